@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withIdentity } from './identity.ts';
+import { databaseKinds, freshDatabase, type TestDatabase } from '../testing/db.ts';
+
+describe.each(databaseKinds)('database layer on %s', (kind) => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await freshDatabase(kind);
+    await t.db.exec(`
+      insert into organizations (id, name) values ('00000000-0000-0000-0000-00000000000a', 'A'), ('00000000-0000-0000-0000-00000000000b', 'B');
+      insert into profiles (id, email, role, organization_id) values
+        ('00000000-0000-0000-0000-0000000000a1', 'a@x', 'admin', '00000000-0000-0000-0000-00000000000a'),
+        ('00000000-0000-0000-0000-0000000000b1', 'b@x', 'admin', '00000000-0000-0000-0000-00000000000b'),
+        ('00000000-0000-0000-0000-0000000000f1', 'root@x', 'super_admin', null);
+      insert into user_roles (user_id, role) values
+        ('00000000-0000-0000-0000-0000000000a1', 'admin'), ('00000000-0000-0000-0000-0000000000b1', 'admin'),
+        ('00000000-0000-0000-0000-0000000000f1', 'super_admin');
+    `);
+  });
+  afterAll(() => t.close());
+
+  const asUser = (sub: string) => ({ role: 'authenticated' as const, claims: { sub, role: 'authenticated' } });
+
+  it('records each migration once', async () => {
+    const { rows } = await t.db.query<{ n: number }>('select count(*)::int as n from _migrations');
+    expect(rows[0].n).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an admin of A', asUser('00000000-0000-0000-0000-0000000000a1'), ['A']],
+    ['a super_admin', asUser('00000000-0000-0000-0000-0000000000f1'), ['A', 'B']],
+    ['anon', { role: 'anon' as const, claims: { role: 'anon' } }, []],
+  ])('row rules show %s only their organizations', async (_who, identity, names) => {
+    const rows = await withIdentity(t.db, identity, async (tx) =>
+      (await tx.query<{ name: string }>('select name from organizations order by name')).rows.map((r) => r.name));
+    expect(rows).toEqual(names);
+  });
+
+  it('keeps role and claims inside the transaction', async () => {
+    await withIdentity(t.db, asUser('00000000-0000-0000-0000-0000000000a1'), async (tx) => {
+      expect((await tx.query<{ u: string }>('select current_user as u')).rows[0].u).toBe('authenticated');
+    });
+    const after = await t.db.query<{ u: string; uid: string | null }>('select current_user as u, auth.uid() as uid');
+    expect(after.rows[0].u).not.toBe('authenticated');
+    expect(after.rows[0].uid).toBeNull();
+  });
+
+  it('refuses an ordinary user changing their own role or organization', async () => {
+    await expect(withIdentity(t.db, asUser('00000000-0000-0000-0000-0000000000a1'), (tx) =>
+      tx.query(`update profiles set role = 'super_admin' where id = '00000000-0000-0000-0000-0000000000a1'`)))
+      .rejects.toMatchObject({ code: '42501' });
+    await withIdentity(t.db, asUser('00000000-0000-0000-0000-0000000000a1'), (tx) =>
+      tx.query(`update profiles set full_name = 'Ana' where id = '00000000-0000-0000-0000-0000000000a1'`));
+  });
+});

@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Unset: the embedded database under `dataDir/db`. */
+  databaseUrl: string | null;
+  storageDir: string;
+  jwtSecret: string;
+  /** Password of the seeded demo users. */
+  demoPassword: string;
+  /** True when the demo password was generated on this start (it is printed once). */
+  demoPasswordGenerated: boolean;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  uploadLimitBytes: number;
+  /** Public origin the app and media URLs use; null = the request's own origin. */
+  publicUrl: string | null;
+  secureCookies: boolean;
+}
+
+interface StoredSecrets {
+  jwtSecret?: string;
+  demoPassword?: string;
+}
+
+function readSecrets(file: string): StoredSecrets {
+  if (!existsSync(file)) return {};
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
+  } catch {
+    return {};
+  }
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
+  return Math.floor(n);
+}
+
+/**
+ * Settings come from the environment; secrets that are not given are generated once and kept
+ * in the data folder (mode 0600) so restarts keep sessions and the demo password.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.TALMERO_DATA_DIR || '.data');
+  mkdirSync(dataDir, { recursive: true });
+  const secretsFile = join(dataDir, 'secrets.json');
+  const stored = readSecrets(secretsFile);
+  let changed = false;
+  let demoPasswordGenerated = false;
+
+  let jwtSecret = env.TALMERO_JWT_SECRET || stored.jwtSecret;
+  if (!jwtSecret) {
+    jwtSecret = randomBytes(48).toString('base64url');
+    stored.jwtSecret = jwtSecret;
+    changed = true;
+  }
+  if (jwtSecret.length < 32) throw new Error('TALMERO_JWT_SECRET must be at least 32 characters');
+
+  let demoPassword = env.TALMERO_DEMO_PASSWORD || stored.demoPassword;
+  if (!demoPassword) {
+    demoPassword = randomBytes(9).toString('base64url');
+    stored.demoPassword = demoPassword;
+    demoPasswordGenerated = true;
+    changed = true;
+  }
+  if (changed) writeFileSync(secretsFile, JSON.stringify(stored, null, 2), { mode: 0o600 });
+
+  const publicUrl = env.TALMERO_PUBLIC_URL ? env.TALMERO_PUBLIC_URL.replace(/\/$/, '') : null;
+  return {
+    port: env.PORT === '0' ? 0 : intSetting(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    storageDir: resolve(env.TALMERO_STORAGE_DIR || join(dataDir, 'storage')),
+    jwtSecret,
+    demoPassword,
+    demoPasswordGenerated,
+    accessTokenTtlSeconds: intSetting(env.TALMERO_ACCESS_TOKEN_TTL, 3600, 'TALMERO_ACCESS_TOKEN_TTL'),
+    refreshTokenTtlSeconds: intSetting(env.TALMERO_REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'TALMERO_REFRESH_TOKEN_TTL'),
+    uploadLimitBytes: intSetting(env.TALMERO_UPLOAD_LIMIT_BYTES, 500 * 1024 * 1024, 'TALMERO_UPLOAD_LIMIT_BYTES'),
+    publicUrl,
+    secureCookies: publicUrl?.startsWith('https://') ?? false,
+  };
+}

@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createPlatform, type Platform } from '../app.ts';
+import { seed } from '../db/seed.ts';
+import type { Database } from '../db/types.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import { freshDatabase } from './db.ts';
+
+export const TEST_JWT_SECRET = 'test-secret-test-secret-test-secret-0123456789';
+export const TEST_DEMO_PASSWORD = 'demo-password-123';
+
+export interface TestPlatform {
+  platform: Platform;
+  db: Database;
+  settings: Settings;
+  url: string;
+  anonKey: string;
+  /** A supabase-js client as the app builds it, with an optional user token. */
+  client(accessToken?: string, options?: { headers?: Record<string, string> }): SupabaseClient;
+  close(): Promise<void>;
+}
+
+export interface TestPlatformOptions {
+  kind?: 'pglite' | 'pg';
+  seed?: boolean;
+  env?: Record<string, string>;
+  /** Reuse a database (e.g. a second process on the same PostgreSQL database). */
+  db?: Database;
+}
+
+/** Starts the whole platform on a free loopback port with a fresh database. */
+export async function startTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talmero-test-'));
+  const settings = loadSettings({
+    TALMERO_DATA_DIR: dataDir,
+    TALMERO_JWT_SECRET: TEST_JWT_SECRET,
+    TALMERO_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+    PORT: '0',
+    ...options.env,
+  });
+  const fresh = options.db ? null : await freshDatabase(options.kind);
+  const db = options.db ?? fresh!.db;
+  const platform = await createPlatform({ settings, db, staticDir: null });
+  if (options.seed) await seed(db, settings);
+  const url = await platform.listen(0, '127.0.0.1');
+  const clients: SupabaseClient[] = [];
+  return {
+    platform,
+    db,
+    settings,
+    url,
+    anonKey: platform.ctx.anonKey,
+    client(accessToken, clientOptions = {}) {
+      const c = createClient(url, platform.ctx.anonKey, {
+        accessToken: accessToken ? async () => accessToken : undefined,
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+        global: { headers: clientOptions.headers ?? {} },
+      });
+      clients.push(c);
+      return c;
+    },
+    async close() {
+      await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
+      await platform.close();
+      if (fresh) await fresh.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
