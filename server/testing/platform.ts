@@ -29,6 +29,8 @@ export interface TestPlatformOptions {
   env?: Record<string, string>;
   /** Reuse a database (e.g. a second process on the same PostgreSQL database). */
   db?: Database;
+  /** A built app to serve at "/" (browser tests). */
+  staticDir?: string | null;
 }
 
 /** Starts the whole platform on a free loopback port with a fresh database. */
@@ -43,7 +45,7 @@ export async function startTestPlatform(options: TestPlatformOptions = {}): Prom
   });
   const fresh = options.db ? null : await freshDatabase(options.kind);
   const db = options.db ?? fresh!.db;
-  const platform = await createPlatform({ settings, db, staticDir: null });
+  const platform = await createPlatform({ settings, db, staticDir: options.staticDir ?? null });
   if (options.seed) await seed(db, settings);
   const url = await platform.listen(0, '127.0.0.1');
   const clients: SupabaseClient[] = [];
