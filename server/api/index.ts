@@ -1,9 +1,34 @@
 import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import type { PlatformContext } from '../context.ts';
+import { authRoutes, type AuthOptions } from './auth.ts';
+import { ApiError, fail } from './envelope.ts';
+
+export type ApiOptions = AuthOptions;
+
+export const NOT_FOUND = 'Recurso não encontrado.';
+export const INTERNAL_ERROR = 'Erro interno do servidor.';
 
 /** The product API at /api: one router per area, all answering the {ok, data, error} envelope. */
-export function apiRoutes(_ctx: PlatformContext): Hono {
+export function apiRoutes(ctx: PlatformContext, options: ApiOptions = {}): Hono {
   const app = new Hono();
-  app.all('*', (c) => c.json({ ok: false, data: null, error: { message: 'Não encontrado', code: 'not_found' } }, 404));
+  app.route('/auth', authRoutes(ctx, options));
+
+  // A catch-all route rather than notFound(): mounted under the platform, a sub-app's notFound is
+  // never consulted and the app's page fallback would answer instead.
+  app.all('*', (c) => fail(c, 404, NOT_FOUND, 'not_found'));
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) {
+      // Through the context, so headers set before the refusal (a cleared cookie) are kept.
+      const res = err.getResponse();
+      return c.newResponse(res.body, res);
+    }
+    if (err instanceof HTTPException && err.status < 500) {
+      return fail(c, err.status, err.message || `Erro ${err.status}`, 'http_error');
+    }
+    console.error('[API]', c.req.method, c.req.path, err);
+    return fail(c, 500, INTERNAL_ERROR, 'internal_error');
+  });
   return app;
 }

@@ -1,9 +1,91 @@
 import { Hono } from 'hono';
+import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import type { PlatformContext } from '../context.ts';
+import { serviceIdentity, withIdentity } from '../db/identity.ts';
+import type { Queryable } from '../db/types.ts';
+import { resolveDeviceToken } from './deviceAuth.ts';
+import { functionRegistry, type FunctionRegistry } from './registry.ts';
+import { fail, type FunctionCaller, type FunctionContext } from './types.ts';
+
+/** Large enough for a full telemetry batch; function bodies are small JSON documents. */
+export const MAX_FUNCTION_BODY_BYTES = 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+/** Reads at most `limit` bytes of the body, stopping as soon as it is over. */
+async function readLimited(req: Request, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(req.headers.get('content-length') ?? NaN);
+  if (declared > limit) throw new BodyTooLarge();
+  if (!req.body) return null;
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of req.body as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+export interface FunctionRoutesOptions {
+  /** Functions to answer; by default those of handlers/, loaded at start. */
+  registry?: Promise<FunctionRegistry> | FunctionRegistry;
+}
 
 /** Server functions at /functions/v1/<name>. */
-export function functionRoutes(_ctx: PlatformContext): Hono {
+export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOptions = {}): Hono {
+  const registry = Promise.resolve(options.registry ?? functionRegistry());
   const app = new Hono();
-  app.all('*', (c) => c.json({ error: 'Function not found' }, 404));
+
+  app.post('/:name', async (c) => {
+    const name = c.req.param('name');
+    const fn = (await registry).get(name);
+    if (!fn) return fail(404, 'Function not found');
+
+    const auth = callerFromRequest(c.req.raw, ctx.settings.jwtSecret);
+    if (!auth.ok) return fail(401, auth.message);
+
+    let body: Uint8Array | null;
+    try {
+      body = await readLimited(c.req.raw, MAX_FUNCTION_BODY_BYTES);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return fail(413, 'Request body too large');
+      return fail(400, 'Could not read the request body');
+    }
+    // The handler gets a request whose body is already in memory, so it can read it freely.
+    const request = new Request(c.req.raw.url, {
+      method: 'POST',
+      headers: c.req.raw.headers,
+      body: body && body.byteLength > 0 ? (body as Uint8Array<ArrayBuffer>) : undefined,
+    });
+
+    const caller: FunctionCaller = auth.caller.kind === 'user'
+      ? { kind: 'user', userId: auth.caller.userId }
+      : { kind: 'anon' };
+    const identity = identityFor(auth.caller, request.headers);
+    const asCaller = <T>(f: (tx: Queryable) => Promise<T>) => withIdentity(ctx.db, identity, f);
+    const asService = <T>(f: (tx: Queryable) => Promise<T>) => withIdentity(ctx.db, serviceIdentity, f);
+
+    try {
+      const deviceToken = request.headers.get('x-device-token');
+      const device = deviceToken ? await asService((tx) => resolveDeviceToken(tx, deviceToken)) : null;
+      const context: FunctionContext = {
+        name, request, caller, deviceToken, device, asCaller, asService, platform: ctx,
+      };
+      const response = await fn.handler(request, context);
+      if (!(response instanceof Response)) throw new Error('handler did not return a Response');
+      return response;
+    } catch (e) {
+      // Only the function's name and the error: bodies and headers may carry tokens.
+      console.error(`[Functions] ${name} failed:`, e instanceof Error ? (e.stack ?? e.message) : String(e));
+      return fail(500, 'Internal error');
+    }
+  });
+
+  app.all('/:name', async (c) => {
+    if (!(await registry).get(c.req.param('name'))) return fail(404, 'Function not found');
+    return c.json({ error: 'Method not allowed' }, 405, { Allow: 'POST, OPTIONS' });
+  });
+  app.all('*', () => fail(404, 'Function not found'));
   return app;
 }

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signJwt } from '../auth/jwt.ts';
+import { withIdentity, type DbIdentity } from '../db/identity.ts';
+import { databaseKinds } from '../testing/db.ts';
+import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
+import { MAX_EVENTS } from './handlers/ingest-event.ts';
+
+const ORG = '00000000-0000-0000-0000-00000000000a';
+const OTHER_ORG = '00000000-0000-0000-0000-00000000000b';
+const ADMIN = '00000000-0000-0000-0000-0000000000a1';
+const ROOT = '00000000-0000-0000-0000-0000000000f1';
+const SCREEN = '00000000-0000-0000-0000-0000000000c1';
+
+const userToken = (sub: string) => {
+  const now = Math.floor(Date.now() / 1000);
+  return signJwt({ sub, role: 'authenticated', iat: now, exp: now + 600 }, TEST_JWT_SECRET);
+};
+const asUser = (sub: string): DbIdentity => ({ role: 'authenticated', claims: { sub, role: 'authenticated' } });
+const anon: DbIdentity = { role: 'anon', claims: { role: 'anon' } };
+
+const event = (over: Record<string, unknown> = {}) => ({
+  source: 'web',
+  severity: 'error',
+  category: 'window_error',
+  message: 'Boom',
+  fingerprint: 'abcd1234',
+  stack: 'Error: Boom\n    at x (app.js:1:1)',
+  context: { url: 'http://app/screens', user_agent: 'UA', filename: 'app.js', lineno: 1, colno: 1 },
+  occurred_at: '2026-12-28T10:00:00.000Z',
+  ...over,
+});
+
+interface StoredEvent {
+  source: string;
+  severity: string;
+  category: string;
+  message: string;
+  fingerprint: string;
+  stack: string | null;
+  context: Record<string, unknown> | null;
+  occurred_at: string;
+  received_at: string | null;
+  environment: string | null;
+  app_version: string | null;
+  organization_id: string | null;
+  screen_id: string | null;
+  user_id: string | null;
+}
+
+describe.each(databaseKinds)('ingest-event on %s', (kind) => {
+  let t: TestPlatform;
+  const send = (body: unknown, bearer?: string) =>
+    fetch(`${t.url}/functions/v1/ingest-event`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: t.anonKey, authorization: `Bearer ${bearer ?? t.anonKey}` },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const stored = async () => (await t.db.query<StoredEvent>(
+    `select source, severity, category, message, fingerprint, stack, context, app_version, environment,
+            organization_id, screen_id, user_id, to_json(occurred_at) #>> '{}' as occurred_at,
+            to_json(received_at) #>> '{}' as received_at
+       from system_events order by message`)).rows;
+
+  beforeAll(async () => {
+    t = await startTestPlatform({ kind });
+    await t.db.exec(`
+      insert into organizations (id, name) values ('${ORG}', 'A'), ('${OTHER_ORG}', 'B');
+      insert into profiles (id, email, role, organization_id) values
+        ('${ADMIN}', 'admin@x', 'admin', '${ORG}'), ('${ROOT}', 'root@x', 'super_admin', null);
+      insert into user_roles (user_id, role) values ('${ADMIN}', 'admin'), ('${ROOT}', 'super_admin');
+    `);
+  });
+  beforeEach(() => t.db.exec('delete from system_events'));
+  afterAll(() => t.close());
+
+  it('stores an anonymous batch with every column and no identity taken from the events', async () => {
+    const forged = { user_id: ADMIN, organization_id: OTHER_ORG, screen_id: SCREEN };
+    const res = await send({ events: [event({ ...forged, app_version: '1.2.3' }), event({ message: 'Second', severity: undefined, fingerprint: undefined })] });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ accepted: 2, dropped: 0 });
+    const [first, second] = await stored();
+    expect(first).toMatchObject({
+      source: 'web', severity: 'error', category: 'window_error', message: 'Boom', fingerprint: 'abcd1234',
+      stack: 'Error: Boom\n    at x (app.js:1:1)', context: event().context, app_version: '1.2.3', environment: 'test',
+      organization_id: null, screen_id: null, user_id: null,
+    });
+    expect(new Date(first.occurred_at).toISOString()).toBe('2026-12-28T10:00:00.000Z');
+    expect(first.received_at).not.toBeNull();
+    // Defaults for what the client left out: grouping still works without a fingerprint.
+    expect(second).toMatchObject({ severity: 'error', fingerprint: expect.stringMatching(/^[0-9a-f]{16}$/) });
+  });
+
+  it('takes the user and organization of a signed-in caller, not those the event names', async () => {
+    await send({ events: [event({ user_id: ROOT, organization_id: OTHER_ORG, screen_id: SCREEN })] }, userToken(ADMIN));
+    expect((await stored())[0]).toMatchObject({ user_id: ADMIN, organization_id: ORG, screen_id: SCREEN });
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"events": ['],
+    ['a body without events', { items: [] }],
+    ['events that are not a list', { events: { 0: event() } }],
+    ['a list as the body', [event()]],
+  ])('refuses %s with 400', async (_what, body) => {
+    const res = await send(body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toHaveProperty('error');
+    expect(await stored()).toEqual([]);
+  });
+
+  it('keeps the good events of a batch and drops the malformed ones alone', async () => {
+    const res = await send({
+      events: [
+        event({ message: 'good 1' }),
+        event({ category: undefined }),
+        event({ severity: 'panic' }),
+        event({ source: 'backend' }),
+        event({ occurred_at: 'yesterday' }),
+        event({ context: 'not a record' }),
+        'not an event',
+        null,
+        event({ message: 'good 2', stack: null, context: null }),
+      ],
+    });
+    expect(await res.json()).toEqual({ accepted: 2, dropped: 7 });
+    expect((await stored()).map((e) => e.message)).toEqual(['good 1', 'good 2']);
+  });
+
+  it(`stores at most ${MAX_EVENTS} events of one batch`, async () => {
+    const res = await send({ events: Array.from({ length: MAX_EVENTS + 10 }, (_, i) => event({ message: `e${i}` })) });
+    expect(await res.json()).toEqual({ accepted: MAX_EVENTS, dropped: 10 });
+    expect((await stored()).length).toBe(MAX_EVENTS);
+  });
+
+  it('cuts oversized fields and stores text Postgres would otherwise refuse', async () => {
+    await send({
+      events: [event({
+        message: `a\u0000b${'m'.repeat(5000)}`,
+        stack: 's'.repeat(20_000),
+        category: `\ud800${'c'.repeat(300)}`,
+        context: { url: 'http://app/x', user_agent: 'UA', blob: 'z'.repeat(1500), more: Array.from({ length: 40 }, () => 'y'.repeat(1500)) },
+      })],
+    });
+    const [row] = await stored();
+    expect(row.message.length).toBeLessThanOrEqual(4000);
+    expect(row.message.startsWith('abm')).toBe(true);
+    expect(row.stack!.length).toBe(8000);
+    expect(row.category).toBe(`\ufffd${'c'.repeat(99)}`);
+    expect(row.context).toEqual({ url: 'http://app/x', user_agent: 'UA', truncated: true, original_bytes: expect.any(Number) });
+  });
+
+  it('lets only a super_admin read and resolve events, and only their resolution', async () => {
+    await send({ events: [event()] });
+    const count = (who: DbIdentity) => withIdentity(t.db, who, async (tx) =>
+      (await tx.query<{ n: number }>('select count(*)::int as n from system_events')).rows[0].n);
+    expect([await count(asUser(ROOT)), await count(asUser(ADMIN)), await count(anon)]).toEqual([1, 0, 0]);
+
+    const resolve = (who: DbIdentity) => withIdentity(t.db, who, async (tx) => (await tx.query(
+      `update system_events set resolved_at = now(), resolved_by = $1, resolution_notes = 'fixed'`, [ROOT])).affectedRows);
+    expect(await resolve(asUser(ADMIN))).toBe(0);
+    expect(await resolve(asUser(ROOT))).toBe(1);
+    await expect(withIdentity(t.db, asUser(ROOT), (tx) => tx.query(`update system_events set message = 'rewritten'`)))
+      .rejects.toMatchObject({ code: '42501' });
+    await expect(withIdentity(t.db, asUser(ROOT), (tx) => tx.query(
+      `insert into system_events (source, category, message, fingerprint) values ('web', 'x', 'y', 'z')`)))
+      .rejects.toMatchObject({ code: '42501' });
+  });
+});
