@@ -1,0 +1,77 @@
+import { z } from 'zod';
+import { defineFunction, fail, json } from '../types.ts';
+import { isoTime, readBody } from '../player/http.ts';
+import { newSecret, sameDigest, sha256Hex } from '../player/secrets.ts';
+
+const body = z.object({
+  enrollment_id: z.uuid(),
+  poll_secret: z.string().min(1).max(512),
+});
+
+interface Enrollment {
+  id: string;
+  poll_secret_hash: string;
+  status: string;
+  expired: boolean;
+  expires_at: string;
+}
+
+const NOT_FOUND = 'Enrollment not found';
+
+export default defineFunction('enrollment-status', async (req, ctx) => {
+  const parsed = await readBody(req, body);
+  if (!parsed.ok) return parsed.response;
+  const { enrollment_id, poll_secret } = parsed.data;
+
+  return ctx.asService(async (tx) => {
+    const found = await tx.query<Enrollment>(
+      `select id, poll_secret_hash, status, expires_at <= now() as expired, expires_at
+         from platform.device_enrollments where id = $1`,
+      [enrollment_id],
+    );
+    const enrollment = found.rows[0];
+    // The same answer for an unknown id and a wrong secret: pollers learn nothing about others.
+    if (!enrollment || !sameDigest(sha256Hex(poll_secret), enrollment.poll_secret_hash)) return fail(404, NOT_FOUND);
+
+    if (enrollment.status === 'pending') {
+      if (enrollment.expired) {
+        await tx.query(`update platform.device_enrollments set status = 'expired' where id = $1 and status = 'pending'`, [
+          enrollment.id,
+        ]);
+        return json({ status: 'expired' });
+      }
+      return json({ status: 'pending', expires_at: isoTime(enrollment.expires_at) });
+    }
+
+    if (enrollment.status === 'claimed') {
+      // The token is minted here, on the one poll that wins this update, so its clear text is
+      // never stored and a second poll (or a replay) can only see "consumed".
+      const won = await tx.query<{ device_id: string; screen_id: string }>(
+        `update platform.device_enrollments e set status = 'consumed'
+           from public.screen_devices d
+          where e.id = $1 and e.status = 'claimed' and d.id = e.device_id and d.revoked_at is null
+         returning e.device_id, e.screen_id`,
+        [enrollment.id],
+      );
+      const claim = won.rows[0];
+      if (!claim) {
+        // Lost to a concurrent poll ("consumed"), or the device was unpaired before it polled.
+        const now = await tx.query<{ status: string }>(
+          `update platform.device_enrollments set status = 'cancelled' where id = $1 and status = 'claimed'
+           returning status`,
+          [enrollment.id],
+        );
+        return json({ status: now.rows[0]?.status ?? 'consumed' });
+      }
+      const token = newSecret();
+      await tx.query(`insert into platform.device_credentials (device_id, token_hash) values ($1, $2)`, [
+        claim.device_id,
+        sha256Hex(token),
+      ]);
+      await tx.query(`update public.screen_devices set last_seen_at = now() where id = $1`, [claim.device_id]);
+      return json({ status: 'claimed', device_token: token, screen_id: claim.screen_id });
+    }
+
+    return json({ status: enrollment.status });
+  });
+});

@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import { defineFunction, fail, json } from '../types.ts';
+import { requireDevice } from '../player/device.ts';
+import { readBody } from '../player/http.ts';
+
+const body = z.object({
+  screen_id: z.uuid(),
+  status: z.enum(['playing', 'paused', 'stopped']),
+});
+
+export default defineFunction('update-screen-status', async (req, ctx) => {
+  const parsed = await readBody(req, body);
+  if (!parsed.ok) return parsed.response;
+  const { screen_id: screenId, status } = parsed.data;
+
+  if (ctx.caller.kind === 'user') {
+    const access = await ctx.asCaller(async (tx) => {
+      const r = await tx.query<{ may_write: boolean }>(
+        'select public.can_write_org(organization_id) as may_write from public.screens where id = $1',
+        [screenId],
+      );
+      return r.rows[0] ?? null;
+    });
+    if (!access) return fail(404, 'Screen not found');
+    if (!access.may_write) return fail(403, 'Not allowed to change this screen');
+  } else {
+    const check = requireDevice(ctx, screenId);
+    if (!check.ok) return check.response;
+  }
+
+  const updated = await ctx.asService(async (tx) => {
+    const r = await tx.query<{ id: string; status: string }>(
+      'update public.screens set status = $2 where id = $1 returning id, status',
+      [screenId, status],
+    );
+    return r.rows[0] ?? null;
+  });
+  if (!updated) return fail(404, 'Screen not found');
+  return json({ success: true, screen_id: updated.id, status: updated.status });
+});
