@@ -1,4 +1,4 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
+import { socketAddress } from '../http/clientAddress.ts';
 import { Hono, type Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { z } from 'zod';
@@ -60,15 +60,7 @@ const checkBody = z.object({ email });
 const verifyBody = z.object({ email, token });
 const completeBody = z.object({ email, token, newPassword: password('Informe a nova senha.') });
 
-function clientAddress(c: Context): string {
-  // The socket's address: a forwarded-for header is the client's own say-so and would let it
-  // pick a fresh address per try.
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
+const clientAddress = socketAddress;
 
 function refuseDisabled(account: Account): void {
   const s = standing(account);

@@ -3,6 +3,7 @@ import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import type { PlatformContext } from '../context.ts';
 import { serviceIdentity, withIdentity } from '../db/identity.ts';
 import type { Queryable } from '../db/types.ts';
+import { socketAddress } from '../http/clientAddress.ts';
 import { resolveDeviceToken } from './deviceAuth.ts';
 import { functionRegistry, type FunctionRegistry } from './registry.ts';
 import { fail, type FunctionCaller, type FunctionContext } from './types.ts';
@@ -52,10 +53,14 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
       if (e instanceof BodyTooLarge) return fail(413, 'Request body too large');
       return fail(400, 'Could not read the request body');
     }
-    // The handler gets a request whose body is already in memory, so it can read it freely.
+    // The handler gets a request whose body is already in memory, so it can read it freely, and
+    // whose forwarded-for is the socket's address: handlers rate-limit by it.
+    const headers = new Headers(c.req.raw.headers);
+    headers.set('x-forwarded-for', socketAddress(c));
+    headers.delete('x-real-ip');
     const request = new Request(c.req.raw.url, {
       method: 'POST',
-      headers: c.req.raw.headers,
+      headers,
       body: body && body.byteLength > 0 ? (body as Uint8Array<ArrayBuffer>) : undefined,
     });
 
