@@ -13,7 +13,8 @@ import { migrate } from './db/migrate.ts';
 import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions/index.ts';
 import { backendCors, apiCors } from './http/cors.ts';
-import { createRealtime, type RealtimeServer } from './realtime/index.ts';
+import { realtimeHttpRoutes } from './realtime/http.ts';
+import { createRealtime, type RealtimeEngine } from './realtime/index.ts';
 import { restRoutes } from './rest/index.ts';
 import type { Settings } from './settings.ts';
 import { storageRoutes } from './storage/index.ts';
@@ -21,7 +22,7 @@ import { storageRoutes } from './storage/index.ts';
 export interface Platform {
   ctx: PlatformContext;
   app: Hono;
-  realtime: RealtimeServer;
+  realtime: RealtimeEngine;
   /** Starts listening; resolves to the address the platform answers at. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -53,10 +54,12 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   app.use('/rest/*', backendCors);
   app.use('/storage/*', backendCors);
   app.use('/functions/*', backendCors);
+  app.use('/realtime/*', backendCors);
   app.use('/api/*', apiCors);
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx));
+  app.route('/realtime/v1', realtimeHttpRoutes(realtime, ctx));
   app.route('/api', apiRoutes(ctx));
   app.get('/health', (c) => c.json({ ok: true }));
 

@@ -22,7 +22,8 @@ export async function openPg(connectionString: string, options: { max?: number }
   // Fail fast on a wrong URL rather than at the first request.
   const probe = await pool.connect();
   probe.release();
-  const listeners: pg.Client[] = [];
+  const listeners = new Set<pg.Client>();
+  let closed = false;
   pool.on('error', (e) => console.error('[DB] idle client error', e.message));
 
   return {
@@ -54,21 +55,53 @@ export async function openPg(connectionString: string, options: { max?: number }
     },
     async listen(channel, handler) {
       if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`invalid channel name ${channel}`);
-      const client = new pg.Client({ connectionString });
-      await client.connect();
-      client.on('notification', (msg) => {
-        if (msg.channel === channel) handler(msg.payload ?? '');
-      });
-      client.on('error', (e) => console.error('[DB] listener error', e.message));
-      await client.query(`listen ${channel}`);
-      listeners.push(client);
+      let client: pg.Client | null = null;
+      let stopped = false;
+      let retryMs = 500;
+      // A dropped listener connection would silently stop every realtime delivery: reconnect
+      // with back-off and listen again.
+      const connect = async (): Promise<void> => {
+        const c = new pg.Client({ connectionString });
+        c.on('notification', (msg) => {
+          if (msg.channel === channel) handler(msg.payload ?? '');
+        });
+        c.on('error', (e) => console.error('[DB] listener error', e.message));
+        c.on('end', () => {
+          listeners.delete(c);
+          if (stopped || closed) return;
+          console.error(`[DB] listener on ${channel} lost; reconnecting`);
+          setTimeout(() => void reconnect(), retryMs).unref();
+        });
+        await c.connect();
+        await c.query(`listen ${channel}`);
+        client = c;
+        listeners.add(c);
+        retryMs = 500;
+      };
+      const reconnect = async () => {
+        if (stopped || closed) return;
+        try {
+          await connect();
+        } catch (e) {
+          console.error('[DB] listener reconnect failed:', (e as Error).message);
+          retryMs = Math.min(retryMs * 2, 10_000);
+          setTimeout(() => void reconnect(), retryMs).unref();
+        }
+      };
+      await connect();
       return async () => {
-        listeners.splice(listeners.indexOf(client), 1);
-        await client.end().catch(() => undefined);
+        stopped = true;
+        if (client) {
+          listeners.delete(client);
+          await client.end().catch(() => undefined);
+        }
       };
     },
     async close() {
-      await Promise.all(listeners.splice(0).map((c) => c.end().catch(() => undefined)));
+      closed = true;
+      const open = [...listeners];
+      listeners.clear();
+      await Promise.all(open.map((c) => c.end().catch(() => undefined)));
       await pool.end();
     },
   };

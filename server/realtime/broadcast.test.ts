@@ -1,0 +1,90 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds } from '../testing/db.ts';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
+import { Inbox, subscribed } from './fixture.ts';
+import { realtimeHttpRoutes } from './http.ts';
+import type { RealtimeEngine } from './index.ts';
+
+type Received = { type: string; event: string; payload: Record<string, unknown> };
+
+describe.each(databaseKinds)('broadcast over realtime on %s', (kind) => {
+  let t: TestPlatform;
+  let n = 0;
+
+  beforeAll(async () => {
+    t = await startTestPlatform({ kind });
+  });
+  afterAll(() => t.close());
+
+  async function join(client: SupabaseClient, name: string, broadcast: { self?: boolean; ack?: boolean } = {}) {
+    const inbox = new Inbox<Received>();
+    const channel = client
+      .channel(name, { config: { broadcast } })
+      .on('broadcast', { event: '*' }, (m) => inbox.push(m as Received));
+    await subscribed(channel);
+    return { channel, inbox };
+  }
+
+  it.each([['2.0.0'], ['1.0.0']] as const)('carries a client broadcast to the other subscribers (vsn %s)', async (vsn) => {
+    const name = `room-${++n}`;
+    const options = { realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket, vsn } };
+    const sender = createClient(t.url, t.anonKey, options);
+    const receiver = createClient(t.url, t.anonKey, options);
+    try {
+      const a = await join(sender, name);
+      const b = await join(receiver, name);
+      expect(await a.channel.send({ type: 'broadcast', event: 'ping', payload: { hello: 'world', n: 1 } })).toBe('ok');
+      expect(await b.inbox.next()).toEqual({ type: 'broadcast', event: 'ping', payload: { hello: 'world', n: 1 } });
+      // Without `self` the sender does not hear itself: the next thing it hears is the platform's.
+      await t.platform.realtime.broadcast(name, 'after', {});
+      expect(await a.inbox.next()).toMatchObject({ event: 'after' });
+    } finally {
+      await Promise.all([sender.removeAllChannels(), receiver.removeAllChannels()]);
+    }
+  });
+
+  it('echoes to the sender with self and acknowledges with ack', async () => {
+    const { channel, inbox } = await join(t.client(), `room-${++n}`, { self: true, ack: true });
+    expect(await channel.send({ type: 'broadcast', event: 'mine', payload: { v: 2 } })).toBe('ok');
+    expect(await inbox.next()).toEqual({ type: 'broadcast', event: 'mine', payload: { v: 2 } });
+  });
+
+  it.each<[string, (topic: string, payload: Record<string, unknown>) => Promise<unknown>, Record<string, unknown>]>([
+    ['from SQL', (topic, payload) => t.db.query(`select realtime.broadcast($1, 'playlist_changed', $2::jsonb)`, [topic, JSON.stringify(payload)]), { screen: 's1' }],
+    ['from SQL, larger than one notification', (topic, payload) => t.db.query(`select realtime.broadcast($1, 'playlist_changed', $2::jsonb)`, [topic, JSON.stringify(payload)]), { big: 'y'.repeat(12_000) }],
+    ['from the platform code', (topic, payload) => t.platform.realtime.broadcast(topic, 'playlist_changed', payload), { screen: 's2' }],
+  ])('delivers a platform broadcast %s to every subscriber of the topic', async (_label, send, payload) => {
+    const topic = `screen:${++n}`;
+    const first = await join(t.client(), topic);
+    const second = await join(t.client(), topic);
+    const elsewhere = await join(t.client(), `screen:other-${n}`);
+    await send(topic, payload);
+    for (const { inbox } of [first, second]) {
+      expect(await inbox.next()).toEqual({ type: 'broadcast', event: 'playlist_changed', payload });
+    }
+    await t.platform.realtime.broadcast(`screen:other-${n}`, 'own', {});
+    expect(await elsewhere.inbox.next()).toMatchObject({ event: 'own' });
+  });
+
+  it('accepts broadcasts over HTTP with a valid key only', async () => {
+    const http = realtimeHttpRoutes(t.platform.realtime as RealtimeEngine, t.platform.ctx);
+    const topic = `http-${++n}`;
+    const { inbox } = await join(t.client(), topic);
+    const post = (path: string, body: unknown, apikey?: string) =>
+      http.request(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(apikey ? { apikey } : {}) },
+        body: JSON.stringify(body),
+      });
+
+    expect((await post('/api/broadcast', { messages: [{ topic, event: 'e', payload: { a: 1 } }] })).status).toBe(401);
+    expect((await post('/api/broadcast', { messages: [{ topic, event: 'e', payload: { a: 1 } }] }, 'not-a-key')).status).toBe(401);
+    expect((await post('/api/broadcast', { messages: 'nope' }, t.anonKey)).status).toBe(400);
+    expect((await post('/api/broadcast', { messages: [{ topic, event: 'one', payload: { a: 1 } }] }, t.anonKey)).status).toBe(202);
+    expect((await post(`/api/broadcast/${encodeURIComponent(topic)}/events/two`, { b: 2 }, t.anonKey)).status).toBe(202);
+    expect(await inbox.next()).toEqual({ type: 'broadcast', event: 'one', payload: { a: 1 } });
+    expect(await inbox.next()).toEqual({ type: 'broadcast', event: 'two', payload: { b: 2 } });
+  });
+});

@@ -1,0 +1,102 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { signJwt } from '../auth/jwt.ts';
+import type { Queryable } from '../db/types.ts';
+import { TEST_JWT_SECRET } from '../testing/platform.ts';
+
+export const ORG_A = '00000000-0000-0000-0000-00000000000a';
+export const ORG_B = '00000000-0000-0000-0000-00000000000b';
+export const USER_A = '00000000-0000-0000-0000-0000000000a1';
+export const USER_B = '00000000-0000-0000-0000-0000000000b1';
+export const DEVICE_CODE = 'device-token-of-lobby';
+
+/**
+ * Two organizations with one admin each, and a tenant table whose anon rule shows a device only
+ * the rows of its own token, and only some columns.
+ */
+export const FIXTURE_SQL = `
+  insert into organizations (id, name) values ('${ORG_A}', 'A'), ('${ORG_B}', 'B');
+  insert into profiles (id, email, role, organization_id) values
+    ('${USER_A}', 'a@x', 'admin', '${ORG_A}'), ('${USER_B}', 'b@x', 'admin', '${ORG_B}');
+  insert into user_roles (user_id, role) values ('${USER_A}', 'admin'), ('${USER_B}', 'admin');
+
+  create table public.rt_notes (
+    id uuid primary key default gen_random_uuid(),
+    organization_id uuid not null references public.organizations (id),
+    title text not null,
+    priority integer not null default 0,
+    done boolean not null default false,
+    device_code text,
+    access_code text
+  );
+  alter table public.rt_notes enable row level security;
+  grant select, insert, update, delete on public.rt_notes to authenticated;
+  grant select (id, organization_id, title, priority, done) on public.rt_notes to anon;
+  create policy rt_notes_org on public.rt_notes for all to authenticated
+    using (organization_id = public.current_org_id()) with check (organization_id = public.current_org_id());
+  create policy rt_notes_device on public.rt_notes for select to anon
+    using (device_code = public.request_header('x-device-token'));
+  select realtime.publish('public.rt_notes');
+
+  -- Its rule reads another table under row rules: right only when run as the subscriber's role.
+  create table public.rt_links (
+    id uuid primary key default gen_random_uuid(),
+    organization_id uuid not null references public.organizations (id),
+    url text not null
+  );
+  alter table public.rt_links enable row level security;
+  grant select on public.rt_links to authenticated;
+  create policy rt_links_read on public.rt_links for select to authenticated
+    using (exists (select 1 from public.organizations o where o.id = rt_links.organization_id));
+  select realtime.publish('public.rt_links');
+  select realtime.publish('public.organizations');
+`;
+
+export async function loadFixture(db: Queryable) {
+  await db.exec(FIXTURE_SQL);
+}
+
+export const userToken = (sub: string, expiresIn = 3600) =>
+  signJwt({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + expiresIn }, TEST_JWT_SECRET);
+
+/** Collects what a channel callback receives and hands it out in order. */
+export class Inbox<T = unknown> {
+  private items: T[] = [];
+  private waiters: ((item: T) => void)[] = [];
+
+  push = (item: T) => {
+    const waiter = this.waiters.shift();
+    if (waiter) waiter(item);
+    else this.items.push(item);
+  };
+
+  next(timeoutMs = 5000): Promise<T> {
+    const item = this.items.shift();
+    if (item !== undefined) return Promise.resolve(item);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error('nothing arrived in time'));
+      }, timeoutMs);
+      const waiter = (x: T) => {
+        clearTimeout(timer);
+        resolve(x);
+      };
+      this.waiters.push(waiter);
+    });
+  }
+}
+
+export function subscribed(channel: RealtimeChannel, timeoutMs = 8000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('not subscribed in time')), timeoutMs);
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') {
+        clearTimeout(timer);
+        resolve();
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        clearTimeout(timer);
+        reject(err ?? new Error(status));
+      }
+    });
+  });
+}

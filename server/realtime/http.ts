@@ -1,0 +1,59 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { PlatformContext } from '../context.ts';
+import type { RealtimeEngine } from './index.ts';
+
+const MAX_MESSAGES = 100;
+
+const batchSchema = z.object({
+  messages: z
+    .array(
+      z.object({
+        topic: z.string().min(1).max(255),
+        event: z.string().min(1).max(255),
+        payload: z.record(z.string(), z.unknown()).optional(),
+        private: z.boolean().optional(),
+      }),
+    )
+    .min(1)
+    .max(MAX_MESSAGES),
+});
+
+const bearer = (h: string | undefined) => (h ? (/^Bearer\s+(.+)$/i.exec(h.trim())?.[1] ?? null) : null);
+
+/**
+ * The client's HTTP broadcast endpoints (its fallback when a channel is not joined, and
+ * httpSend). Mount at /realtime/v1.
+ */
+export function realtimeHttpRoutes(rt: RealtimeEngine, ctx: Pick<PlatformContext, 'realtime'>) {
+  const app = new Hono();
+
+  app.use('/api/*', async (c, next) => {
+    const apikey = c.req.header('apikey') ?? c.req.query('apikey') ?? null;
+    const problem = rt.authorizeHttp(apikey, bearer(c.req.header('authorization')));
+    if (problem) return c.json({ message: problem }, 401);
+    await next();
+  });
+
+  app.post('/api/broadcast', async (c) => {
+    const parsed = batchSchema.safeParse(await c.req.json().catch(() => null));
+    if (!parsed.success) return c.json({ message: 'invalid broadcast body' }, 400);
+    if (parsed.data.messages.some((m) => m.private)) return c.json({ message: 'private channels are not available' }, 403);
+    for (const m of parsed.data.messages) await ctx.realtime.broadcast(m.topic, m.event, m.payload ?? {});
+    return c.body(null, 202);
+  });
+
+  app.post('/api/broadcast/:topic/events/:event', async (c) => {
+    if (c.req.query('private') === 'true') return c.json({ message: 'private channels are not available' }, 403);
+    const topic = c.req.param('topic');
+    const event = c.req.param('event');
+    const body: unknown = await c.req.json().catch(() => undefined);
+    if (!body || typeof body !== 'object' || Array.isArray(body) || topic.length > 255 || event.length > 255) {
+      return c.json({ message: 'invalid broadcast body' }, 400);
+    }
+    await ctx.realtime.broadcast(topic, event, body as Record<string, unknown>);
+    return c.body(null, 202);
+  });
+
+  return app;
+}
