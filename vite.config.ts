@@ -19,7 +19,7 @@ export default defineConfig({
       '/realtime': { target: platform, ws: true },
     },
   },
-  build: { outDir: process.env.TALMERO_BUILD_DIR || 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: { outDir: process.env.TALMERO_BUILD_DIR || 'dist', sourcemap: false, chunkSizeWarningLimit: 800, manifest: true },
   test: {
     passWithNoTests: true,
     reporters: process.env.TALMERO_TEST_JSON ? ['default', ['json', { outputFile: process.env.TALMERO_TEST_JSON }]] : ['default'],
@@ -31,6 +31,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/setupTests.ts'],
+          env: { VITE_BACKEND_ANON_KEY: 'test-anon-key' },
         },
       },
       {

@@ -1,22 +1,28 @@
-import { StrictMode } from 'react';
+// Import order is start-up order: each of these creates an application-lifetime singleton when
+// first evaluated (native HTTP, token store, backend client, telemetry queue, query cache).
+import './shell/startup/nativeHttp.ts';
+import './core/tokenStore.ts';
+import './core/backendClient.ts';
+import './core/telemetry.ts';
+import './core/queryClient.ts';
 import { createRoot } from 'react-dom/client';
+import { App } from './shell/App.tsx';
+import { findRootElement, registerGlobalErrorListeners, showCriticalFailure } from './shell/bootstrap.ts';
+import { ErrorBoundary } from './shell/ErrorBoundary.tsx';
 import './index.css';
 
-function StartPage() {
-  return (
-    <main className="flex h-full items-center justify-center bg-slate-950 text-slate-50">
-      <div className="text-center">
-        <h1 className="text-3xl font-semibold">Talmero</h1>
-        <p className="mt-2 text-slate-400">Sinalização digital</p>
-      </div>
-    </main>
-  );
-}
+registerGlobalErrorListeners();
 
-const root = document.getElementById('root');
-if (!root) throw new Error('Failed to find the root element');
-createRoot(root).render(
-  <StrictMode>
-    <StartPage />
-  </StrictMode>,
-);
+const root = findRootElement();
+try {
+  // No StrictMode: its double mount would run the session start-up twice, and the second refresh
+  // would present a refresh credential the first one already rotated.
+  createRoot(root).render(
+    <ErrorBoundary>
+      <App />
+    </ErrorBoundary>,
+  );
+} catch (error) {
+  console.error('[BOOTSTRAP][render]', error);
+  showCriticalFailure(root);
+}

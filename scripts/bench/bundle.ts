@@ -1,0 +1,90 @@
+/**
+ * Start-up weight of the built app: the gzipped JavaScript that "/auth" loads (the entry chunk and
+ * everything it imports statically, plus the Auth page's chunk when that page is lazy) and the
+ * largest lazily loaded page unit.
+ *
+ *   npx vite build && npx tsx scripts/bench/bundle.ts [distDir]
+ *
+ * Needs the build manifest: `build.manifest: true` in vite.config.ts, or `npx vite build --manifest`.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  name?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const AUTH_PAGE_SRC = 'src/shell/pages/Auth.tsx';
+const AUTH_BUDGET_KB = 150;
+
+function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...keys];
+  while (stack.length) {
+    const key = stack.pop()!;
+    if (seen.has(key) || !manifest[key]) continue;
+    seen.add(key);
+    stack.push(...(manifest[key].imports ?? []));
+  }
+  return seen;
+}
+
+function gzippedBytes(distDir: string, manifest: Manifest, keys: Iterable<string>): number {
+  let total = 0;
+  const files = new Set([...keys].map((key) => manifest[key].file).filter((file) => file.endsWith('.js')));
+  for (const file of files) total += gzipSync(readFileSync(join(distDir, file))).length;
+  return total;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function main() {
+  const distDir = process.argv[2] ?? 'dist';
+  const manifestPath = join(distDir, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) {
+    console.error(`No manifest at ${manifestPath}: set build.manifest: true in vite.config.ts and run npx vite build.`);
+    process.exit(1);
+  }
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest;
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  const startup = staticClosure(manifest, entries);
+
+  const authKey = Object.keys(manifest).find((key) => manifest[key].src === AUTH_PAGE_SRC);
+  const authLazy = !!authKey && !startup.has(authKey);
+  const authLoads = new Set([...startup, ...(authLazy ? staticClosure(manifest, [authKey!]) : [])]);
+  const authBytes = gzippedBytes(distDir, manifest, authLoads);
+
+  console.log(`entry chunks: ${entries.map((key) => manifest[key].file).join(', ')}`);
+  console.log(`start-up unit: ${startup.size} chunks, ${kb(gzippedBytes(distDir, manifest, startup))} gzipped JS`);
+  // A page bundled into the entry chunk has no manifest entry of its own.
+  console.log(`Auth page: ${authLazy ? 'lazy chunk' : 'in the start-up unit'}`);
+  console.log(`"/auth" loads: ${kb(authBytes)} gzipped JS (budget ${AUTH_BUDGET_KB} KiB) ${authBytes <= AUTH_BUDGET_KB * 1024 ? 'OK' : 'OVER BUDGET'}`);
+
+  // A lazy unit's cost on first visit: its own chunk plus the shared chunks start-up did not bring.
+  const units = Object.keys(manifest)
+    .filter((key) => manifest[key].isDynamicEntry)
+    .map((key) => {
+      const extra = [...staticClosure(manifest, [key])].filter((k) => !startup.has(k));
+      return { src: manifest[key].src!, own: gzippedBytes(distDir, manifest, [key]), firstVisit: gzippedBytes(distDir, manifest, extra) };
+    })
+    .sort((a, b) => b.firstVisit - a.firstVisit);
+  const pages = units.filter((unit) => /\/pages\//.test(unit.src));
+  if (pages.length === 0) {
+    console.log('page units: none');
+  } else {
+    const largest = pages[0];
+    console.log(`page units: ${pages.length}; largest ${largest.src}: ${kb(largest.own)} own chunk, ${kb(largest.firstVisit)} on first visit`);
+  }
+  console.log('lazy units:');
+  for (const unit of units) console.log(`  ${unit.src}: ${kb(unit.own)} own, ${kb(unit.firstVisit)} on first visit`);
+}
+
+main();

@@ -1,0 +1,335 @@
+import { randomUUID } from 'node:crypto';
+import type { Queryable } from '../db/types.ts';
+import {
+  GatewayError,
+  type BillingCycle,
+  type CardInput,
+  type ChargeInput,
+  type ChargeStatus,
+  type CustomerInput,
+  type GatewayCard,
+  type GatewayCharge,
+  type GatewayCustomer,
+  type GatewaySubscription,
+  type PaymentGateway,
+  type SubscriptionInput,
+} from './types.ts';
+
+/** A subscription's charge for a cycle appears this many days before it falls due. */
+export const CHARGE_LEAD_DAYS = 10;
+const MAX_CYCLES_PER_CATCH_UP = 240;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export interface SandboxOptions {
+  now?: () => number;
+  /** The gateway's calendar: a charge is overdue from the day after its due date there. */
+  timeZone?: string;
+  /** Invoice links are this followed by "/" and the charge id. */
+  invoiceBaseUrl?: string;
+}
+
+export function calendarDay(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
+}
+
+export function luhnValid(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+export function cardBrand(digits: string): string {
+  if (/^(636368|438935|504175|451416|636297|5067|4576|4011)/.test(digits)) return 'ELO';
+  if (/^(606282|3841)/.test(digits)) return 'HIPERCARD';
+  if (/^3[47]/.test(digits)) return 'AMEX';
+  if (/^4/.test(digits)) return 'VISA';
+  if (/^(5[1-5]|2[2-7])/.test(digits)) return 'MASTERCARD';
+  return 'UNKNOWN';
+}
+
+interface CustomerRow {
+  id: string;
+  name: string;
+  cpf_cnpj: string;
+  email: string | null;
+  phone: string | null;
+  external_reference: string | null;
+  deleted_at: string | null;
+}
+interface SubscriptionRow {
+  id: string;
+  customer_id: string;
+  value: string | number;
+  cycle: BillingCycle;
+  description: string | null;
+  next_due_date: string;
+  status: 'ACTIVE' | 'INACTIVE';
+}
+interface ChargeRow {
+  id: string;
+  customer_id: string;
+  subscription_id: string | null;
+  description: string | null;
+  value: string | number;
+  due_date: string;
+  status: Exclude<ChargeStatus, 'OVERDUE'>;
+  paid_at: string | null;
+}
+
+const toCustomer = (r: CustomerRow): GatewayCustomer => ({
+  id: r.id,
+  name: r.name,
+  cpfCnpj: r.cpf_cnpj,
+  email: r.email,
+  phone: r.phone,
+  externalReference: r.external_reference,
+  deleted: r.deleted_at !== null,
+});
+
+const toSubscription = (r: SubscriptionRow): GatewaySubscription => ({
+  id: r.id,
+  customerId: r.customer_id,
+  value: Number(r.value),
+  cycle: r.cycle,
+  description: r.description,
+  nextDueDate: String(r.next_due_date).slice(0, 10),
+  status: r.status,
+});
+
+function checkValue(value: number): void {
+  if (!Number.isFinite(value) || value <= 0 || Math.round(value * 100) !== value * 100) {
+    throw new GatewayError('Valor inválido.', 'invalid_value');
+  }
+}
+
+function checkDate(date: string): void {
+  if (!DATE.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) throw new GatewayError('Data inválida.', 'invalid_date');
+}
+
+/**
+ * The gateway simulated in the platform's database: deterministic for a given clock and history,
+ * and never calling out. Subscriptions bill themselves: each cycle's charge appears
+ * CHARGE_LEAD_DAYS before its due date, the first one at once.
+ */
+export class SandboxGateway implements PaymentGateway {
+  private readonly now: () => number;
+  private readonly timeZone: string;
+  private readonly invoiceBaseUrl: string;
+
+  constructor(private readonly db: Queryable, options: SandboxOptions = {}) {
+    this.now = options.now ?? (() => Date.now());
+    this.timeZone = options.timeZone ?? 'America/Sao_Paulo';
+    this.invoiceBaseUrl = (options.invoiceBaseUrl ?? '/gateway/invoices').replace(/\/$/, '');
+  }
+
+  today(): string {
+    return calendarDay(this.now(), this.timeZone);
+  }
+
+  async createCustomer(input: CustomerInput): Promise<GatewayCustomer> {
+    const { rows } = await this.guard(() =>
+      this.db.query<CustomerRow>(
+        `insert into gateway.customers (name, cpf_cnpj, email, phone, external_reference)
+         values ($1, $2, $3, $4, $5) returning *`,
+        [input.name, input.cpfCnpj, input.email ?? null, input.phone || null, input.externalReference ?? null],
+      ),
+    );
+    return toCustomer(rows[0]);
+  }
+
+  async updateCustomer(id: string, input: Partial<CustomerInput>): Promise<GatewayCustomer> {
+    const { rows } = await this.guard(() =>
+      this.db.query<CustomerRow>(
+        `update gateway.customers set
+           name = coalesce($2, name), cpf_cnpj = coalesce($3, cpf_cnpj), email = coalesce($4, email),
+           phone = case when $5::boolean then $6 else phone end, updated_at = now()
+         where id = $1 and deleted_at is null returning *`,
+        [id, input.name ?? null, input.cpfCnpj ?? null, input.email ?? null, input.phone !== undefined, input.phone || null],
+      ),
+    );
+    if (!rows[0]) throw new GatewayError('Cliente não encontrado no gateway.', 'customer_not_found', 404);
+    return toCustomer(rows[0]);
+  }
+
+  async getCustomer(id: string): Promise<GatewayCustomer | null> {
+    const { rows } = await this.db.query<CustomerRow>('select * from gateway.customers where id = $1', [id]);
+    return rows[0] ? toCustomer(rows[0]) : null;
+  }
+
+  /** Sandbox only: what removing the customer in the gateway's own console does. */
+  async deleteCustomer(id: string): Promise<void> {
+    await this.db.query('update gateway.customers set deleted_at = now() where id = $1 and deleted_at is null', [id]);
+  }
+
+  async createSubscription(input: SubscriptionInput): Promise<GatewaySubscription> {
+    checkValue(input.value);
+    checkDate(input.nextDueDate);
+    await this.liveCustomer(input.customerId);
+    const { rows } = await this.guard(() =>
+      this.db.query<SubscriptionRow>(
+        `insert into gateway.subscriptions (customer_id, value, cycle, description, next_due_date)
+         values ($1, $2, $3, $4, $5) returning *`,
+        [input.customerId, input.value, input.cycle, input.description ?? null, input.nextDueDate],
+      ),
+    );
+    await this.billSubscription(rows[0].id, true);
+    return (await this.getSubscription(rows[0].id))!;
+  }
+
+  async updateSubscription(id: string, input: { value?: number; cycle?: BillingCycle }): Promise<GatewaySubscription> {
+    if (input.value !== undefined) checkValue(input.value);
+    const { rows } = await this.guard(() =>
+      this.db.query<SubscriptionRow>(
+        `update gateway.subscriptions set value = coalesce($2, value), cycle = coalesce($3, cycle), updated_at = now()
+         where id = $1 returning *`,
+        [id, input.value ?? null, input.cycle ?? null],
+      ),
+    );
+    if (!rows[0]) throw new GatewayError('Assinatura não encontrada no gateway.', 'subscription_not_found', 404);
+    return toSubscription(rows[0]);
+  }
+
+  async getSubscription(id: string): Promise<GatewaySubscription | null> {
+    const { rows } = await this.db.query<SubscriptionRow>('select * from gateway.subscriptions where id = $1', [id]);
+    return rows[0] ? toSubscription(rows[0]) : null;
+  }
+
+  async createCharge(input: ChargeInput): Promise<GatewayCharge> {
+    checkValue(input.value);
+    checkDate(input.dueDate);
+    await this.liveCustomer(input.customerId);
+    const { rows } = await this.db.query<ChargeRow>(
+      `insert into gateway.charges (customer_id, value, due_date, description) values ($1, $2, $3, $4) returning *`,
+      [input.customerId, input.value, input.dueDate, input.description ?? null],
+    );
+    return this.toCharge(rows[0]);
+  }
+
+  /** Sandbox only: the customer paid this charge. */
+  async receivePayment(chargeId: string): Promise<GatewayCharge> {
+    const { rows } = await this.db.query<ChargeRow>(
+      `update gateway.charges set status = 'RECEIVED', paid_at = to_timestamp($2::double precision / 1000)
+       where id = $1 and status = 'PENDING' returning *`,
+      [chargeId, this.now()],
+    );
+    if (!rows[0]) throw new GatewayError('Cobrança não encontrada ou já liquidada.', 'charge_not_found', 404);
+    return this.toCharge(rows[0]);
+  }
+
+  async listCharges(customerId: string): Promise<GatewayCharge[]> {
+    const { rows: subscriptions } = await this.db.query<{ id: string }>(
+      `select id from gateway.subscriptions where customer_id = $1 and status = 'ACTIVE'`,
+      [customerId],
+    );
+    for (const s of subscriptions) await this.billSubscription(s.id, false);
+    const { rows } = await this.db.query<ChargeRow>(
+      'select * from gateway.charges where customer_id = $1 order by due_date desc, id desc',
+      [customerId],
+    );
+    return rows.map((row) => this.toCharge(row));
+  }
+
+  async saveCard(customerId: string, card: CardInput): Promise<GatewayCard> {
+    await this.liveCustomer(customerId);
+    const number = card.number;
+    if (!/^\d{13,19}$/.test(number) || !luhnValid(number)) throw new GatewayError('Número do cartão inválido.', 'invalid_card_number');
+    if (!/^\d{3,4}$/.test(card.ccv)) throw new GatewayError('Código de segurança inválido.', 'invalid_ccv');
+    const month = Number(card.expiryMonth);
+    const year = Number(card.expiryYear);
+    if (!/^\d{1,2}$/.test(card.expiryMonth) || month < 1 || month > 12 || !/^\d{4}$/.test(card.expiryYear)) {
+      throw new GatewayError('Validade do cartão inválida.', 'invalid_expiry');
+    }
+    const [thisYear, thisMonth] = this.today().split('-').map(Number);
+    if (year < thisYear || (year === thisYear && month < thisMonth)) throw new GatewayError('Cartão vencido.', 'card_expired');
+    if (!card.holderName.trim()) throw new GatewayError('Nome do titular obrigatório.', 'invalid_holder');
+
+    const saved: GatewayCard = { customerId, brand: cardBrand(number), last4: number.slice(-4), token: `tok_${randomUUID()}` };
+    await this.db.query(
+      `insert into gateway.cards (customer_id, brand, last4, token, holder_name, expiry_month, expiry_year)
+       values ($1, $2, $3, $4, $5, $6, $7)
+       on conflict (customer_id) do update set brand = excluded.brand, last4 = excluded.last4, token = excluded.token,
+         holder_name = excluded.holder_name, expiry_month = excluded.expiry_month, expiry_year = excluded.expiry_year,
+         updated_at = now()`,
+      [customerId, saved.brand, saved.last4, saved.token, card.holderName.trim(), month, year],
+    );
+    return saved;
+  }
+
+  async getCard(customerId: string): Promise<GatewayCard | null> {
+    const { rows } = await this.db.query<{ customer_id: string; brand: string; last4: string; token: string }>(
+      'select customer_id, brand, last4, token from gateway.cards where customer_id = $1',
+      [customerId],
+    );
+    const r = rows[0];
+    return r ? { customerId: r.customer_id, brand: r.brand, last4: r.last4, token: r.token } : null;
+  }
+
+  private toCharge(r: ChargeRow): GatewayCharge {
+    const dueDate = String(r.due_date).slice(0, 10);
+    const status: ChargeStatus = r.status === 'PENDING' && dueDate < this.today() ? 'OVERDUE' : r.status;
+    return {
+      id: r.id,
+      customerId: r.customer_id,
+      subscriptionId: r.subscription_id,
+      description: r.description,
+      value: Number(r.value),
+      dueDate,
+      status,
+      invoiceUrl: `${this.invoiceBaseUrl}/${r.id}`,
+      paidAt: r.paid_at,
+    };
+  }
+
+  private async liveCustomer(id: string): Promise<void> {
+    const customer = await this.getCustomer(id);
+    if (!customer || customer.deleted) throw new GatewayError('Cliente não encontrado no gateway.', 'customer_not_found', 404);
+  }
+
+  /** Generates the charges a subscription owes up to today plus the lead (the first one always). */
+  private async billSubscription(subscriptionId: string, first: boolean): Promise<void> {
+    const horizon = this.addDays(this.today(), CHARGE_LEAD_DAYS);
+    for (let i = 0; i < MAX_CYCLES_PER_CATCH_UP; i++) {
+      const { rows } = await this.db.query<SubscriptionRow>('select * from gateway.subscriptions where id = $1', [subscriptionId]);
+      const s = rows[0];
+      if (!s || s.status !== 'ACTIVE') return;
+      const due = String(s.next_due_date).slice(0, 10);
+      if (!(first && i === 0) && due > horizon) return;
+      await this.db.query(
+        `insert into gateway.charges (customer_id, subscription_id, description, value, due_date)
+         values ($1, $2, $3, $4, $5) on conflict (subscription_id, due_date) where subscription_id is not null do nothing`,
+        [s.customer_id, s.id, s.description ?? 'Assinatura', s.value, due],
+      );
+      await this.db.query(
+        `update gateway.subscriptions
+            set next_due_date = (next_due_date + case when cycle = 'YEARLY' then interval '1 year' else interval '1 month' end)::date
+          where id = $1`,
+        [s.id],
+      );
+    }
+  }
+
+  private addDays(date: string, days: number): string {
+    const ms = Date.parse(`${date}T00:00:00Z`) + days * 86_400_000;
+    return new Date(ms).toISOString().slice(0, 10);
+  }
+
+  /** Turns the database's check and key violations into gateway refusals. */
+  private async guard<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === '23514' || code === '23503' || code === '22P02' || code === '22007' || code === '22008') {
+        throw new GatewayError('Dados recusados pelo gateway.', 'invalid_request');
+      }
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * What the payments service needs from a payment gateway. The sandbox implements it locally; a
+ * client of the real gateway's HTTP API can implement the same interface and be passed in instead.
+ * Money is in reais (two decimals), dates are "YYYY-MM-DD" in the gateway's calendar.
+ */
+
+export type BillingCycle = 'MONTHLY' | 'YEARLY';
+
+/** The gateway's charge statuses as its API reports them. */
+export type ChargeStatus = 'PENDING' | 'OVERDUE' | 'RECEIVED' | 'CONFIRMED' | 'REFUNDED' | 'CANCELLED';
+
+export interface GatewayCustomer {
+  id: string;
+  name: string;
+  cpfCnpj: string;
+  email: string | null;
+  phone: string | null;
+  /** The organization id it was created for. */
+  externalReference: string | null;
+  deleted: boolean;
+}
+
+export interface CustomerInput {
+  name: string;
+  /** Digits only. */
+  cpfCnpj: string;
+  email?: string | null;
+  /** Digits only. */
+  phone?: string | null;
+  externalReference?: string | null;
+}
+
+export interface GatewaySubscription {
+  id: string;
+  customerId: string;
+  value: number;
+  cycle: BillingCycle;
+  description: string | null;
+  nextDueDate: string;
+  status: 'ACTIVE' | 'INACTIVE';
+}
+
+export interface SubscriptionInput {
+  customerId: string;
+  value: number;
+  cycle: BillingCycle;
+  nextDueDate: string;
+  description?: string | null;
+}
+
+export interface GatewayCharge {
+  id: string;
+  customerId: string;
+  subscriptionId: string | null;
+  description: string | null;
+  value: number;
+  dueDate: string;
+  status: ChargeStatus;
+  invoiceUrl: string;
+  paidAt: string | null;
+}
+
+export interface ChargeInput {
+  customerId: string;
+  value: number;
+  dueDate: string;
+  description?: string | null;
+}
+
+export interface CardInput {
+  holderName: string;
+  /** Digits only. */
+  number: string;
+  expiryMonth: string;
+  expiryYear: string;
+  ccv: string;
+  holderEmail: string;
+  postalCode: string;
+  addressNumber: string;
+}
+
+/** What is kept of a card after tokenising: never its number or security code. */
+export interface GatewayCard {
+  customerId: string;
+  brand: string;
+  last4: string;
+  token: string;
+}
+
+export interface PaymentGateway {
+  createCustomer(input: CustomerInput): Promise<GatewayCustomer>;
+  updateCustomer(id: string, input: Partial<CustomerInput>): Promise<GatewayCustomer>;
+  /** Null when the gateway has no such customer; a removed one comes back with `deleted` true. */
+  getCustomer(id: string): Promise<GatewayCustomer | null>;
+
+  createSubscription(input: SubscriptionInput): Promise<GatewaySubscription>;
+  updateSubscription(id: string, input: { value?: number; cycle?: BillingCycle }): Promise<GatewaySubscription>;
+  getSubscription(id: string): Promise<GatewaySubscription | null>;
+
+  createCharge(input: ChargeInput): Promise<GatewayCharge>;
+  /** The customer's charges, newest due date first. */
+  listCharges(customerId: string): Promise<GatewayCharge[]>;
+
+  /** Tokenises the card and makes it the customer's card for automatic debit. */
+  saveCard(customerId: string, card: CardInput): Promise<GatewayCard>;
+  getCard(customerId: string): Promise<GatewayCard | null>;
+}
+
+/** A refusal by the gateway (bad input, unknown id); `status` is the HTTP status to answer with. */
+export class GatewayError extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(message: string, code: string, status = 400) {
+    super(message);
+    this.name = 'GatewayError';
+    this.code = code;
+    this.status = status;
+  }
+}

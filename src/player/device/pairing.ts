@@ -1,0 +1,134 @@
+import { callBridge, hasBridgeMethod } from '../bridge.ts';
+import { isPairingInvalid } from './authErrors.ts';
+import { credentialStore, plainStore } from './credentialStore.ts';
+import { anonInvoke, deviceInvoke } from './invoke.ts';
+import { storageKeys } from './keys.ts';
+
+export interface EnrollmentRecord {
+  enrollment_id: string;
+  poll_secret: string;
+  expires_at?: string;
+  pairing_code: string;
+  poll_interval_ms?: number;
+}
+
+export interface EnrollmentStatus {
+  status?: string;
+  device_token?: string;
+  screen_id?: string;
+}
+
+export interface StoredPlayerCredentials {
+  screenId: string;
+  deviceToken: string;
+}
+
+export type RecoverOutcome = 'recovered' | 'invalid' | 'unreachable' | 'no-token';
+
+function bridgeText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function getStoredPlayerCredentials(): StoredPlayerCredentials {
+  if (!credentialStore.get(storageKeys.deviceToken) && hasBridgeMethod('getDeviceToken')) {
+    const token = bridgeText(callBridge('getDeviceToken'));
+    if (token) credentialStore.set(storageKeys.deviceToken, token);
+  }
+  if (!plainStore.get(storageKeys.screenId) && hasBridgeMethod('getScreenId')) {
+    const screenId = bridgeText(callBridge('getScreenId'));
+    if (screenId) plainStore.set(storageKeys.screenId, screenId);
+  }
+  if (!plainStore.get(storageKeys.screenCode) && hasBridgeMethod('getScreenCode')) {
+    const code = bridgeText(callBridge('getScreenCode'));
+    if (code) plainStore.set(storageKeys.screenCode, code);
+  }
+  return {
+    screenId: plainStore.get(storageKeys.screenId) ?? '',
+    deviceToken: credentialStore.get(storageKeys.deviceToken) ?? '',
+  };
+}
+
+export function getStoredScreenCode(): string {
+  return plainStore.get(storageKeys.screenCode) ?? '';
+}
+
+export function saveDeviceCredentials(deviceToken: string, screenId: string): void {
+  credentialStore.set(storageKeys.deviceToken, deviceToken);
+  plainStore.set(storageKeys.screenId, screenId);
+  callBridge('saveDeviceToken', deviceToken);
+  callBridge('setScreenId', screenId);
+  clearEnrollment();
+}
+
+export async function recoverPairing(): Promise<RecoverOutcome> {
+  const token = credentialStore.get(storageKeys.deviceToken);
+  if (!token) return 'no-token';
+  const { data, error } = await deviceInvoke<{ screen_id?: string; screen_code?: string }>('device-session', {});
+  if (error) return isPairingInvalid(error) ? 'invalid' : 'unreachable';
+  const screenId = data?.screen_id;
+  if (!screenId) return 'unreachable';
+  saveDeviceCredentials(token, screenId);
+  if (data.screen_code) {
+    plainStore.set(storageKeys.screenCode, data.screen_code);
+    callBridge('setScreenCode', data.screen_code);
+  }
+  console.log('[Pairing] pareamento recuperado pelo device token:', screenId);
+  return 'recovered';
+}
+
+export function getDeviceFingerprint(): string {
+  const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent ?? '';
+  return agent ? agent.slice(0, 480) : 'unknown';
+}
+
+export function getDeviceName(): string {
+  const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent ?? '';
+  const model = /; ?([^;)]+?) ?(?:Build|\))/i.exec(agent)?.[1]?.trim() || 'Dispositivo';
+  const version = /Android ?([\d.]+)/i.exec(agent)?.[1];
+  const name = version ? `${model} · Android ${version}` : model;
+  return name.slice(0, 160);
+}
+
+export async function enrollDevice(): Promise<EnrollmentRecord> {
+  const record = await anonInvoke<EnrollmentRecord>('enroll-device', {
+    device_fingerprint: getDeviceFingerprint(),
+    device_name: getDeviceName(),
+  });
+  try {
+    credentialStore.set(storageKeys.enrollment, JSON.stringify(record));
+  } catch {
+    // the code still shows; only a restart would ask for a new one
+  }
+  return record;
+}
+
+export function fetchEnrollmentStatus(enrollmentId: string, pollSecret: string): Promise<EnrollmentStatus> {
+  return anonInvoke<EnrollmentStatus>('enrollment-status', { enrollment_id: enrollmentId, poll_secret: pollSecret });
+}
+
+export function loadEnrollment(now: number = Date.now()): EnrollmentRecord | null {
+  const raw = credentialStore.get(storageKeys.enrollment);
+  if (!raw) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!record || typeof record !== 'object') return null;
+  const candidate = record as Partial<EnrollmentRecord>;
+  if (!candidate.enrollment_id || !candidate.poll_secret) return null;
+  if (candidate.expires_at != null) {
+    const expiry = Date.parse(candidate.expires_at);
+    if (Number.isFinite(expiry) && expiry < now) return null;
+  }
+  return candidate as EnrollmentRecord;
+}
+
+export function clearEnrollment(): void {
+  try {
+    credentialStore.remove(storageKeys.enrollment);
+  } catch {
+    // a storage failure leaves a record that expires by itself
+  }
+}

@@ -1,0 +1,40 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { callBridge, hasBridgeMethod } from '../bridge.ts';
+import { cachedPathsFromEvent, fetchFromCache, resolveMediaSrc } from '../mediaCache.ts';
+import type { PlayerMediaItem } from '../types.ts';
+
+/** The player's window on the Android shell's file cache; in a browser it gives nothing. */
+export function useMediaCache(onLocalFile: (mediaId: string, url: string) => void) {
+  const handler = useRef(onLocalFile);
+  useLayoutEffect(() => {
+    handler.current = onLocalFile;
+  });
+  const [fallbackTried] = useState(() => new Set<string>());
+  const fallbackTriedRef = useRef(fallbackTried);
+
+  useEffect(() => {
+    const listener = (event: Event) => {
+      for (const [id, url] of cachedPathsFromEvent(event)) handler.current(id, url);
+    };
+    window.addEventListener('cacheMediaAvailable', listener);
+    return () => window.removeEventListener('cacheMediaAvailable', listener);
+  }, []);
+
+  const syncCache = useCallback(() => {
+    if (!hasBridgeMethod('syncCache')) return;
+    console.log('[MediaCache] Disparando syncCache no Android');
+    callBridge('syncCache');
+  }, []);
+  const setScreenId = useCallback((screenId: string) => {
+    callBridge('setScreenId', screenId);
+  }, []);
+  const updateLastAccessed = useCallback((mediaId: string) => {
+    callBridge('updateLastAccessed', mediaId);
+  }, []);
+  const resolve = useCallback((item: PlayerMediaItem) => resolveMediaSrc(item, fallbackTried), [fallbackTried]);
+  const markFallbackTried = useCallback((mediaId: string) => {
+    fallbackTried.add(mediaId);
+  }, [fallbackTried]);
+
+  return { fetchFromCache, syncCache, setScreenId, updateLastAccessed, resolveMediaSrc: resolve, markFallbackTried, fallbackTriedRef };
+}

@@ -1,0 +1,176 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Handler = (payload: Record<string, unknown>) => void;
+const { deviceInvoke, channels } = vi.hoisted(() => ({
+  deviceInvoke: vi.fn(),
+  channels: new Map<string, { handlers: { type: string; filter: Record<string, unknown>; handler: Handler }[]; removed: boolean }>(),
+}));
+
+vi.mock('../../core/auth/AuthContext.tsx', () => ({ useAuth: () => ({ loading: false }) }));
+vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000 }));
+vi.mock('../device/deviceBackend.ts', () => {
+  const backend = {
+    channel(name: string) {
+      const entry = { handlers: [] as { type: string; filter: Record<string, unknown>; handler: Handler }[], removed: false };
+      channels.set(name, entry);
+      const channel = {
+        on(type: string, filter: Record<string, unknown>, handler: Handler) {
+          entry.handlers.push({ type, filter, handler });
+          return channel;
+        },
+        subscribe: () => channel,
+        name,
+      };
+      return channel;
+    },
+    removeChannel(channel: { name: string }) {
+      const entry = channels.get(channel.name);
+      if (entry) entry.removed = true;
+      return Promise.resolve('ok');
+    },
+    from() {
+      throw new Error('no table reads expected');
+    },
+  };
+  return { getDeviceBackend: () => backend, dropDeviceBackend: () => undefined };
+});
+
+import { resetPlayerDataCache } from '../playerData.ts';
+import { saveDeviceCredentials } from '../device/pairing.ts';
+import MediaPlayer from './MediaPlayer.tsx';
+
+const media = (id: string) => ({ id, title: id, type: 'image', file_path: `https://cdn.test/${id}.png`, display_duration: 10 });
+let organization: Record<string, unknown>;
+let mediaList: Record<string, unknown>[];
+let pendingCommands: Record<string, unknown>[];
+
+function fire(channel: string, payload: Record<string, unknown>) {
+  for (const { handler } of channels.get(channel)?.handlers ?? []) handler(payload);
+}
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openPlayer() {
+  render(
+    <MemoryRouter initialEntries={['/player']}>
+      <Routes>
+        <Route path="/player" element={<MediaPlayer />} />
+        <Route path="/player-pair" element={<p>pairing page</p>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+  await flush();
+}
+
+const playerDataCalls = () => deviceInvoke.mock.calls.filter(([name]) => name === 'get-player-data').length;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.parse('2026-02-05T14:30:00') });
+  localStorage.clear();
+  channels.clear();
+  resetPlayerDataCache();
+  organization = { subscription_status: 'active', is_paused: false, name: 'Padaria' };
+  mediaList = [media('a'), media('b')];
+  pendingCommands = [];
+  deviceInvoke.mockReset();
+  deviceInvoke.mockImplementation(async (name: string) => {
+    if (name === 'get-player-data') return { data: { success: true, screen: {}, organization, media: mediaList }, error: null };
+    if (name === 'get-pending-commands') return { data: { commands: pendingCommands.splice(0) }, error: null };
+    return { data: {}, error: null };
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  Object.defineProperty(window.navigator, 'geolocation', { value: undefined, configurable: true });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('MediaPlayer', () => {
+  it('sends an unpaired device without cache to the pairing page', async () => {
+    await openPlayer();
+    expect(screen.getByText('pairing page')).toBeInTheDocument();
+    expect(deviceInvoke).not.toHaveBeenCalled();
+  });
+
+  it('shows the unavailable screen with the screen code and the client for an inactive organization', async () => {
+    saveDeviceCredentials('tok', 'screen-1');
+    localStorage.setItem('playerScreenCode', 'TV-09');
+    organization = { subscription_status: 'cancelled', is_paused: false, name: 'Padaria' };
+    await openPlayer();
+    expect(screen.getByText('Sistema Indisponível')).toBeInTheDocument();
+    expect(screen.getByText('Código da tela: TV-09')).toBeInTheDocument();
+    expect(screen.getByText('Cliente: Padaria')).toBeInTheDocument();
+  });
+
+  it('plays the synced list with the footer, in one server call for start-up and first sync', async () => {
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    expect(screen.getByTestId('player-view')).toBeInTheDocument();
+    expect(screen.getByAltText('a')).toBeInTheDocument();
+    expect(screen.getByTestId('info-bar')).toHaveTextContent('05/02/2026');
+    expect(screen.getByTestId('info-bar')).toHaveTextContent('14:30');
+    expect(screen.getByTestId('info-bar')).toHaveTextContent('--°C');
+    expect(playerDataCalls()).toBe(1);
+  });
+
+  it('resyncs once, 1.5 s after the last of a burst of playlist_changed broadcasts, even right after start-up', async () => {
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    const before = playerDataCalls();
+    for (let i = 0; i < 5; i += 1) {
+      fire('screen:screen-1', { event: 'playlist_changed', payload: {} });
+      await flush(200);
+    }
+    // 200 ms of the 1.5 s debounce have run since the last broadcast
+    await flush(1_299);
+    expect(playerDataCalls()).toBe(before);
+    mediaList = [media('c')];
+    await flush(1);
+    expect(playerDataCalls()).toBe(before + 1);
+    await flush(1);
+    expect(screen.getAllByRole('img').some((element) => element.getAttribute('alt') === 'c')).toBe(true);
+  });
+
+  it('pauses on a stop command, ending the sync loop, and starts again from the first item on play', async () => {
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    pendingCommands = [{ id: 'cmd-1', command_type: 'stop', created_at: new Date().toISOString() }];
+    await flush(5_000);
+    expect(screen.getByText('Reprodução Pausada')).toBeInTheDocument();
+    expect(deviceInvoke).toHaveBeenCalledWith('update-screen-status', { screen_id: 'screen-1', status: 'stopped' });
+    expect(deviceInvoke).toHaveBeenCalledWith('mark-command-executed', { command_id: 'cmd-1', status: 'executed' });
+    fire('screen_status_screen-1', { new: { status: 'playing' } });
+    await flush(10_001);
+    expect(screen.getByTestId('player-view')).toBeInTheDocument();
+  });
+
+  it('applies new footer settings from the screen row', async () => {
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    fire('infobar_screen-1', { new: { info_bar_config: { customMessage: 'Promoção de pão', showDefault: false } } });
+    await flush();
+    expect(screen.getByTestId('info-bar')).toHaveTextContent('Promoção de pão');
+  });
+
+  it('releases every timer and channel when it closes', async () => {
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    cleanup();
+    expect([...channels.values()].every((entry) => entry.removed)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

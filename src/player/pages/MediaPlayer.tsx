@@ -1,0 +1,310 @@
+import { format } from 'date-fns';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { callBridge, hasBridgeMethod } from '../bridge.ts';
+import { InfoBar } from '../components/InfoBar.tsx';
+import { MediaRenderer } from '../components/MediaRenderer.tsx';
+import {
+  AwaitingConnectionScreen,
+  LoadingScreen,
+  OnlineBadge,
+  PausedScreen,
+  UnavailableScreen,
+  WaitingContentScreen,
+} from '../components/StatusScreens.tsx';
+import { getDeviceBackend } from '../device/deviceBackend.ts';
+import { deviceInvoke } from '../device/invoke.ts';
+import { useClock } from '../hooks/useClock.ts';
+import { useConnectivity } from '../hooks/useConnectivity.ts';
+import { useHealthHeartbeat } from '../hooks/useHealthHeartbeat.ts';
+import { useMediaCache } from '../hooks/useMediaCache.ts';
+import { useMediaSync } from '../hooks/useMediaSync.ts';
+import { useOutsideTemperature } from '../hooks/useOutsideTemperature.ts';
+import { usePlayerInit } from '../hooks/usePlayerInit.ts';
+import { usePlaylistEngine } from '../hooks/usePlaylistEngine.ts';
+import { useRemoteCommands } from '../hooks/useRemoteCommands.ts';
+import { mergeInfoBarConfig } from '../infoBar.ts';
+import type { BrokenFrameType } from '../types.ts';
+
+export const syncIntervalMs = 1_800_000;
+export const firstSyncCapMs = 10_000;
+export const resyncDebounceMs = 1_500;
+export const keepAliveMs = 30_000;
+// one key per media id and failure type; the cap keeps months of changing playlists bounded
+const reportedKeyLimit = 2_000;
+
+function useViewport() {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** The display player: wires the hooks together and chooses between the status screens and the media. */
+export default function MediaPlayer() {
+  const { loading: authLoading } = useAuth();
+  const sync = useMediaSync();
+  const engine = usePlaylistEngine();
+  const cache = useMediaCache(engine.updateItemLocalPath);
+  const [offlineMode, setOfflineMode] = useState(false);
+  const init = usePlayerInit(cache.fetchFromCache, engine.applyUpdate, setOfflineMode, sync.setCacheStatus, authLoading);
+  const connectivity = useConnectivity();
+  const screenId = init.screenId || null;
+  const remote = useRemoteCommands(screenId);
+  const heartbeat = useHealthHeartbeat(screenId);
+  const temperature = useOutsideTemperature();
+  const now = useClock();
+  const viewport = useViewport();
+  const playerView = useRef<HTMLDivElement>(null);
+  const [reportedKeys] = useState(() => new Set<string>());
+  const appliedBySyncLoop = useRef(false);
+  const loopSync = useRef<(() => Promise<void>) | null>(null);
+
+  const ops = {
+    fetchFromCache: cache.fetchFromCache,
+    syncCache: cache.syncCache,
+    applyUpdate: engine.applyUpdate,
+    queueUpdate: engine.queueUpdate,
+    syncMedia: sync.syncMedia,
+    setCacheStatus: sync.setCacheStatus,
+    setSyncPending: init.setSyncPending,
+    setInfoBarConfig: init.setInfoBarConfig,
+    recheckOrgStatus: init.recheckOrgStatus,
+    enrichWithLocalPaths: engine.enrichWithLocalPaths,
+    screenId,
+  };
+  const latest = useRef(ops);
+  useLayoutEffect(() => {
+    latest.current = ops;
+  });
+
+  const reportMediaError = useCallback((mediaId: string, type: string, message: string, details: Record<string, unknown> | null) => {
+    const key = `${mediaId}:${type}`;
+    if (reportedKeys.has(key)) return;
+    reportedKeys.add(key);
+    if (reportedKeys.size > reportedKeyLimit) reportedKeys.delete(reportedKeys.values().next().value as string);
+    const id = latest.current.screenId;
+    if (!id) return;
+    void deviceInvoke('report-media-error', { screen_id: id, media_item_id: mediaId, error_type: type, error_message: message, details });
+  }, [reportedKeys]);
+
+  const { engine: engineCore, handleError, banMedia, goToNext } = engine;
+  const { isPausedRef } = remote;
+  const { incrementErrorCount } = heartbeat;
+  const onNext = useCallback(() => {
+    goToNext(isPausedRef.current);
+    return engineCore.currentIndex;
+  }, [goToNext, engineCore, isPausedRef]);
+  const onError = useCallback((mediaId: string, type: string, message: string, details: Record<string, unknown>) => {
+    handleError(mediaId, type, message);
+    incrementErrorCount();
+    reportMediaError(mediaId, type, message, details);
+  }, [handleError, incrementErrorCount, reportMediaError]);
+  const onBrokenMedia = useCallback((mediaId: string, type: BrokenFrameType) => {
+    incrementErrorCount();
+    reportMediaError(mediaId, type, `Frame ${type} detectado no player (falha de decode)`, null);
+    banMedia(mediaId);
+  }, [banMedia, incrementErrorCount, reportMediaError]);
+
+  // the shell learns its screen at once and refreshes its cache a little later
+  useEffect(() => {
+    if (!screenId) return;
+    cache.setScreenId(screenId);
+    const timer = setTimeout(() => latest.current.syncCache(), 2_000);
+    return () => clearTimeout(timer);
+  }, [screenId, cache]);
+
+  const status = init.organizationStatus;
+  const loopAllowed = init.isReady && Boolean(screenId) && (status === 'active' || status === 'unverified') && !remote.isStopped;
+
+  useEffect(() => {
+    if (!loopAllowed || !screenId) return;
+    let stopped = false;
+    const statusAtStart = status;
+    const cap = setTimeout(() => latest.current.setSyncPending(false), firstSyncCapMs);
+    const run = async (initial: boolean, fresh = false) => {
+      const current = latest.current;
+      if (initial && !appliedBySyncLoop.current) {
+        const cached = current.fetchFromCache();
+        if (cached.length > 0) {
+          current.applyUpdate(cached, { resetIndex: true });
+          appliedBySyncLoop.current = true;
+          setOfflineMode(true);
+          current.setCacheStatus(`Cache - ${cached.length} itens disponíveis`);
+        }
+      }
+      const result = await current.syncMedia(screenId, { isInitial: initial, fresh });
+      if (stopped) return;
+      if (result.changed) {
+        appliedBySyncLoop.current = true;
+        if (initial) latest.current.applyUpdate(result.list, { resetIndex: true });
+        else latest.current.queueUpdate(result.list);
+        setOfflineMode(false);
+        latest.current.syncCache();
+      }
+      if (initial) {
+        clearTimeout(cap);
+        latest.current.setSyncPending(false);
+      }
+      if (statusAtStart === 'unverified') void latest.current.recheckOrgStatus();
+    };
+    // a broadcast announces a change the last stored answer cannot hold yet
+    const resync = () => run(false, true);
+    loopSync.current = resync;
+    void run(true);
+    const timer = setInterval(() => {
+      latest.current.syncCache();
+      void run(false);
+    }, syncIntervalMs);
+    return () => {
+      stopped = true;
+      clearTimeout(cap);
+      clearInterval(timer);
+      if (loopSync.current === resync) loopSync.current = null;
+    };
+  }, [loopAllowed, screenId, status]);
+
+  // a publish reaches the screen through its broadcast channel, debounced so a burst syncs once
+  useEffect(() => {
+    if (!screenId) return;
+    let debounce: ReturnType<typeof setTimeout> | null = null;
+    const backend = getDeviceBackend();
+    const playlist = backend
+      .channel(`screen:${screenId}`)
+      .on('broadcast', { event: 'playlist_changed' }, () => {
+        if (debounce) clearTimeout(debounce);
+        debounce = setTimeout(() => {
+          debounce = null;
+          console.log('[MediaSync] playlist_changed via realtime — ressincronizando');
+          latest.current.syncCache();
+          void loopSync.current?.();
+        }, resyncDebounceMs);
+      })
+      .subscribe();
+    const infobar = backend
+      .channel(`infobar_${screenId}`)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'screens', filter: `id=eq.${screenId}` }, (payload) => {
+        const next = (payload.new as { info_bar_config?: unknown } | null)?.info_bar_config;
+        if (next) latest.current.setInfoBarConfig(mergeInfoBarConfig(next));
+      })
+      .subscribe();
+    return () => {
+      if (debounce) clearTimeout(debounce);
+      void backend.removeChannel(playlist);
+      void backend.removeChannel(infobar);
+    };
+  }, [screenId]);
+
+  const { onReconnect, onOffline } = connectivity;
+  useEffect(() => {
+    if (!screenId) return;
+    return onReconnect(() => {
+      void (async () => {
+        void latest.current.recheckOrgStatus();
+        const result = await latest.current.syncMedia(screenId, { isInitial: false, fresh: true });
+        if (result.changed) {
+          latest.current.queueUpdate(result.list);
+          latest.current.syncCache();
+        }
+        setOfflineMode(false);
+      })();
+    });
+  }, [screenId, onReconnect]);
+
+  useEffect(() => onOffline(() => {
+    if (!hasBridgeMethod('getAllCachedPaths')) return;
+    try {
+      const paths = JSON.parse(String(callBridge('getAllCachedPaths') ?? '')) as Record<string, string>;
+      console.log(`[MediaCache] onOffline: ${Object.keys(paths).length} paths locais disponíveis`);
+      latest.current.enrichWithLocalPaths(paths);
+      setOfflineMode(true);
+    } catch (error) {
+      console.warn('[MediaCache] onOffline: falha ao obter caminhos locais', error);
+    }
+  }), [onOffline]);
+
+  const current = engine.currentMedia;
+  const currentOfflineId = current?.isOffline ? current.id : null;
+  const { updateLastAccessed } = cache;
+  useEffect(() => {
+    if (!currentOfflineId) return;
+    updateLastAccessed(currentOfflineId);
+    if (remote.isPaused) return;
+    const timer = setInterval(() => updateLastAccessed(currentOfflineId), keepAliveMs);
+    return () => clearInterval(timer);
+  }, [currentOfflineId, remote.isPaused, updateLastAccessed]);
+
+  let screen: 'loading' | 'unavailable' | 'paused' | 'awaiting' | 'waiting' | 'player';
+  if (init.loading || init.syncPending) screen = 'loading';
+  else if (status === 'inactive') screen = 'unavailable';
+  else if (status === 'paused') screen = 'paused';
+  else if (status === 'unverified' && !current) screen = 'awaiting';
+  else if (remote.isPaused) screen = 'paused';
+  else if (!current) screen = 'waiting';
+  else screen = 'player';
+
+  const showsPlayer = screen === 'player';
+  useEffect(() => {
+    if (!init.isReady || !screenId) return;
+    const timer = setTimeout(() => {
+      const target = playerView.current ?? document.documentElement;
+      try {
+        void target.requestFullscreen?.()?.catch(() => undefined);
+      } catch {
+        // kiosk web views may refuse fullscreen outright
+      }
+    }, 1_000);
+    return () => clearTimeout(timer);
+  }, [init.isReady, screenId, showsPlayer]);
+
+  if (screen === 'loading') return <LoadingScreen cacheStatus={sync.cacheStatus} />;
+  if (screen === 'unavailable') return <UnavailableScreen organizationName={init.organizationName} />;
+  if (screen === 'paused') return <PausedScreen cacheStatus={sync.cacheStatus} />;
+  if (screen === 'awaiting') return <AwaitingConnectionScreen />;
+  if (screen === 'waiting') return <WaitingContentScreen cacheStatus={sync.cacheStatus} />;
+
+  const display = viewport.width > viewport.height ? 'horizontal' : 'vertical';
+  const rotate = init.screenOrientation !== null && init.screenOrientation !== display;
+  const layerStyle = rotate
+    ? {
+        width: viewport.height,
+        height: viewport.width,
+        left: (viewport.width - viewport.height) / 2,
+        top: (viewport.height - viewport.width) / 2,
+        transform: 'rotate(-90deg)',
+      }
+    : { inset: 0 };
+
+  return (
+    <div ref={playerView} data-testid="player-view" className="pointer-events-none fixed z-50 overflow-hidden bg-black" style={layerStyle}>
+      {status === 'unverified' ? (
+        <div className="absolute inset-x-0 top-0 z-20 flex items-center gap-2 bg-black/60 px-4 py-2 text-sm text-white">
+          <span className="h-2 w-2 animate-[pulse_2s_ease-in-out_infinite] rounded-full bg-amber-400" />
+          Modo offline — verificando conexão...
+        </div>
+      ) : null}
+      <OnlineBadge offlineMode={offlineMode} />
+      <div className="absolute inset-x-0 top-0" style={{ height: 'calc(100% - 40px)' }}>
+        <MediaRenderer
+          mediaList={engine.mediaList}
+          currentIndex={engine.currentIndex}
+          isPaused={remote.isPaused}
+          onNext={onNext}
+          onError={onError}
+          onBrokenMedia={onBrokenMedia}
+          resolveMediaSrc={cache.resolveMediaSrc}
+          markFallbackTried={cache.markFallbackTried}
+        />
+      </div>
+      <InfoBar
+        date={format(now, 'dd/MM/yyyy')}
+        time={format(now, 'HH:mm')}
+        temperature={temperature || '--°C'}
+        config={init.infoBarConfig}
+      />
+    </div>
+  );
+}

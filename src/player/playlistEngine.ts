@@ -1,0 +1,168 @@
+import type { PlayerMediaItem } from './types.ts';
+
+export const breakerThreshold = 3;
+export const breakerCooldownMs = 600_000;
+// Failure records and bans are per media id and live for the page; a cap keeps a player that
+// runs for months through many playlists from growing them without end.
+const maxTrackedIds = 1_000;
+
+interface FailureRecord {
+  failCount: number;
+  lastFailAt: number;
+  cooldownUntil: number;
+}
+
+export interface EngineSnapshot {
+  mediaList: PlayerMediaItem[];
+  currentIndex: number;
+  currentMedia: PlayerMediaItem | null;
+  lastValidMedia: PlayerMediaItem | null;
+}
+
+export function keepPosition(current: PlayerMediaItem | null, list: PlayerMediaItem[], oldIndex: number): number {
+  if (list.length === 0 || !current) return 0;
+  const found = list.findIndex((item) => item.id === current.id);
+  if (found >= 0) return found;
+  return Math.min(Math.max(oldIndex, 0), list.length - 1);
+}
+
+function trim<K, V>(map: Map<K, V>) {
+  while (map.size > maxTrackedIds) map.delete(map.keys().next().value as K);
+}
+
+/**
+ * Owns the list the player plays and the position in it. Operations read and write this object
+ * at once, so several called in one turn see each other; subscribers get a new snapshot after each.
+ */
+export class PlaylistEngine {
+  private list: PlayerMediaItem[] = [];
+  private index = 0;
+  private lastValid: PlayerMediaItem | null = null;
+  private readonly failures = new Map<string, FailureRecord>();
+  private readonly banned = new Map<string, true>();
+  private readonly listeners = new Set<() => void>();
+  private current: EngineSnapshot = { mediaList: [], currentIndex: 0, currentMedia: null, lastValidMedia: null };
+  private readonly now: () => number;
+
+  constructor(now: () => number = Date.now) {
+    this.now = now;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): EngineSnapshot => this.current;
+
+  get currentIndex(): number {
+    return this.index;
+  }
+
+  applyUpdate = (list: PlayerMediaItem[], options: { resetIndex?: boolean } = {}): void => {
+    const next = this.banned.size > 0 ? list.filter((item) => !this.banned.has(item.id)) : [...list];
+    const oldCurrent = this.list[this.index] ?? null;
+    const oldIndex = this.index;
+    if (next.length === 0) {
+      this.list = [];
+      this.lastValid = null;
+      this.index = 0;
+      this.publish();
+      return;
+    }
+    this.list = next;
+    this.setPosition(options.resetIndex ? 0 : keepPosition(oldCurrent, next, oldIndex));
+    this.publish();
+  };
+
+  queueUpdate = (list: PlayerMediaItem[]): void => this.applyUpdate(list);
+
+  goToNext = (isPaused: boolean): void => {
+    if (isPaused) return;
+    const now = this.now();
+    const eligible = this.list.filter((item) => {
+      const record = this.failures.get(item.id);
+      if (!record || record.failCount < breakerThreshold) return true;
+      if (record.cooldownUntil > now) return false;
+      this.failures.delete(item.id);
+      return true;
+    });
+    if (eligible.length === 0) return;
+    if (!this.list[this.index]) {
+      this.setPosition(0);
+      this.publish();
+      return;
+    }
+    const currentId = this.list[this.index].id;
+    const at = eligible.findIndex((item) => item.id === currentId);
+    const nextItem = eligible[(at + 1) % eligible.length];
+    const target = this.list.findIndex((item) => item.id === nextItem.id);
+    this.setPosition(target >= 0 ? target : 0);
+    this.publish();
+  };
+
+  handleError = (id: string, type: string, message: string): void => {
+    console.warn(`[PlaylistEngine] Media error: ${id} - ${type} - ${message}`);
+    const now = this.now();
+    const record = this.failures.get(id) ?? { failCount: 0, lastFailAt: 0, cooldownUntil: 0 };
+    record.failCount += 1;
+    record.lastFailAt = now;
+    if (record.failCount >= breakerThreshold) {
+      record.cooldownUntil = now + breakerCooldownMs;
+      console.warn(`[PlaylistEngine] Circuit breaker OPEN for ${id} (${breakerThreshold} failures). Cooldown 10min.`);
+    }
+    this.failures.delete(id);
+    this.failures.set(id, record);
+    trim(this.failures);
+  };
+
+  banMedia = (id: string): void => {
+    if (this.banned.has(id)) return;
+    this.banned.set(id, true);
+    trim(this.banned);
+    this.applyUpdate(this.list);
+  };
+
+  isBanned(id: string): boolean {
+    return this.banned.has(id);
+  }
+
+  enrichWithLocalPaths = (paths: Record<string, string | null | undefined>): void => {
+    this.list = this.list.map((item) => {
+      const path = paths[item.id];
+      if (!path) return item;
+      console.log(`[MediaCache] enrichWithLocalPaths: '${item.title}' → local`);
+      return { ...item, localPath: path, isOffline: true };
+    });
+    this.refreshLastValid();
+    this.publish();
+  };
+
+  updateItemLocalPath = (id: string, url: string): void => {
+    let changed = false;
+    this.list = this.list.map((item) => {
+      if (item.id !== id || item.isOffline) return item;
+      changed = true;
+      return { ...item, localPath: url, isOffline: true };
+    });
+    if (!changed) return;
+    console.log(`[PlaylistEngine] updateItemLocalPath: '${id}' → local`);
+    this.refreshLastValid();
+    this.publish();
+  };
+
+  private setPosition(index: number) {
+    this.index = index;
+    if (this.list[index]) this.lastValid = this.list[index];
+  }
+
+  private refreshLastValid() {
+    if (this.list[this.index]) this.lastValid = this.list[this.index];
+  }
+
+  private publish() {
+    const currentMedia = this.list[this.index] ?? this.lastValid ?? null;
+    this.current = { mediaList: this.list, currentIndex: this.index, currentMedia, lastValidMedia: this.lastValid };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,670 @@
+import { getBridge, hasBridgeMethod, toLoadableUrl } from '../bridge.ts';
+import type { BrokenFrameType, PlayerMediaItem } from '../types.ts';
+import { classifyFrame, collectVideoDiagnostics, isSampleableSource } from './frameCheck.ts';
+
+export const crossfadeMs = 300;
+export const deferredPreloadMs = 600;
+export const jumpTimeoutMs = { image: 3_000, video: 5_000 } as const;
+export const watchdogDelayMs = { waiting: 15_000, stalled: 12_000, autoplay: 6_000, pause: 6_000 } as const;
+export const progressCheckMs = 3_000;
+export const stallAfterMs = 15_000;
+export const lowReadinessLimitMs = 20_000;
+export const frameSampleMs = 1_000;
+
+export type WatchdogKind = keyof typeof watchdogDelayMs | 'suspend' | 'emptied';
+export type SlotIndex = 0 | 1;
+
+export interface RendererInputs {
+  mediaList: PlayerMediaItem[];
+  currentIndex: number;
+  isPaused: boolean;
+}
+
+export interface RendererCallbacks {
+  /** asks for the next item; may return the position it left the engine at */
+  onNext: () => number | void;
+  onError: (mediaId: string, errorType: string, message: string, details: Record<string, unknown>) => void;
+  onBrokenMedia: (mediaId: string, type: BrokenFrameType) => void;
+  resolveMediaSrc: (item: PlayerMediaItem) => string;
+  markFallbackTried: (mediaId: string) => void;
+}
+
+export interface SlotView {
+  item: PlayerMediaItem | null;
+  key: string;
+  src: string;
+}
+
+export interface RendererView {
+  slots: [SlotView, SlotView];
+  active: SlotIndex;
+  broken: ReadonlySet<string>;
+  jumpTargetId: string | null;
+  paused: boolean;
+  empty: boolean;
+}
+
+export type FrameReader = (video: HTMLVideoElement) => ArrayLike<number> | null;
+
+interface SlotState {
+  item: PlayerMediaItem | null;
+  version: number;
+  loadGeneration: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function safePlay(video: HTMLVideoElement): Promise<void> {
+  try {
+    return Promise.resolve(video.play());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function canvasFrameReader(): FrameReader {
+  let context: CanvasRenderingContext2D | null = null;
+  return (video) => {
+    if (!context) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 40;
+      context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('2d context unavailable');
+    }
+    context.drawImage(video, 0, 0, 40, 40);
+    return context.getImageData(0, 0, 40, 40).data;
+  };
+}
+
+/**
+ * The two-slot renderer without React: which item each slot holds, which slot shows, the jump,
+ * and every watchdog over the active video. The component draws `getSnapshot()` and forwards the
+ * elements' events here.
+ */
+export class RendererController {
+  private inputs: RendererInputs = { mediaList: [], currentIndex: 0, isPaused: false };
+  private started = false;
+  private slots: [SlotState, SlotState] = [
+    { item: null, version: 0, loadGeneration: 0 },
+    { item: null, version: 0, loadGeneration: 0 },
+  ];
+  private active: SlotIndex = 0;
+  private generation = 0;
+  private jumpTarget: string | null = null;
+  private remount = 0;
+  private versionSeq = 0;
+  private readonly broken = new Set<string>();
+  private readonly localTried = new Set<string>();
+  private readonly backupTried = new Set<string>();
+  private readonly videoRetried = new Set<string>();
+  private readonly stallNudged = new Set<string>();
+  private readonly videos: [HTMLVideoElement | null, HTMLVideoElement | null] = [null, null];
+
+  private imageTimer: Timer | null = null;
+  private preloadTimer: Timer | null = null;
+  private jumpTimer: Timer | null = null;
+  private watchdog: Timer | null = null;
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
+  private samplerTimer: ReturnType<typeof setInterval> | null = null;
+  private progress = { time: 0, timestamp: 0 };
+  private lowReadySince: number | null = null;
+  private lastTimeLog = 0;
+  private greenCount = 0;
+  private badCount = 0;
+  private monitorSignature = '';
+
+  private readonly listeners = new Set<() => void>();
+  private view: RendererView;
+  private current: RendererCallbacks;
+  private readonly readFrame: FrameReader;
+
+  constructor(callbacks: RendererCallbacks, readFrame: FrameReader = canvasFrameReader()) {
+    this.current = callbacks;
+    this.readFrame = readFrame;
+    this.view = this.buildView();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RendererView => this.view;
+
+  /** The page's latest handlers; timers always call these. */
+  setCallbacks(callbacks: RendererCallbacks): void {
+    this.current = callbacks;
+  }
+
+  private callbacks(): RendererCallbacks {
+    return this.current;
+  }
+
+  setElement(slot: SlotIndex, video: HTMLVideoElement | null): void {
+    this.videos[slot] = video;
+  }
+
+  setInputs(next: RendererInputs): void {
+    const previous = this.inputs;
+    this.inputs = next;
+    const listChanged = previous.mediaList !== next.mediaList;
+    const pauseChanged = previous.isPaused !== next.isPaused;
+    if (this.started && !listChanged && !pauseChanged && previous.currentIndex === next.currentIndex) return;
+    this.started = true;
+    if (listChanged) this.pruneSets();
+    if (pauseChanged) this.applyPause();
+    this.evaluate(true);
+  }
+
+  dispose(): void {
+    this.clearImageTimer();
+    this.cancelPreload();
+    this.clearJump();
+    this.stopMonitors();
+    this.monitorSignature = '';
+    this.started = false;
+  }
+
+  // ---- evaluation -------------------------------------------------------------------------
+
+  private evaluate(fromInputs: boolean): void {
+    this.clearImageTimer();
+    if (fromInputs) this.cancelPreload();
+    const { mediaList } = this.inputs;
+    if (mediaList.length === 0) {
+      this.clearJump();
+      this.slots = [this.emptySlot(), this.emptySlot()];
+      this.emit();
+      return;
+    }
+    const current = this.currentItem()!;
+    const hidden = this.hiddenSlot();
+    if (this.slots[this.active].item?.id === current.id) {
+      this.settle(current);
+    } else if (this.slots[hidden].item?.id === current.id && this.jumpTarget !== current.id) {
+      this.switchSlots();
+    } else if (this.jumpTarget !== current.id) {
+      this.startJump(current);
+    }
+  }
+
+  private settle(current: PlayerMediaItem): void {
+    this.clearJump();
+    this.generation += 1;
+    if (current.type === 'image' && !this.inputs.isPaused) this.startImageTimer(current);
+    if (this.preloadTimer === null) {
+      const hidden = this.hiddenSlot();
+      const following = this.followingItem();
+      if (this.inputs.mediaList.length < 2) this.slots[hidden] = this.emptySlot();
+      else if (following && this.slots[hidden].item?.id !== following.id) this.load(hidden, following);
+    }
+    this.emit();
+  }
+
+  private switchSlots(): void {
+    this.clearJump();
+    this.generation += 1;
+    const left = this.active;
+    this.active = this.hiddenSlot();
+    this.cancelPreload();
+    this.preloadTimer = setTimeout(() => {
+      this.preloadTimer = null;
+      if (left !== this.hiddenSlot()) return;
+      const following = this.followingItem();
+      if (this.inputs.mediaList.length < 2) this.slots[left] = this.emptySlot();
+      else if (following && this.slots[left].item?.id !== following.id) this.load(left, following);
+      this.emit();
+    }, deferredPreloadMs);
+    this.onActiveChanged();
+    this.evaluate(false);
+  }
+
+  private startJump(item: PlayerMediaItem): void {
+    console.log(`[PLAYER] Tolerant Jump iniciado: Baixando '${item.title}' nas sombras...`);
+    this.generation += 1;
+    this.jumpTarget = item.id;
+    this.load(this.hiddenSlot(), item);
+    this.armJump(item, this.generation, false);
+    this.emit();
+  }
+
+  private armJump(item: PlayerMediaItem, generation: number, backupPhase: boolean): void {
+    if (this.jumpTimer !== null) clearTimeout(this.jumpTimer);
+    this.jumpTimer = setTimeout(() => {
+      this.jumpTimer = null;
+      if (this.generation !== generation || this.jumpTarget !== item.id) return;
+      if (!backupPhase && item.isOffline && item.backup_url && !this.backupTried.has(item.id)) {
+        console.warn(`[PLAYER] Tolerant Jump expirou. Retentando Backup URL interno para '${item.title}'...`);
+        this.backupTried.add(item.id);
+        this.callbacks().markFallbackTried(item.id);
+        this.remount += 1;
+        this.armJump(item, generation, true);
+        this.emit();
+        return;
+      }
+      console.log(backupPhase
+        ? `[PLAYER] Jump Backup final estourou. HARD-CUT destrutivo da mídia '${item.title}'.`
+        : `[PLAYER] Tolerant Jump esgotou timeout final. HARD-CUT destrutivo da mídia '${item.title}'.`);
+      this.hardCut(item);
+    }, jumpTimeoutMs[item.type] ?? jumpTimeoutMs.video);
+  }
+
+  private hardCut(item: PlayerMediaItem): void {
+    this.clearJump();
+    this.load(this.active, item);
+    const following = this.followingItem();
+    const hidden = this.hiddenSlot();
+    if (this.inputs.mediaList.length < 2 || !following) this.slots[hidden] = this.emptySlot();
+    else this.load(hidden, following);
+    this.evaluate(false);
+  }
+
+  private tryPromote(slot: SlotIndex, id: string): void {
+    const state = this.slots[slot];
+    if (slot === this.active || this.jumpTarget !== id || state.item?.id !== id || state.loadGeneration !== this.generation) return;
+    console.log(`[PLAYER] Tolerant Jump pronto! Promovendo '${id}' no DOM.`);
+    this.active = slot;
+    this.onActiveChanged();
+    this.evaluate(false);
+  }
+
+  private requestNext(): void {
+    const before = this.inputs.currentIndex;
+    const after = this.callbacks().onNext();
+    if (typeof after === 'number' && after === before && !this.inputs.isPaused) this.replay();
+  }
+
+  /** The position could not move: the current item plays again. */
+  private replay(): void {
+    const item = this.slots[this.active].item;
+    if (!item) return;
+    if (item.type === 'image') {
+      this.clearImageTimer();
+      this.startImageTimer(item);
+      return;
+    }
+    const video = this.videos[this.active];
+    if (!video) return;
+    video.currentTime = 0;
+    safePlay(video).catch(() => this.armWatchdog('autoplay'));
+  }
+
+  private startImageTimer(item: PlayerMediaItem): void {
+    const seconds = Math.max(Number(item.display_duration) || 10, 1);
+    const ms = seconds * 1000;
+    console.log(`[PLAYER] Iniciando imagem '${item.title}'. Duração esperada: ${ms}ms`);
+    this.imageTimer = setTimeout(() => {
+      this.imageTimer = null;
+      console.log(`[PLAYER] Fim do tempo da imagem '${item.title}' (${ms}ms). Avançando...`);
+      this.requestNext();
+    }, ms);
+  }
+
+  private applyPause(): void {
+    const video = this.activeVideo();
+    if (this.inputs.isPaused) video?.pause();
+    else if (video && video.paused && !video.ended) safePlay(video).catch(() => this.armWatchdog('autoplay'));
+    this.pauseHiddenVideo();
+  }
+
+  private onActiveChanged(): void {
+    this.pauseHiddenVideo();
+    const video = this.activeVideo();
+    if (video && video.paused && !this.inputs.isPaused) {
+      if (video.ended) video.currentTime = 0;
+      safePlay(video).catch(() => this.armWatchdog('autoplay'));
+    }
+  }
+
+  private pauseHiddenVideo(): void {
+    const hidden = this.videos[this.hiddenSlot()];
+    if (hidden && !hidden.paused) hidden.pause();
+  }
+
+  // ---- element events ----------------------------------------------------------------------
+
+  private isActive(slot: SlotIndex, id: string): boolean {
+    return slot === this.active && this.slots[slot].item?.id === id;
+  }
+
+  imageLoaded(slot: SlotIndex, id: string): void {
+    if (this.broken.delete(id)) this.emit();
+    if (slot !== this.active) this.tryPromote(slot, id);
+  }
+
+  imageFailed(slot: SlotIndex, id: string): void {
+    if (!this.isActive(slot, id)) return;
+    const item = this.slots[slot].item!;
+    if (this.recover(slot, item)) return;
+    this.callbacks().onError(id, 'image_error', 'Falha ao carregar a imagem', {
+      source: item.localPath ? 'local' : 'remote',
+      detected_by: 'img_onerror',
+    });
+    this.broken.add(id);
+    this.emit();
+    this.requestNext();
+  }
+
+  videoLoadStart(_slot: SlotIndex, id: string): void {
+    if (this.broken.delete(id)) this.emit();
+  }
+
+  videoMetadata(slot: SlotIndex, id: string, video: HTMLVideoElement): void {
+    if (this.isActive(slot, id)) {
+      video.muted = true;
+      video.playsInline = true;
+      if (!this.inputs.isPaused) safePlay(video).catch(() => this.armWatchdog('autoplay'));
+    } else {
+      video.pause();
+    }
+  }
+
+  videoCanPlay(slot: SlotIndex, id: string, video: HTMLVideoElement): void {
+    if (this.isActive(slot, id)) {
+      if (video.paused && !this.inputs.isPaused) safePlay(video).catch(() => this.armWatchdog('autoplay'));
+    } else if (this.jumpTarget === id) {
+      safePlay(video).catch((error) => console.log(`[PLAYER] Jump: play do vídeo oculto recusado para '${id}'`, error));
+    }
+  }
+
+  videoPlaying(slot: SlotIndex, id: string): void {
+    if (this.isActive(slot, id)) {
+      this.clearWatchdog();
+      this.videoRetried.delete(id);
+      this.stallNudged.delete(id);
+    } else {
+      this.tryPromote(slot, id);
+    }
+  }
+
+  videoPaused(slot: SlotIndex, id: string, video: HTMLVideoElement): void {
+    if (!this.isActive(slot, id) || this.inputs.isPaused || video.ended) return;
+    safePlay(video).catch(() => this.armWatchdog('pause'));
+  }
+
+  videoTimeUpdate(slot: SlotIndex, id: string, video: HTMLVideoElement): void {
+    if (!this.isActive(slot, id)) return;
+    this.clearWatchdog();
+    const now = Date.now();
+    this.progress = { time: video.currentTime, timestamp: now };
+    if (now - this.lastTimeLog >= 1000) {
+      this.lastTimeLog = now;
+      const item = this.slots[slot].item!;
+      console.log(`[PLAYER] Vídeo '${item.title}' rodando. Tempo: ${video.currentTime.toFixed(1)}s / ${Number.isFinite(video.duration) ? video.duration.toFixed(1) : '?'}s`);
+    }
+  }
+
+  videoWaiting(slot: SlotIndex, id: string, kind: 'waiting' | 'stalled'): void {
+    if (this.isActive(slot, id)) this.armWatchdog(kind);
+  }
+
+  videoEnded(slot: SlotIndex, id: string): void {
+    if (this.isActive(slot, id)) this.requestNext();
+  }
+
+  videoFailed(slot: SlotIndex, id: string, video: HTMLVideoElement): void {
+    if (!this.isActive(slot, id)) return;
+    if (video.error?.code === 3) {
+      this.reportVideoFailure('video_error', 'HTMLMediaElement error event');
+      this.requestNext();
+      return;
+    }
+    if (this.recover(slot, this.slots[slot].item!)) return;
+    if (!this.videoRetried.has(id)) {
+      this.videoRetried.add(id);
+      this.remount += 1;
+      this.emit();
+      return;
+    }
+    this.reportVideoFailure('video_error', 'HTMLMediaElement error event');
+    this.requestNext();
+  }
+
+  // ---- recovery and reports -------------------------------------------------------------------
+
+  private recover(slot: SlotIndex, item: PlayerMediaItem): boolean {
+    if (!item.localPath && !this.localTried.has(item.id) && hasBridgeMethod('getLocalPath')) {
+      this.localTried.add(item.id);
+      try {
+        const path = getBridge()?.getLocalPath?.(item.id);
+        if (typeof path === 'string' && path.trim() !== '') {
+          const url = toLoadableUrl(path);
+          console.log(`[MediaCache] tryLocalFallback '${item.title}' → ${url}`);
+          this.slots[slot] = { ...this.slots[slot], item: { ...item, localPath: url, isOffline: true } };
+          this.remount += 1;
+          this.emit();
+          return true;
+        }
+      } catch (error) {
+        console.warn(`[MediaCache] tryLocalFallback erro para '${item.id}'`, error);
+      }
+    }
+    if (item.isOffline && item.backup_url && !this.backupTried.has(item.id)) {
+      this.backupTried.add(item.id);
+      this.callbacks().markFallbackTried(item.id);
+      this.remount += 1;
+      this.emit();
+      return true;
+    }
+    return false;
+  }
+
+  private reportVideoFailure(type: string, message: string): void {
+    const item = this.slots[this.active].item;
+    if (!item) return;
+    const diagnostics = collectVideoDiagnostics(this.activeVideo());
+    const name = diagnostics.error_name;
+    const reported = name === 'MEDIA_ERR_DECODE' || name === 'MEDIA_ERR_SRC_NOT_SUPPORTED' ? name : type;
+    this.callbacks().onError(item.id, reported, message, { ...diagnostics, detected_by: type });
+    this.broken.add(item.id);
+    this.emit();
+  }
+
+  // ---- watchdogs over the active video --------------------------------------------------------
+
+  private armWatchdog(kind: WatchdogKind): void {
+    if (kind === 'suspend' || kind === 'emptied' || this.inputs.isPaused) return;
+    this.clearWatchdog();
+    this.watchdog = setTimeout(() => {
+      this.watchdog = null;
+      if (this.inputs.isPaused) return;
+      const video = this.activeVideo();
+      if (!video) return;
+      const giveUp = () => {
+        this.reportVideoFailure(`video_${kind}`, `Playback issue: ${kind}`);
+        this.requestNext();
+      };
+      if (!video.ended && video.readyState >= 2 && video.paused) {
+        safePlay(video).catch(giveUp);
+      } else if (!video.paused && !video.ended && video.readyState >= 3) {
+        // playing after all
+      } else {
+        giveUp();
+      }
+    }, watchdogDelayMs[kind]);
+  }
+
+  private clearWatchdog(): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private refreshMonitors(): void {
+    const signature = `${this.active}|${this.slots[0].version}|${this.slots[1].version}|${this.remount}|${this.inputs.isPaused}`;
+    if (signature === this.monitorSignature) return;
+    this.monitorSignature = signature;
+    this.stopMonitors();
+    const item = this.slots[this.active].item;
+    if (!item || item.type !== 'video' || this.inputs.isPaused) return;
+    this.progress = { time: 0, timestamp: Date.now() };
+    this.lowReadySince = null;
+    this.greenCount = 0;
+    this.badCount = 0;
+    this.progressTimer = setInterval(() => this.checkProgress(item), progressCheckMs);
+    this.samplerTimer = setInterval(() => this.sampleFrame(item), frameSampleMs);
+  }
+
+  private stopMonitors(): void {
+    this.clearWatchdog();
+    this.stopProgress();
+    this.stopSampler();
+  }
+
+  private stopProgress(): void {
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    this.progressTimer = null;
+  }
+
+  private stopSampler(): void {
+    if (this.samplerTimer !== null) clearInterval(this.samplerTimer);
+    this.samplerTimer = null;
+  }
+
+  private checkProgress(item: PlayerMediaItem): void {
+    const video = this.activeVideo();
+    if (!video || this.inputs.isPaused || video.ended) return;
+    const now = Date.now();
+    if (video.readyState < 2) {
+      if (this.lowReadySince === null) this.lowReadySince = now;
+      else if (now - this.lowReadySince > lowReadinessLimitMs) {
+        this.stopProgress();
+        this.reportVideoFailure('video_waiting', 'Video readyState < 2 for too long');
+        this.requestNext();
+        return;
+      }
+    } else {
+      this.lowReadySince = null;
+    }
+    if (video.currentTime > this.progress.time + 0.1) {
+      this.progress = { time: video.currentTime, timestamp: now };
+      return;
+    }
+    if (now - this.progress.timestamp <= stallAfterMs) return;
+    if (!this.stallNudged.has(item.id)) {
+      this.stallNudged.add(item.id);
+      if (video.readyState >= 2) {
+        video.currentTime = Math.max(0, video.currentTime - 0.05);
+        safePlay(video).catch(() => this.armWatchdog('stalled'));
+      } else {
+        this.armWatchdog('waiting');
+      }
+      this.progress = { time: video.currentTime, timestamp: now };
+      return;
+    }
+    this.stopProgress();
+    this.reportVideoFailure('video_stall', 'No playback progress detected');
+    this.requestNext();
+  }
+
+  private sampleFrame(item: PlayerMediaItem): void {
+    const video = this.activeVideo();
+    if (!video || video.readyState < 2 || video.paused || video.ended) return;
+    const src = video.currentSrc || video.getAttribute('src') || '';
+    if (!isSampleableSource(src, typeof window === 'undefined' ? '' : window.location.origin)) return;
+    let pixels: ArrayLike<number> | null;
+    try {
+      pixels = this.readFrame(video);
+    } catch {
+      this.stopSampler();
+      return;
+    }
+    if (!pixels) {
+      this.stopSampler();
+      return;
+    }
+    const verdict = classifyFrame(pixels);
+    if (verdict === 'ok') {
+      this.greenCount = 0;
+      this.badCount = 0;
+      return;
+    }
+    this.badCount += 1;
+    if (verdict === 'green') this.greenCount += 1;
+    if (this.greenCount >= 3 || this.badCount >= 6) {
+      console.warn(`[PLAYER] Mídia quebrada detectada (${verdict}): '${item.title}' — pulando e reportando.`);
+      this.stopSampler();
+      this.callbacks().onBrokenMedia(item.id, verdict === 'green' ? 'green_frame' : 'frozen_frame');
+    }
+  }
+
+  // ---- helpers ----------------------------------------------------------------------------
+
+  private currentItem(): PlayerMediaItem | undefined {
+    const { mediaList, currentIndex } = this.inputs;
+    return mediaList[currentIndex] ?? mediaList[0];
+  }
+
+  private followingItem(): PlayerMediaItem | undefined {
+    const { mediaList, currentIndex } = this.inputs;
+    if (mediaList.length === 0) return undefined;
+    const index = mediaList[currentIndex] ? currentIndex : 0;
+    return mediaList[(index + 1) % mediaList.length];
+  }
+
+  private hiddenSlot(): SlotIndex {
+    return this.active === 0 ? 1 : 0;
+  }
+
+  private activeVideo(): HTMLVideoElement | null {
+    return this.slots[this.active].item?.type === 'video' ? this.videos[this.active] : null;
+  }
+
+  private emptySlot(): SlotState {
+    this.versionSeq += 1;
+    return { item: null, version: this.versionSeq, loadGeneration: this.generation };
+  }
+
+  private load(slot: SlotIndex, item: PlayerMediaItem): void {
+    this.versionSeq += 1;
+    this.slots[slot] = { item, version: this.versionSeq, loadGeneration: this.generation };
+  }
+
+  private clearImageTimer(): void {
+    if (this.imageTimer !== null) clearTimeout(this.imageTimer);
+    this.imageTimer = null;
+  }
+
+  private cancelPreload(): void {
+    if (this.preloadTimer !== null) clearTimeout(this.preloadTimer);
+    this.preloadTimer = null;
+  }
+
+  private clearJump(): void {
+    this.jumpTarget = null;
+    if (this.jumpTimer !== null) clearTimeout(this.jumpTimer);
+    this.jumpTimer = null;
+  }
+
+  /** Per-id memories only matter for items that can still show. */
+  private pruneSets(): void {
+    const keep = new Set(this.inputs.mediaList.map((item) => item.id));
+    for (const slot of this.slots) if (slot.item) keep.add(slot.item.id);
+    for (const set of [this.broken, this.localTried, this.backupTried, this.videoRetried, this.stallNudged]) {
+      for (const id of set) if (!keep.has(id)) set.delete(id);
+    }
+  }
+
+  private buildView(): RendererView {
+    const callbacks = this.callbacks();
+    const slotView = (state: SlotState): SlotView => ({
+      item: state.item,
+      key: state.item ? `${state.item.id}:${this.remount}` : `empty:${state.version}`,
+      src: state.item ? callbacks.resolveMediaSrc(state.item) : '',
+    });
+    return {
+      slots: [slotView(this.slots[0]), slotView(this.slots[1])],
+      active: this.active,
+      broken: new Set(this.broken),
+      jumpTargetId: this.jumpTarget,
+      paused: this.inputs.isPaused,
+      empty: this.inputs.mediaList.length === 0,
+    };
+  }
+
+  private emit(): void {
+    this.view = this.buildView();
+    this.refreshMonitors();
+    for (const listener of this.listeners) listener();
+  }
+}

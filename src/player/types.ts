@@ -1,0 +1,20 @@
+export type MediaType = 'image' | 'video';
+
+/** One playable item of the player. */
+export interface PlayerMediaItem {
+  id: string;
+  title: string;
+  type: MediaType;
+  /** remote URL, or the local file path for an item that came from the shell's cache */
+  file_path: string;
+  /** seconds an image stays on screen */
+  display_duration?: number | null;
+  file_hash?: string;
+  isOffline: boolean;
+  localPath?: string;
+  backup_url?: string;
+}
+
+export type OrganizationStatus = 'unknown' | 'unverified' | 'active' | 'paused' | 'inactive';
+
+export type BrokenFrameType = 'green_frame' | 'frozen_frame';

@@ -1,0 +1,73 @@
+import { lazy, Suspense } from 'react';
+import { BrowserRouter, HashRouter, Navigate, Route, Routes } from 'react-router-dom';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { AuthProvider } from '../core/auth/AuthContext.tsx';
+import { OrgGuard } from '../core/auth/OrgGuard.tsx';
+import { isAndroidShell } from '../core/native.ts';
+import { queryClient } from '../core/queryClient.ts';
+import { TitledToaster, Toaster } from '../ui/sonner.tsx';
+import { ThemeProvider } from '../ui/theme.tsx';
+import { PageSpinner } from './PageSpinner.tsx';
+import NotFound from './pages/NotFound.tsx';
+import { ProtectedRoute } from './ProtectedRoute.tsx';
+import { RootRedirect } from './RootRedirect.tsx';
+import { routeTable, type RouteRow } from './routes.tsx';
+
+// The console frame (sidebar, menus, dialogs) is its own unit: the public pages never need it.
+const AppLayout = lazy(() => import('./AppLayout.tsx'));
+
+// The shell's web view serves the app from a local file origin, where only hash addresses survive reloads.
+const Router = isAndroidShell ? HashRouter : BrowserRouter;
+
+function renderRow(row: RouteRow) {
+  if ('redirectTo' in row) return <Route key={row.path} path={row.path} element={<Navigate to={row.redirectTo} replace />} />;
+  const Page = row.page;
+  if (!row.framed) return <Route key={row.path} path={row.path} element={<Page />} />;
+  return (
+    <Route
+      key={row.path}
+      path={row.path}
+      element={
+        <ProtectedRoute allowedRoles={row.roles} feature={row.feature}>
+          <Page />
+        </ProtectedRoute>
+      }
+    />
+  );
+}
+
+/** The route table as router elements; exported so tests can mount it in a memory router. */
+export function AppRoutes({ rows = routeTable }: { rows?: readonly RouteRow[] }) {
+  const framed = rows.filter((row) => 'redirectTo' in row || row.framed);
+  const standalone = rows.filter((row) => !('redirectTo' in row) && !row.framed);
+  return (
+    <Suspense fallback={<PageSpinner />}>
+      <Routes>
+        <Route element={<AppLayout />}>
+          <Route path="/" element={<RootRedirect />} />
+          {framed.map(renderRow)}
+        </Route>
+        {standalone.map(renderRow)}
+        <Route path="*" element={<NotFound />} />
+      </Routes>
+    </Suspense>
+  );
+}
+
+export function App() {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider defaultTheme="system">
+        {/* Tooltips need no provider here: each carries the app's 200 ms delay itself (ui/tooltip). */}
+        <TitledToaster />
+        <Toaster />
+        <Router>
+          <AuthProvider>
+            <OrgGuard />
+            <AppRoutes />
+          </AuthProvider>
+        </Router>
+      </ThemeProvider>
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,50 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Navigate } from 'react-router-dom';
+import { useAuth } from '../core/auth/AuthContext.tsx';
+import type { AppRole } from '../core/authApi.ts';
+import { useOrgFeatures } from '../core/features.ts';
+import { Button } from '../ui/button.tsx';
+import { Spinner } from '../ui/spinner.tsx';
+
+/** How long the session may load before the visitor is offered a way out. */
+export const STUCK_LOADING_MS = 8_000;
+
+export interface ProtectedRouteProps {
+  children: ReactNode;
+  allowedRoles?: readonly AppRole[];
+  requireAuth?: boolean;
+  feature?: string;
+}
+
+function LoadingGate({ message, onClear }: { message: string | null; onClear: () => void }) {
+  const [stuck, setStuck] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setStuck(true), STUCK_LOADING_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <div className="flex h-full min-h-screen flex-col items-center justify-center gap-4 p-6 text-center">
+      <Spinner />
+      {message && <p className="text-sm text-muted-foreground">{message}</p>}
+      {stuck && (
+        <Button variant="outline" onClick={onClear}>
+          Limpar sessão e tentar novamente
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export function ProtectedRoute({ children, allowedRoles, requireAuth = true, feature }: ProtectedRouteProps) {
+  const { user, profile, loading, loadingMessage, clearAuthAndRedirect } = useAuth();
+  const { isFeatureEnabled } = useOrgFeatures();
+
+  // The gate mounts afresh each time loading starts, so the 8 s count restarts with it.
+  if (loading) return <LoadingGate message={loadingMessage} onClear={() => void clearAuthAndRedirect()} />;
+  if (requireAuth && !user) return <Navigate to="/auth" replace />;
+  if (allowedRoles && profile && !allowedRoles.includes(profile.role as AppRole)) {
+    return <Navigate to={profile.role === 'app_viewer' ? '/' : '/screens'} replace />;
+  }
+  if (feature && !isFeatureEnabled(feature)) return <Navigate to="/" replace />;
+  return <>{children}</>;
+}

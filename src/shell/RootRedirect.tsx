@@ -1,0 +1,18 @@
+import { Navigate } from 'react-router-dom';
+import { isNativePlatform } from '../core/native.ts';
+import { getStoredPlayerCredentials } from '../player/device/pairing.ts';
+import { ProtectedRoute } from './ProtectedRoute.tsx';
+import { HomePage } from './routes.tsx';
+
+/** "/": a display device goes to its player (or pairing), everyone else to the home page. */
+export function RootRedirect() {
+  if (isNativePlatform()) {
+    const { screenId, deviceToken } = getStoredPlayerCredentials();
+    return <Navigate to={screenId && deviceToken ? '/player' : '/player-pair'} replace />;
+  }
+  return (
+    <ProtectedRoute>
+      <HomePage />
+    </ProtectedRoute>
+  );
+}
