@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
+import { startAnalyticsJob } from './analytics/job.ts';
 import { apiRoutes } from './api/index.ts';
 import { makeAnonKey } from './auth/jwt.ts';
 import { makePublicOrigin, type PlatformContext } from './context.ts';
@@ -49,6 +50,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     realtime,
     publicOrigin: makePublicOrigin(settings),
   };
+
+  const analytics = startAnalyticsJob(ctx);
 
   const app = new Hono();
   app.use('/rest/*', backendCors);
@@ -97,6 +100,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
       return `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
     },
     async close() {
+      await analytics.stop();
       await realtime.close();
       if (server) {
         const s = server;

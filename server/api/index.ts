@@ -3,6 +3,8 @@ import { HTTPException } from 'hono/http-exception';
 import type { PlatformContext } from '../context.ts';
 import { authRoutes, type AuthOptions } from './auth.ts';
 import { ApiError, fail } from './envelope.ts';
+import { paymentsRoutes } from './payments.ts';
+import { screensRoutes } from './screens.ts';
 
 export type ApiOptions = AuthOptions;
 
@@ -13,6 +15,8 @@ export const INTERNAL_ERROR = 'Erro interno do servidor.';
 export function apiRoutes(ctx: PlatformContext, options: ApiOptions = {}): Hono {
   const app = new Hono();
   app.route('/auth', authRoutes(ctx, options));
+  app.route('/screens', screensRoutes(ctx));
+  app.route('/payments', paymentsRoutes(ctx));
 
   // A catch-all route rather than notFound(): mounted under the platform, a sub-app's notFound is
   // never consulted and the app's page fallback would answer instead.

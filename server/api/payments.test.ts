@@ -174,3 +174,64 @@ describe.each(databaseKinds)('GET /payments/billing-status on %s', (kind) => {
     expect(asRole.rows[0].allowed).toBe(false);
   });
 });
+
+describe('POST /payments/subscriptions/adjust-screens', () => {
+  let t: TestPlatform;
+  let sandbox: SandboxGateway;
+  let app: Hono;
+  beforeAll(async () => {
+    t = await startTestPlatform();
+    sandbox = new SandboxGateway(t.db, { now: () => NOW });
+    app = new Hono().route('/api/payments', paymentsRoutes(t.platform.ctx, { gateway: sandbox, now: () => NOW }));
+  });
+  afterAll(() => t?.close());
+
+  const token = (userId: string) => signJwt({ sub: userId, role: 'authenticated', exp: Math.floor(NOW / 1000) + 600 }, TEST_JWT_SECRET);
+  const adjust = async (userId: string, body: unknown) => {
+    const res = await app.request('http://talmero.test/api/payments/subscriptions/adjust-screens', {
+      method: 'POST', headers: { Authorization: `Bearer ${token(userId)}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Envelope<{ adjusted: boolean; previous_value: number; new_value: number }> };
+  };
+
+  async function subscribedOrganization(value: number, price: number | null) {
+    const orgId = await makeOrganization(t.db);
+    const customer = await sandbox.createCustomer({ name: 'Loja', cpfCnpj: '12345678000195', externalReference: orgId });
+    const sub = await sandbox.createSubscription({ customerId: customer.id, value, cycle: 'MONTHLY', nextDueDate: '2026-04-10' });
+    await t.db.query(
+      'update organizations set asaas_customer_id = $2, asaas_subscription_id = $3, subscription_value = $4, price_per_screen = $5 where id = $1',
+      [orgId, customer.id, sub.id, value, price]);
+    return { orgId, subscriptionId: sub.id };
+  }
+
+  it('moves the subscription by the price of each screen, at the gateway and on the organization', async () => {
+    const root = await makeUser(t.db, { role: 'super_admin', organizationId: null, password: null });
+    const { orgId, subscriptionId } = await subscribedOrganization(499, 49.9);
+    const res = await adjust(root.id, { organization_id: orgId, screens_delta: 3 });
+    expect(res.body.data).toEqual({ adjusted: true, previous_value: 499, new_value: 648.7 });
+    expect((await sandbox.getSubscription(subscriptionId))?.value).toBe(648.7);
+    const { rows } = await t.db.query<{ v: string }>('select subscription_value::text as v from organizations where id = $1', [orgId]);
+    expect(Number(rows[0].v)).toBe(648.7);
+  });
+
+  it.each([
+    ['no price per screen', null],
+  ])('leaves the subscription alone with %s', async (_label, price) => {
+    const root = await makeUser(t.db, { role: 'super_admin', organizationId: null, password: null });
+    const { orgId } = await subscribedOrganization(300, price);
+    const res = await adjust(root.id, { organization_id: orgId, screens_delta: -2 });
+    expect(res.body.data).toEqual({ adjusted: false, previous_value: 300, new_value: 300 });
+  });
+
+  it.each([
+    ['an administrator', 'admin', { screens_delta: 1 }, 403],
+    ['a zero delta', 'super_admin', { screens_delta: 0 }, 400],
+    ['a fractional delta', 'super_admin', { screens_delta: 1.5 }, 400],
+  ])('refuses %s', async (_label, role, body, status) => {
+    const user = await makeUser(t.db, { role: role as 'admin', organizationId: role === 'super_admin' ? null : undefined, password: null });
+    const { orgId } = await subscribedOrganization(100, 10);
+    const res = await adjust(user.id, { organization_id: orgId, ...body });
+    expect(res.status).toBe(status);
+    expect(res.body.ok).toBe(false);
+  });
+});

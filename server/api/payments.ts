@@ -2,8 +2,9 @@ import { Hono } from 'hono';
 import type { PlatformContext } from '../context.ts';
 import { billingStatusFor, emptyBillingStatus, type BillingStatusRecord } from '../gateway/billingStatus.ts';
 import { SandboxGateway } from '../gateway/sandbox.ts';
-import type { PaymentGateway } from '../gateway/types.ts';
-import { ok, requireUser } from './envelope.ts';
+import { GatewayError, type PaymentGateway } from '../gateway/types.ts';
+import { z } from 'zod';
+import { ApiError, ok, readBody, requireUser } from './envelope.ts';
 
 export interface PaymentsOptions {
   /** The gateway client; the local sandbox unless a real one is given. */
@@ -44,6 +45,45 @@ export function paymentsRoutes(ctx: PlatformContext, options: PaymentsOptions = 
     }));
     await mirrorBillingStatus(ctx, user.organizationId, record);
     return ok(c, record);
+  });
+
+  const adjustBody = z.object({
+    organization_id: z.guid('Organização inválida.'),
+    screens_delta: z.number().int('O ajuste de telas deve ser um número inteiro.')
+      .refine((n) => n !== 0, 'O ajuste de telas não pode ser zero.')
+      .refine((n) => Math.abs(n) <= 10_000, 'Ajuste de telas fora do limite.'),
+  });
+
+  // After a change of an organization's screen limit: the subscription value moves by the
+  // price per screen for each screen added or removed.
+  app.post('/subscriptions/adjust-screens', async (c) => {
+    const user = await requireUser(c, ctx, now());
+    if (user.appRole !== 'super_admin') throw new ApiError(403, 'Apenas super administradores podem ajustar assinaturas.', 'forbidden');
+    const body = await readBody(c, adjustBody);
+    // No database transaction around the gateway call: the sandbox gateway keeps its state in
+    // the same database, and the embedded one is a single connection.
+    const { rows } = await ctx.db.query<{ subscription_value: string | null; price_per_screen: string | null; asaas_subscription_id: string | null }>(
+      'select subscription_value, price_per_screen, asaas_subscription_id from public.organizations where id = $1',
+      [body.organization_id],
+    );
+    const org = rows[0];
+    if (!org) throw new ApiError(404, 'Organização não encontrada.', 'not_found');
+    const previous = Number(org.subscription_value ?? 0);
+    const price = Number(org.price_per_screen ?? 0);
+    let result = { adjusted: false, previous_value: previous, new_value: previous };
+    if (org.asaas_subscription_id && price > 0) {
+      const next = Math.max(0, Math.round((previous + body.screens_delta * price) * 100) / 100);
+      if (!(next > 0)) throw new ApiError(400, 'O ajuste deixaria a assinatura sem valor.', 'invalid_value');
+      try {
+        await gateway.updateSubscription(org.asaas_subscription_id, { value: next });
+      } catch (error) {
+        if (error instanceof GatewayError) throw new ApiError(error.status as 400, error.message, error.code);
+        throw error;
+      }
+      await ctx.db.query('update public.organizations set subscription_value = $2 where id = $1', [body.organization_id, next]);
+      result = { adjusted: true, previous_value: previous, new_value: next };
+    }
+    return ok(c, result);
   });
 
   return app;

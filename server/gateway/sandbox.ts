@@ -104,7 +104,8 @@ const toSubscription = (r: SubscriptionRow): GatewaySubscription => ({
 });
 
 function checkValue(value: number): void {
-  if (!Number.isFinite(value) || value <= 0 || Math.round(value * 100) !== value * 100) {
+  // Whole cents, allowing for binary floating point (648.7 * 100 is 64869.99999999999).
+  if (!Number.isFinite(value) || value <= 0 || Math.abs(Math.round(value * 100) - value * 100) > 1e-6) {
     throw new GatewayError('Valor inválido.', 'invalid_value');
   }
 }

@@ -1,9 +1,113 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import type { PlatformContext } from '../context.ts';
+import { withIdentity } from '../db/identity.ts';
+import type { Database, Queryable } from '../db/types.ts';
+import { readJsonBody, type BodyOptions } from './body.ts';
+import { RestError, toErrorResponse } from './errors.ts';
+import { parsePrefer } from './parse.ts';
+import { negotiate, relation, type RestRequest, type Result } from './request.ts';
+import { callFunction } from './rpc.ts';
+import { loadSchema, type SchemaCache } from './schema.ts';
+import { insert, read, remove, update } from './tables.ts';
 
-/** Tables, views and procedures of schema public in the PostgREST conventions, at /rest/v1. */
-export function restRoutes(_ctx: PlatformContext): Hono {
+const schemas = new WeakMap<Database, Promise<SchemaCache>>();
+
+/** Re-reads the catalog, e.g. after a table was created at run time. */
+export function reloadSchema(db: Database): Promise<SchemaCache> {
+  const loading = loadSchema(db);
+  schemas.set(db, loading);
+  loading.catch(() => {
+    if (schemas.get(db) === loading) schemas.delete(db);
+  });
+  return loading;
+}
+
+function schemaFor(db: Database): Promise<SchemaCache> {
+  return schemas.get(db) ?? reloadSchema(db);
+}
+
+/** Ends the transaction with a rollback while still answering with a result. */
+class Rollback {
+  constructor(readonly result: Result) {}
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function respond(r: Result, head: boolean): Response {
+  const headers = new Headers(r.headers);
+  if (r.body !== null || r.status === 200 || r.status === 201) headers.set('Content-Type', JSON_TYPE);
+  return new Response(head || r.status === 204 ? null : r.body, { status: r.status, headers });
+}
+
+export function restRoutes(ctx: PlatformContext): Hono {
+  schemaFor(ctx.db).catch((e) => console.error('[REST] could not read the schema', e));
   const app = new Hono();
-  app.all('*', (c) => c.json({ code: 'PGRST000', message: 'not built yet', details: null, hint: null }, 501));
+
+  async function handle(
+    c: Context,
+    answer: (r: RestRequest, tx: Queryable) => Promise<Result>,
+    body?: BodyOptions,
+  ): Promise<Response> {
+    let anon = true;
+    const head = c.req.method === 'HEAD';
+    try {
+      const profile = ['GET', 'HEAD'].includes(c.req.method) ? c.req.header('accept-profile') : c.req.header('content-profile');
+      if (profile !== undefined && profile !== 'public') {
+        throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+      }
+      const who = callerFromRequest(c.req.raw, ctx.settings.jwtSecret);
+      if (!who.ok) throw new RestError(who.status, who.code, who.message);
+      anon = who.caller.kind === 'anon';
+      const req: RestRequest = {
+        c,
+        caller: who.caller,
+        schema: await schemaFor(ctx.db),
+        search: new URL(c.req.url).searchParams,
+        prefs: parsePrefer(c.req.header('prefer')),
+        accept: negotiate(c.req.header('accept')),
+        head,
+        // Read before the transaction opens: a slow upload must not hold the database.
+        body: body ? await readJsonBody(c.req.raw, body) : undefined,
+      };
+      const result = await withIdentity(ctx.db, identityFor(who.caller, c.req.raw.headers), async (tx) => {
+        // Timestamps render in the session's zone; clients expect UTC offsets.
+        if (!req.schema.utc) await tx.query(`select set_config('TimeZone', 'UTC', true)`);
+        const r = await answer(req, tx);
+        if (req.prefs.rollback) throw new Rollback(r);
+        return r;
+      }).catch((e: unknown) => {
+        if (e instanceof Rollback) return e.result;
+        throw e;
+      });
+      return respond(result, head);
+    } catch (e) {
+      const { status, body } = toErrorResponse(e, anon);
+      return new Response(head ? null : JSON.stringify(body), { status, headers: { 'Content-Type': JSON_TYPE } });
+    }
+  }
+
+  app.all('/rpc/:name', (c) => {
+    const method = c.req.method;
+    if (!['GET', 'HEAD', 'POST'].includes(method)) return unsupported(c);
+    return handle(c, (req, tx) => callFunction(req, tx, c.req.param('name')), method === 'POST' ? { allowArrays: true, emptyAs: {} } : undefined);
+  });
+
+  app.all('/:table', (c) => {
+    const method = c.req.method;
+    const name = c.req.param('table');
+    if (method === 'GET' || method === 'HEAD') return handle(c, (req, tx) => read(req, tx, relation(req.schema, name)));
+    if (method === 'POST') return handle(c, (req, tx) => insert(req, tx, relation(req.schema, name)), { allowArrays: true });
+    if (method === 'PATCH') return handle(c, (req, tx) => update(req, tx, relation(req.schema, name)), { allowArrays: false });
+    if (method === 'DELETE') return handle(c, (req, tx) => remove(req, tx, relation(req.schema, name)));
+    return unsupported(c);
+  });
+
+  app.all('*', (c) => c.json({ code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null }, 404));
   return app;
 }
+
+function unsupported(c: Context) {
+  return c.json({ code: 'PGRST117', message: `Unsupported HTTP method: ${c.req.method}`, details: null, hint: null }, 405);
+}
+

@@ -1,0 +1,97 @@
+import type { Database } from '../db/types.ts';
+
+/** Days are counted on the customers' calendar, not the server's. */
+export const ANALYTICS_TIME_ZONE = 'America/Sao_Paulo';
+
+export interface OrganizationFigures {
+  organization_id: string;
+  date: string;
+  active_screens: number;
+  total_users: number;
+  storage_used_gb: number;
+  screen_uptime_hours: number;
+  media_items_count: number;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const PUBLIC_MEDIA_PATH = '/storage/v1/object/public/media-files/';
+
+/**
+ * Computes and stores every organization's figures for one day (year-month-day), replacing
+ * figures stored earlier for that day.
+ *
+ * - active screens: screens with `is_active`; users: active, undeleted profiles;
+ *   media items: every media item of the organization.
+ * - storage: stored objects of the "media-files" bucket that an organization's user uploaded or
+ *   that one of its media items points at, each object counted once, in GB of 1024³ bytes.
+ * - uptime: for each of its screens whose player reported on that day, the hours the player had
+ *   been running (its uptime share of 24 hours), summed.
+ */
+export async function computeAnalytics(
+  db: Database,
+  date: string,
+  timeZone: string = ANALYTICS_TIME_ZONE,
+): Promise<OrganizationFigures[]> {
+  // Date.parse rolls 30 February over into March; a real day survives the round trip.
+  const day = new Date(`${date}T00:00:00Z`);
+  if (!DATE.test(date) || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== date) {
+    throw new Error(`computeAnalytics: not a date: ${date}`);
+  }
+  return db.transaction(async (tx) => {
+    // Several platform processes run this job: one at a time, so their upserts never interleave.
+    await tx.query('select pg_advisory_xact_lock(7261007)');
+    const { rows } = await tx.query<Record<keyof OrganizationFigures, string | number>>(
+      `with bounds as (
+         select ($1::date::timestamp at time zone $2) as day_start,
+                (($1::date + 1)::timestamp at time zone $2) as day_end
+       ),
+       org_objects as (
+         select p.organization_id, o.id, o.size
+           from storage.objects o join public.profiles p on p.id = o.owner
+          where o.bucket_id = 'media-files' and p.organization_id is not null
+         union
+         select m.organization_id, o.id, o.size
+           from public.media_items m
+           join storage.objects o
+             on o.bucket_id = 'media-files' and o.name = split_part(m.file_path, $3, 2)
+          where m.organization_id is not null
+       )
+       insert into public.organization_analytics as a
+         (organization_id, date, active_screens, total_users, storage_used_gb, screen_uptime_hours, media_items_count)
+       select org.id, $1::date,
+              (select count(*) from public.screens s where s.organization_id = org.id and s.is_active),
+              (select count(*) from public.profiles p
+                where p.organization_id = org.id and p.is_active and p.deleted_at is null),
+              round(coalesce((select sum(x.size) from org_objects x where x.organization_id = org.id), 0)
+                    / 1073741824.0, 4),
+              round(coalesce((select sum(least(24, coalesce(h.uptime_percentage, 0) * 24 / 100))
+                                from public.screen_health h
+                                join public.screens s on s.id = h.screen_id
+                                cross join bounds b
+                               where s.organization_id = org.id
+                                 and h.last_ping >= b.day_start and h.last_ping < b.day_end), 0), 2),
+              (select count(*) from public.media_items m where m.organization_id = org.id)
+         from public.organizations org
+        order by org.id
+       on conflict (organization_id, date) do update set
+         active_screens = excluded.active_screens,
+         total_users = excluded.total_users,
+         storage_used_gb = excluded.storage_used_gb,
+         screen_uptime_hours = excluded.screen_uptime_hours,
+         media_items_count = excluded.media_items_count
+       returning organization_id, date::text as date, active_screens, total_users, storage_used_gb,
+                 screen_uptime_hours, media_items_count`,
+      [date, timeZone, PUBLIC_MEDIA_PATH],
+    );
+    // numeric comes back as text from both drivers.
+    return rows.map((r) => ({
+      organization_id: String(r.organization_id),
+      date: String(r.date),
+      active_screens: Number(r.active_screens),
+      total_users: Number(r.total_users),
+      storage_used_gb: Number(r.storage_used_gb),
+      screen_uptime_hours: Number(r.screen_uptime_hours),
+      media_items_count: Number(r.media_items_count),
+    }));
+  });
+}

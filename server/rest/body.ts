@@ -1,0 +1,48 @@
+import { RestError } from './errors.ts';
+
+/** One object (a row, a patch, arguments) must stay small; bulk inserts of many rows may be larger. */
+export const MAX_OBJECT_BYTES = 1024 * 1024;
+export const MAX_ARRAY_BYTES = 5 * 1024 * 1024;
+
+const tooLarge = (limit: number) =>
+  new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${limit} bytes`);
+
+/** Reads at most the limit, so an oversized body is refused without buffering all of it. */
+async function readLimited(req: Request, limit: number): Promise<string> {
+  const declared = Number(req.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
+  if (!req.body) return '';
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge(limit);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export interface BodyOptions {
+  allowArrays: boolean;
+  /** What an empty body means; absent = an empty body is invalid json. */
+  emptyAs?: unknown;
+}
+
+export async function readJsonBody(req: Request, options: BodyOptions): Promise<unknown> {
+  const text = await readLimited(req, options.allowArrays ? MAX_ARRAY_BYTES : MAX_OBJECT_BYTES);
+  if (text.trim() === '' && options.emptyAs !== undefined) return options.emptyAs;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw RestError.badRequest('PGRST102', 'Empty or invalid json');
+  }
+  if (!Array.isArray(body) && Buffer.byteLength(text) > MAX_OBJECT_BYTES) throw tooLarge(MAX_OBJECT_BYTES);
+  return body;
+}
