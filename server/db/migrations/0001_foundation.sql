@@ -157,19 +157,19 @@ grant select, insert, update, delete on public.organizations, public.profiles, p
 grant select on public.organizations, public.profiles, public.user_roles, public.org_features to anon;
 
 create policy organizations_read on public.organizations for select to authenticated
-  using (public.is_super_admin() or id = public.current_org_id());
+  using ((select public.is_super_admin()) or id = (select public.current_org_id()));
 create policy organizations_write on public.organizations for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 
 create policy profiles_read on public.profiles for select to authenticated
-  using (public.is_super_admin() or id = auth.uid() or organization_id = public.current_org_id());
+  using ((select public.is_super_admin()) or id = (select auth.uid()) or organization_id = (select public.current_org_id()));
 create policy profiles_update_own on public.profiles for update to authenticated
-  using (public.is_super_admin() or id = auth.uid())
-  with check (public.is_super_admin() or id = auth.uid());
+  using ((select public.is_super_admin()) or id = (select auth.uid()))
+  with check ((select public.is_super_admin()) or id = (select auth.uid()));
 create policy profiles_admin_write on public.profiles for insert to authenticated
-  with check (public.is_super_admin());
+  with check ((select public.is_super_admin()));
 create policy profiles_admin_delete on public.profiles for delete to authenticated
-  using (public.is_super_admin());
+  using ((select public.is_super_admin()));
 
 -- Users edit their own profile, but who they are (role, organization, standing) is not theirs to change.
 create or replace function public.guard_profile_update() returns trigger
@@ -188,13 +188,13 @@ create trigger profiles_guard before update on public.profiles
 
 create policy user_roles_read on public.user_roles for select to authenticated
   using (
-    public.is_super_admin() or user_id = auth.uid()
-    or exists (select 1 from public.profiles p where p.id = user_id and p.organization_id = public.current_org_id())
+    (select public.is_super_admin()) or user_id = (select auth.uid())
+    or exists (select 1 from public.profiles p where p.id = user_id and p.organization_id = (select public.current_org_id()))
   );
 create policy user_roles_write on public.user_roles for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 
 create policy org_features_read on public.org_features for select to authenticated
-  using (public.is_super_admin() or organization_id = public.current_org_id());
+  using ((select public.is_super_admin()) or organization_id = (select public.current_org_id()));
 create policy org_features_write on public.org_features for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));

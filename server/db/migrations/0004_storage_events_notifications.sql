@@ -100,20 +100,20 @@ grant update (is_read, read_at) on public.notifications to authenticated;
 grant insert, update, delete on public.notification_settings to authenticated;
 
 create policy system_events_read on public.system_events for select to authenticated
-  using (public.is_super_admin());
+  using ((select public.is_super_admin()));
 create policy system_events_resolve on public.system_events for update to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 
 create policy notifications_read_own on public.notifications for select to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 create policy notifications_update_own on public.notifications for update to authenticated
-  using (user_id = auth.uid()) with check (user_id = auth.uid());
+  using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 create policy notification_settings_own on public.notification_settings for all to authenticated
-  using (user_id = auth.uid())
+  using (user_id = (select auth.uid()))
   with check (
-    user_id = auth.uid()
-    and (organization_id is null or organization_id = public.current_org_id() or public.is_super_admin())
+    user_id = (select auth.uid())
+    and (organization_id is null or organization_id = (select public.current_org_id()) or (select public.is_super_admin()))
   );
 
 select realtime.publish('public.notifications');

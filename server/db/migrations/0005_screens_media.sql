@@ -298,15 +298,18 @@ language sql stable security definer set search_path = public as $$
 $$;
 
 -- Admins and employees change their organization's content; super admins change anyone's.
+-- Plain SQL (no security definer) so the planner inlines them into row rules, where the
+-- sub-selects run once per query instead of once per row.
 create or replace function public.can_write_org(org uuid) returns boolean
-language sql stable security definer set search_path = public as $$
-  select public.is_super_admin()
-      or (org is not null and org = public.current_org_id() and public.current_app_role() in ('admin', 'employee'))
+language sql stable as $$
+  select (select public.is_super_admin())
+      or (org is not null and org = (select public.current_org_id())
+          and (select public.current_app_role()) in ('admin', 'employee'))
 $$;
 
 create or replace function public.can_read_org(org uuid) returns boolean
-language sql stable security definer set search_path = public as $$
-  select public.is_super_admin() or (org is not null and org = public.current_org_id())
+language sql stable as $$
+  select (select public.is_super_admin()) or (org is not null and org = (select public.current_org_id()))
 $$;
 
 -- Only for screens the caller may see: a screen id alone must not reveal whose screen it is.
@@ -360,140 +363,140 @@ grant insert (screen_id, organization_id, status, last_ping, uptime_percentage),
   update (screen_id, organization_id, status, last_ping, uptime_percentage) on public.screen_health to anon;
 
 create policy organizations_device_read on public.organizations for select to anon
-  using (id = public.device_organization_id());
+  using (id = (select public.device_organization_id()));
 
 -- media_items
 create policy media_items_read on public.media_items for select to authenticated
-  using (public.can_read_org(organization_id) or (organization_id is null and is_library_media));
+  using (((select public.is_super_admin()) or (organization_id) = (select public.current_org_id())) or (organization_id is null and is_library_media));
 create policy media_items_insert on public.media_items for insert to authenticated
-  with check (public.can_write_org(organization_id) or (organization_id is null and public.is_super_admin()));
+  with check (((select public.is_super_admin()) or ((organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))) or (organization_id is null and (select public.is_super_admin())));
 create policy media_items_update on public.media_items for update to authenticated
-  using (public.can_write_org(organization_id) or (organization_id is null and public.is_super_admin()))
-  with check (public.can_write_org(organization_id) or (organization_id is null and public.is_super_admin()));
+  using (((select public.is_super_admin()) or ((organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))) or (organization_id is null and (select public.is_super_admin())))
+  with check (((select public.is_super_admin()) or ((organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))) or (organization_id is null and (select public.is_super_admin())));
 create policy media_items_delete on public.media_items for delete to authenticated
-  using (public.is_super_admin());
+  using ((select public.is_super_admin()));
 create policy media_items_device_read on public.media_items for select to anon
   using (id in (select public.device_media_item_ids()));
 
 -- media_groups
 create policy media_groups_read on public.media_groups for select to authenticated
-  using (public.can_read_org(organization_id));
+  using (((select public.is_super_admin()) or (organization_id) = (select public.current_org_id())));
 create policy media_groups_write on public.media_groups for all to authenticated
-  using (public.can_write_org(organization_id)) with check (public.can_write_org(organization_id));
+  using (((select public.is_super_admin()) or ((organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee')))) with check (((select public.is_super_admin()) or ((organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))));
 
 -- group_media_items: a membership may only reach media its writer can see, or a device of that
 -- organization would be shown another tenant's item through the group.
 create policy group_media_items_read on public.group_media_items for select to authenticated
-  using (exists (select 1 from public.media_groups g where g.id = group_id and public.can_read_org(g.organization_id)));
+  using (exists (select 1 from public.media_groups g where g.id = group_id and ((select public.is_super_admin()) or (g.organization_id) = (select public.current_org_id()))));
 create policy group_media_items_insert on public.group_media_items for insert to authenticated
   with check (
-    exists (select 1 from public.media_groups g where g.id = group_id and public.can_write_org(g.organization_id))
+    exists (select 1 from public.media_groups g where g.id = group_id and ((select public.is_super_admin()) or ((g.organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))))
     and exists (select 1 from public.media_items m where m.id = media_item_id)
   );
 create policy group_media_items_update on public.group_media_items for update to authenticated
-  using (exists (select 1 from public.media_groups g where g.id = group_id and public.can_write_org(g.organization_id)))
+  using (exists (select 1 from public.media_groups g where g.id = group_id and ((select public.is_super_admin()) or ((g.organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee')))))
   with check (
-    exists (select 1 from public.media_groups g where g.id = group_id and public.can_write_org(g.organization_id))
+    exists (select 1 from public.media_groups g where g.id = group_id and ((select public.is_super_admin()) or ((g.organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))))
     and exists (select 1 from public.media_items m where m.id = media_item_id)
   );
 create policy group_media_items_delete on public.group_media_items for delete to authenticated
-  using (exists (select 1 from public.media_groups g where g.id = group_id and public.can_write_org(g.organization_id)));
+  using (exists (select 1 from public.media_groups g where g.id = group_id and ((select public.is_super_admin()) or ((g.organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee')))));
 create policy group_media_items_device_read on public.group_media_items for select to anon
   using (group_id in (select public.device_group_ids()));
 
 -- screens
 create policy screens_read on public.screens for select to authenticated
-  using (public.can_read_org(organization_id));
+  using (((select public.is_super_admin()) or (organization_id) = (select public.current_org_id())));
 create policy screens_footer_update on public.screens for update to authenticated
-  using (public.can_write_org(organization_id)) with check (public.can_write_org(organization_id));
+  using (((select public.is_super_admin()) or ((organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee')))) with check (((select public.is_super_admin()) or ((organization_id) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))));
 create policy screens_device_read on public.screens for select to anon
-  using (id = public.device_screen_id());
+  using (id = (select public.device_screen_id()));
 
 -- screen_media_assignments: the assigned item must be visible to the writer and a group must
 -- belong to the screen's organization (same reason as for memberships).
 create policy screen_media_assignments_read on public.screen_media_assignments for select to authenticated
-  using (public.can_read_org(public.screen_org_id(screen_id)));
+  using (((select public.is_super_admin()) or (public.screen_org_id(screen_id)) = (select public.current_org_id())));
 create policy screen_media_assignments_insert on public.screen_media_assignments for insert to authenticated
   with check (
-    public.can_write_org(public.screen_org_id(screen_id))
+    ((select public.is_super_admin()) or ((public.screen_org_id(screen_id)) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee')))
     and (media_item_id is null or exists (select 1 from public.media_items m where m.id = media_item_id))
     and (media_group_id is null or exists (select 1 from public.media_groups g
       where g.id = media_group_id and g.organization_id = public.screen_org_id(screen_id)))
   );
 create policy screen_media_assignments_update on public.screen_media_assignments for update to authenticated
-  using (public.can_write_org(public.screen_org_id(screen_id)))
+  using (((select public.is_super_admin()) or ((public.screen_org_id(screen_id)) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))))
   with check (
-    public.can_write_org(public.screen_org_id(screen_id))
+    ((select public.is_super_admin()) or ((public.screen_org_id(screen_id)) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee')))
     and (media_item_id is null or exists (select 1 from public.media_items m where m.id = media_item_id))
     and (media_group_id is null or exists (select 1 from public.media_groups g
       where g.id = media_group_id and g.organization_id = public.screen_org_id(screen_id)))
   );
 create policy screen_media_assignments_delete on public.screen_media_assignments for delete to authenticated
-  using (public.is_super_admin());
+  using ((select public.is_super_admin()));
 create policy screen_media_assignments_device_read on public.screen_media_assignments for select to anon
-  using (screen_id = public.device_screen_id() and is_active);
+  using (screen_id = (select public.device_screen_id()) and is_active);
 
 -- screen_health: written by players (own screen only), read by the organization.
 create policy screen_health_read on public.screen_health for select to authenticated
-  using (public.can_read_org(public.screen_org_id(screen_id)));
+  using (((select public.is_super_admin()) or (public.screen_org_id(screen_id)) = (select public.current_org_id())));
 create policy screen_health_admin on public.screen_health for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 create policy screen_health_device_read on public.screen_health for select to anon
-  using (screen_id = public.device_screen_id());
+  using (screen_id = (select public.device_screen_id()));
 create policy screen_health_device_insert on public.screen_health for insert to anon
-  with check (screen_id = public.device_screen_id() and organization_id = public.device_organization_id());
+  with check (screen_id = (select public.device_screen_id()) and organization_id = (select public.device_organization_id()));
 create policy screen_health_device_update on public.screen_health for update to anon
-  using (screen_id = public.device_screen_id())
-  with check (screen_id = public.device_screen_id() and organization_id = public.device_organization_id());
+  using (screen_id = (select public.device_screen_id()))
+  with check (screen_id = (select public.device_screen_id()) and organization_id = (select public.device_organization_id()));
 
 -- screen_remote_commands: queued by the organization's staff, acknowledged by the screen's device.
 create policy screen_remote_commands_read on public.screen_remote_commands for select to authenticated
-  using (public.can_read_org(public.screen_org_id(screen_id)));
+  using (((select public.is_super_admin()) or (public.screen_org_id(screen_id)) = (select public.current_org_id())));
 create policy screen_remote_commands_insert on public.screen_remote_commands for insert to authenticated
-  with check (public.can_write_org(public.screen_org_id(screen_id)) and status = 'pending');
+  with check (((select public.is_super_admin()) or ((public.screen_org_id(screen_id)) = (select public.current_org_id()) and (select public.current_app_role()) in ('admin', 'employee'))) and status = 'pending');
 create policy screen_remote_commands_admin on public.screen_remote_commands for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 create policy screen_remote_commands_device_read on public.screen_remote_commands for select to anon
-  using (screen_id = public.device_screen_id());
+  using (screen_id = (select public.device_screen_id()));
 create policy screen_remote_commands_device_ack on public.screen_remote_commands for update to anon
-  using (screen_id = public.device_screen_id() and status = 'pending')
-  with check (screen_id = public.device_screen_id() and status in ('executed', 'failed'));
+  using (screen_id = (select public.device_screen_id()) and status = 'pending')
+  with check (screen_id = (select public.device_screen_id()) and status in ('executed', 'failed'));
 
 -- screen_media_errors: stored by "report-media-error", read by the organization.
 create policy screen_media_errors_read on public.screen_media_errors for select to authenticated
-  using (public.can_read_org(organization_id));
+  using (((select public.is_super_admin()) or (organization_id) = (select public.current_org_id())));
 create policy screen_media_errors_admin on public.screen_media_errors for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 
 create policy screen_devices_read on public.screen_devices for select to authenticated
-  using (public.can_read_org(organization_id));
+  using (((select public.is_super_admin()) or (organization_id) = (select public.current_org_id())));
 
 create policy screen_playback_status_read on public.screen_playback_status for select to authenticated
-  using (public.can_read_org(public.screen_org_id(screen_id)));
+  using (((select public.is_super_admin()) or (public.screen_org_id(screen_id)) = (select public.current_org_id())));
 create policy screen_playback_status_admin on public.screen_playback_status for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 
 -- Requests: any user of the organization reads and files them; only a super admin reviews.
 -- A new request cannot arrive already reviewed.
 create policy screen_requests_read on public.screen_requests for select to authenticated
-  using (public.can_read_org(organization_id));
+  using (((select public.is_super_admin()) or (organization_id) = (select public.current_org_id())));
 create policy screen_requests_insert on public.screen_requests for insert to authenticated
   with check (
-    organization_id = public.current_org_id() and requested_by = auth.uid()
+    organization_id = (select public.current_org_id()) and requested_by = (select auth.uid())
     and status = 'pending' and reviewed_by is null and reviewed_at is null
   );
 create policy screen_requests_admin on public.screen_requests for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 
 create policy storage_requests_read on public.storage_requests for select to authenticated
-  using (public.can_read_org(organization_id));
+  using (((select public.is_super_admin()) or (organization_id) = (select public.current_org_id())));
 create policy storage_requests_insert on public.storage_requests for insert to authenticated
   with check (
-    organization_id = public.current_org_id() and requested_by = auth.uid()
+    organization_id = (select public.current_org_id()) and requested_by = (select auth.uid())
     and status = 'pending' and reviewed_by is null and reviewed_at is null
   );
 create policy storage_requests_admin on public.storage_requests for all to authenticated
-  using (public.is_super_admin()) with check (public.is_super_admin());
+  using ((select public.is_super_admin())) with check ((select public.is_super_admin()));
 
 -- ---------------------------------------------------------------------------------------------
 -- Telling players that what they play changed

@@ -28,6 +28,6 @@ grant select on public.organization_analytics to authenticated;
 -- every row would mix all tenants into one dashboard; cross-tenant figures belong to
 -- dedicated admin pages that ask the platform for a given organization.
 create policy organization_analytics_read on public.organization_analytics for select to authenticated
-  using (organization_id is not null and organization_id = public.current_org_id());
+  using (organization_id is not null and organization_id = (select public.current_org_id()));
 
 select realtime.publish('public.organization_analytics');
