@@ -103,6 +103,8 @@ describe.each(databaseKinds)('sign-in and sessions on %s', (kind) => {
       expect(second.body.data!.user.email).toBe('admin@demo.local');
       expect(second.refresh).not.toBe(first.refresh);
 
+      // Past the grace for racing tabs, a replayed credential means a stolen copy.
+      await t.db.query(`update platform.refresh_tokens set used_at = used_at - interval '1 minute' where used_at is not null`);
       const replay = await call(api, '/auth/refresh', { refresh: first.refresh! });
       expect(replay.status).toBe(401);
       expect(replay.body.error!.message).toBe(SESSION_INVALID);
@@ -112,6 +114,18 @@ describe.each(databaseKinds)('sign-in and sessions on %s', (kind) => {
       // Other sign-ins of the same user are other families and live on.
       const other = await login('admin@demo.local', TEST_DEMO_PASSWORD);
       expect((await call(api, '/auth/refresh', { refresh: other.refresh! })).status).toBe(200);
+    });
+
+    it('lets two tabs that refresh at the same moment both keep the session', async () => {
+      const first = await login('admin@demo.local', TEST_DEMO_PASSWORD);
+      const [a, b] = await Promise.all([
+        call<SessionRecord>(api, '/auth/refresh', { body: {}, refresh: first.refresh! }),
+        call<SessionRecord>(api, '/auth/refresh', { body: {}, refresh: first.refresh! }),
+      ]);
+      expect([a.status, b.status]).toEqual([200, 200]);
+      expect(a.refresh).not.toBe(b.refresh);
+      expect((await call(api, '/auth/refresh', { refresh: a.refresh! })).status).toBe(200);
+      expect((await call(api, '/auth/refresh', { refresh: b.refresh! })).status).toBe(200);
     });
 
     it.each([

@@ -80,9 +80,15 @@ export type RotateResult =
   | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused'; userId?: string; familyId?: string };
 
 /**
+ * Two tabs of one browser share the cookie and may refresh at the same moment: a credential
+ * presented again this soon after its trade is the same browser racing itself, not a stolen copy.
+ */
+export const REFRESH_REUSE_GRACE_MS = 10_000;
+
+/**
  * Trades a refresh credential for a new one of the same family. A credential that was already
- * traded means a copy is in someone else's hands: the whole family is revoked, so neither the
- * thief nor the owner can go on with it.
+ * traded (outside the short grace above) means a copy is in someone else's hands: the whole
+ * family is revoked, so neither the thief nor the owner can go on with it.
  */
 export async function rotateRefreshToken(db: Database, token: string, settings: Settings, nowMs: number): Promise<RotateResult> {
   return db.transaction(async (tx) => {
@@ -93,16 +99,21 @@ export async function rotateRefreshToken(db: Database, token: string, settings: 
       used: boolean;
       revoked: boolean;
       expired: boolean;
+      in_grace: boolean;
     }>(
       `select id, user_id, family_id, used_at is not null as used, revoked_at is not null as revoked,
-              expires_at <= $2 as expired
+              expires_at <= $2 as expired, used_at > $2::timestamptz - make_interval(secs => $3) as in_grace
          from platform.refresh_tokens where token_hash = $1 for update`,
-      [sha256(token), iso(nowMs)],
+      [sha256(token), iso(nowMs), REFRESH_REUSE_GRACE_MS / 1000],
     );
     const row = rows[0];
     if (!row) return { ok: false, reason: 'unknown' };
     const who = { userId: row.user_id, familyId: row.family_id };
     if (row.revoked) return { ok: false, reason: 'revoked', ...who };
+    if (row.used && row.in_grace && !row.expired) {
+      const next = await createRefreshToken(tx, row.user_id, settings, nowMs, row.family_id);
+      return { ok: true, token: next, ...who };
+    }
     if (row.used) {
       await revokeFamily(tx, row.family_id, nowMs);
       return { ok: false, reason: 'reused', ...who };
