@@ -25,7 +25,7 @@ const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'
 export function ensureAppBuilt(outDir: string, env: Record<string, string>): void {
   const stampFile = join(outDir, '.talmero-build.json');
   const wanted = createHash('sha256').update(JSON.stringify(env)).digest('hex');
-  let stamp: { settings?: string } = {};
+  let stamp: { settings?: string };
   try {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
   } catch {

@@ -57,6 +57,7 @@ export async function writeTemp(
   const path = join(dir, `${newVersion()}.part`);
   const hash = createHash('sha256');
   let size = 0;
+  const sink = createWriteStream(path, { flags: 'wx', mode: 0o600 });
   try {
     await pipeline(
       source,
@@ -68,10 +69,13 @@ export async function writeTemp(
           yield chunk;
         }
       },
-      createWriteStream(path, { flags: 'wx', mode: 0o600 }),
+      sink,
     );
     if (expectedSize !== undefined && size !== expectedSize) throw new AbortedUpload();
   } catch (e) {
+    // The stream opens its file asynchronously: remove it only once the stream has closed, or an
+    // open still in flight would create the file again after the removal.
+    if (!sink.closed) await new Promise<void>((done) => sink.once('close', () => done()));
     await rm(path, { force: true });
     if (e instanceof StorageError) throw e;
     // The client went away mid-body (connection reset, stream aborted).
