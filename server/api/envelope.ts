@@ -1,3 +1,4 @@
+import { BodyTooLargeError, readBodyLimited } from '../http/body.ts';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
@@ -51,25 +52,14 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
  */
 export async function readJsonBody(c: Context, limitBytes = DEFAULT_BODY_LIMIT): Promise<unknown> {
   const invalid = () => new ApiError(400, INVALID_BODY, 'invalid_body');
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (Number.isFinite(declared) && declared > limitBytes) throw invalid();
-  const stream = c.req.raw.body;
-  if (!stream) return {};
-  // Read by hand so a body without a length (chunked) cannot run past the limit either.
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limitBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw invalid();
-    }
-    chunks.push(value);
+  let bytes: Buffer;
+  try {
+    bytes = await readBodyLimited(c.req.raw, limitBytes);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw invalid();
+    throw e;
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = bytes.toString('utf8');
   if (text.trim() === '') return {};
   try {
     return JSON.parse(text) as unknown;

@@ -3,6 +3,7 @@ import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import type { PlatformContext } from '../context.ts';
 import { serviceIdentity, withIdentity } from '../db/identity.ts';
 import type { Queryable } from '../db/types.ts';
+import { BodyTooLargeError, readBodyLimited } from '../http/body.ts';
 import { socketAddress } from '../http/clientAddress.ts';
 import { resolveDeviceToken } from './deviceAuth.ts';
 import { functionRegistry, type FunctionRegistry } from './registry.ts';
@@ -10,23 +11,6 @@ import { fail, type FunctionCaller, type FunctionContext } from './types.ts';
 
 /** Large enough for a full telemetry batch; function bodies are small JSON documents. */
 export const MAX_FUNCTION_BODY_BYTES = 1024 * 1024;
-
-class BodyTooLarge extends Error {}
-
-/** Reads at most `limit` bytes of the body, stopping as soon as it is over. */
-async function readLimited(req: Request, limit: number): Promise<Uint8Array | null> {
-  const declared = Number(req.headers.get('content-length') ?? NaN);
-  if (declared > limit) throw new BodyTooLarge();
-  if (!req.body) return null;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of req.body as unknown as AsyncIterable<Uint8Array>) {
-    size += chunk.byteLength;
-    if (size > limit) throw new BodyTooLarge();
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
-}
 
 export interface FunctionRoutesOptions {
   /** Functions to answer; by default those of handlers/, loaded at start. */
@@ -48,9 +32,9 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
 
     let body: Uint8Array | null;
     try {
-      body = await readLimited(c.req.raw, MAX_FUNCTION_BODY_BYTES);
+      body = await readBodyLimited(c.req.raw, MAX_FUNCTION_BODY_BYTES);
     } catch (e) {
-      if (e instanceof BodyTooLarge) return fail(413, 'Request body too large');
+      if (e instanceof BodyTooLargeError) return fail(413, 'Request body too large');
       return fail(400, 'Could not read the request body');
     }
     // The handler gets a request whose body is already in memory, so it can read it freely, and

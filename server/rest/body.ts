@@ -1,3 +1,4 @@
+import { BodyTooLargeError, readBodyLimited } from '../http/body.ts';
 import { RestError } from './errors.ts';
 
 /** One object (a row, a patch, arguments) must stay small; bulk inserts of many rows may be larger. */
@@ -7,25 +8,13 @@ export const MAX_ARRAY_BYTES = 5 * 1024 * 1024;
 const tooLarge = (limit: number) =>
   new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${limit} bytes`);
 
-/** Reads at most the limit, so an oversized body is refused without buffering all of it. */
 async function readLimited(req: Request, limit: number): Promise<string> {
-  const declared = Number(req.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
-  if (!req.body) return '';
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge(limit);
-    }
-    chunks.push(value);
+  try {
+    return (await readBodyLimited(req, limit)).toString('utf8');
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw tooLarge(limit);
+    throw e;
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 export interface BodyOptions {
