@@ -33,6 +33,8 @@ export const routeTable: readonly RouteRow[] = [
   // Framed console pages: each area adds its rows here as its page lands, in this form:
   // { path: '/playlists', page: lazy(() => import('../content/pages/Playlists.tsx')), framed: true, roles: roleSets.SA_AD_EM, feature: 'playlists' },
   // ("/subscription-plans" joins with "/plans" as { path: '/subscription-plans', redirectTo: '/plans' }.)
+  { path: '/screens', page: lazy(() => import('../screens/pages/Screens.tsx')), framed: true, roles: roleSets.SA_AD_EM },
+  { path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: roleSets.SA },
 
   // Public pages
   { path: '/auth', page: LoginPage, framed: false },

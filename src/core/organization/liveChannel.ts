@@ -1,0 +1,69 @@
+import type { RealtimeChannel } from '@supabase/realtime-js';
+import { backendClient } from '../backendClient.ts';
+
+export interface TableChange {
+  table: string;
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  schema?: string;
+  filter?: string;
+}
+
+interface Entry {
+  channel: RealtimeChannel;
+  listeners: Set<() => void>;
+  closing: ReturnType<typeof setTimeout> | null;
+}
+
+const entries = new Map<string, Entry>();
+let spare = 0;
+
+/**
+ * Follows row changes of one table on a named channel and returns the release.
+ * The realtime client hands back the same channel object for a name already in use and refuses
+ * bindings added after subscribing, so every hook instance that asks for the same name shares
+ * one channel; the last release removes it. The removal waits a tick so that an effect that is
+ * torn down and set up again in one commit (dependency change, strict mode) keeps the channel.
+ */
+export function followTableChanges(name: string, change: TableChange, listener: () => void): () => void {
+  let entry = entries.get(name);
+  // A sign-out may have removed every channel behind our back.
+  if (entry && !backendClient.getChannels().includes(entry.channel)) {
+    if (entry.closing) clearTimeout(entry.closing);
+    entries.delete(name);
+    entry = undefined;
+  }
+  if (entry?.closing) {
+    clearTimeout(entry.closing);
+    entry.closing = null;
+  }
+  if (!entry) {
+    // A channel of this name that is still leaving cannot take new bindings: use a fresh name.
+    const leaving = backendClient.getChannels().some((c) => c.topic === `realtime:${name}`);
+    const topic = leaving ? `${name}-${++spare}` : name;
+    const listeners = new Set<() => void>();
+    const channel = backendClient
+      .channel(topic)
+      .on(
+        'postgres_changes' as never,
+        { event: change.event, schema: change.schema ?? 'public', table: change.table, ...(change.filter ? { filter: change.filter } : {}) } as never,
+        () => listeners.forEach((l) => l()),
+      )
+      .subscribe();
+    entry = { channel, listeners, closing: null };
+    entries.set(name, entry);
+  }
+  const own = entry;
+  const wrapped = () => listener();
+  own.listeners.add(wrapped);
+
+  return () => {
+    own.listeners.delete(wrapped);
+    if (own.listeners.size > 0 || own.closing) return;
+    own.closing = setTimeout(() => {
+      own.closing = null;
+      if (own.listeners.size > 0 || entries.get(name) !== own) return;
+      entries.delete(name);
+      void backendClient.removeChannel(own.channel);
+    }, 0);
+  };
+}

@@ -1,0 +1,3 @@
+export const screenKeys = {
+  all: (orgId: string | null) => ['screens', orgId] as const,
+};
