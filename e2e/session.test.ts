@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFirstAccessToken } from '../server/api/authAccounts.ts';
-import { startE2E, TEST_DEMO_PASSWORD, type E2E } from './harness.ts';
-
-async function signIn(page: Page, email: string, password = TEST_DEMO_PASSWORD) {
-  await page.goto('/auth');
-  await page.getByLabel('Email').fill(email);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByLabel('Senha').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
+import { startE2E, type E2E } from './harness.ts';
+import { signIn } from './signIn.ts';
 
 /** Labels of the sidebar's navigation buttons, in order. */
 async function sidebarEntries(page: Page): Promise<string[]> {
@@ -29,9 +22,9 @@ describe('signing in and the console shell', () => {
 
   // Only pages that exist have entries; later areas add theirs.
   it.each([
-    ['superadmin@demo.local', 'Super Admin', ['Dashboard']],
-    ['admin@demo.local', 'Administrador', ['Dashboard']],
-    ['funcionario@demo.local', 'Funcionário', ['Dashboard']],
+    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Telas', 'SOLICITAÇÕES', 'Solicitações de Telas']],
+    ['admin@demo.local', 'Administrador', ['Dashboard', 'Telas']],
+    ['funcionario@demo.local', 'Funcionário', ['Dashboard', 'Telas']],
     ['visualizador@demo.local', 'Visualizador', ['Dashboard']],
   ])('%s signs in and sees exactly their sidebar entries', async (email, roleLabel, entries) => {
     const { page } = await e2e.newPage({ path: '' });
@@ -43,7 +36,7 @@ describe('signing in and the console shell', () => {
 
   it('shows the server message for a wrong password and stays on the password step', async () => {
     const { page } = await e2e.newPage({ path: '' });
-    await signIn(page, 'admin@demo.local', 'senha-errada');
+    await signIn(page, 'admin@demo.local', 'senha-errada', false);
     await page.getByText('E-mail ou senha inválidos.').waitFor();
     expect(new URL(page.url()).pathname).toBe('/auth');
     expect(await page.getByLabel('Senha').isVisible()).toBe(true);

@@ -23,6 +23,7 @@ let spare = 0;
  * bindings added after subscribing, so every hook instance that asks for the same name shares
  * one channel; the last release removes it. The removal waits a tick so that an effect that is
  * torn down and set up again in one commit (dependency change, strict mode) keeps the channel.
+ * Listeners also run each time the channel (re)joins.
  */
 export function followTableChanges(name: string, change: TableChange, listener: () => void): () => void {
   let entry = entries.get(name);
@@ -48,7 +49,11 @@ export function followTableChanges(name: string, change: TableChange, listener: 
         { event: change.event, schema: change.schema ?? 'public', table: change.table, ...(change.filter ? { filter: change.filter } : {}) } as never,
         () => listeners.forEach((l) => l()),
       )
-      .subscribe();
+      // Changes made while nobody listened (the page was closed, the connection dropped) are
+      // not replayed: reload once the channel is (re)joined, so a cached answer is not left stale.
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') listeners.forEach((l) => l());
+      });
     entry = { channel, listeners, closing: null };
     entries.set(name, entry);
   }

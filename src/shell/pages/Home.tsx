@@ -2,6 +2,7 @@ import { Link } from 'react-router-dom';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { useOrgFeatures } from '../../core/features.ts';
 import { Card, CardHeader, CardTitle } from '../../ui/card.tsx';
+import { PageHeader } from '../header/PageHeader.tsx';
 import { buildNavigation, roleLabel } from '../navigation.ts';
 import { availablePaths } from '../routes.tsx';
 
@@ -13,11 +14,8 @@ export default function Home() {
   const sections = [...main.filter((item) => item.id !== 'dashboard'), ...groups.flatMap((group) => group.items)];
 
   return (
-    <div className="space-y-6 p-6 pt-16 md:p-8">
-      <div>
-        <h1 className="text-2xl font-bold tracking-tight">Olá, {profile?.full_name || profile?.email}</h1>
-        <p className="text-muted-foreground">{roleLabel(profile?.role)}</p>
-      </div>
+    <div className="space-y-2 p-6 pt-16 md:p-8">
+      <PageHeader title={`Olá, ${profile?.full_name || profile?.email || ''}`} subtitle={roleLabel(profile?.role)} />
       <section aria-labelledby="sections-title" className="space-y-3">
         <h2 id="sections-title" className="text-lg font-semibold">Seções disponíveis</h2>
         {sections.length === 0 ? (

@@ -61,6 +61,13 @@ class FakeQuery implements PromiseLike<unknown> {
     this.call.filters.push([column, value]);
     return this;
   }
+  // The page header's notification list reads through these; it gets an empty list.
+  order() {
+    return this;
+  }
+  limit() {
+    return this;
+  }
   private async result(): Promise<unknown> {
     const { table, op, filters } = this.call;
     if (op === 'upsert') return { data: null, error: backendState.upsertError ? { message: backendState.upsertError } : null };
@@ -72,6 +79,7 @@ class FakeQuery implements PromiseLike<unknown> {
       const rows = (backendState.disabledFeatures[org] ?? []).map((feature_key) => ({ feature_key, enabled: false }));
       return { data: rows, error: null };
     }
+    if (table === 'notifications' || table === 'notification_settings') return { data: [], error: null };
     if (backendState.countErrors.has(table)) return { data: null, count: null, error: { message: `relation "${table}" does not exist` } };
     return { data: null, count: backendState.counts[table] ?? 0, error: null };
   }
@@ -80,6 +88,28 @@ class FakeQuery implements PromiseLike<unknown> {
   }
 }
 
+/** A realtime channel that never delivers anything. */
+function fakeChannel(topic: string) {
+  const channel = {
+    topic: `realtime:${topic}`,
+    on: () => channel,
+    subscribe: () => channel,
+  };
+  return channel;
+}
+
+const channels: ReturnType<typeof fakeChannel>[] = [];
+
 export const backendClient = {
   from: (table: string) => new FakeQuery(table),
+  channel: (topic: string) => {
+    const c = fakeChannel(topic);
+    channels.push(c);
+    return c;
+  },
+  getChannels: () => channels,
+  removeChannel: async (c: ReturnType<typeof fakeChannel>) => {
+    channels.splice(channels.indexOf(c), 1);
+    return 'ok';
+  },
 };

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness.ts';
+import { signIn } from './signIn.ts';
+
+const ORG = `(select id from organizations where name = 'Demonstração')`;
+
+describe('the Screens page', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(() => e2e?.close());
+
+  const screenCard = (page: import('playwright-core').Page, name: string) =>
+    page.getByTestId('screen-card').filter({ hasText: name });
+
+  it('lets an administrator create, edit and delete a screen, and follows changes live', async () => {
+    const { page } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    await page.goto('/screens');
+    await page.getByRole('button', { name: 'Nova Tela' }).click();
+    await page.getByLabel('Nome da Tela *').fill('Loja Centro');
+    await page.getByLabel('Localização').fill('Térreo');
+    await page.getByRole('button', { name: 'Criar Tela' }).click();
+    await page.getByText('Tela criada com sucesso').waitFor();
+    await screenCard(page, 'Loja Centro').waitFor();
+
+    await screenCard(page, 'Loja Centro').getByRole('button', { name: 'Mais ações' }).click();
+    await page.getByRole('menuitem', { name: 'Editar' }).click();
+    await page.getByLabel('Localização').fill('Primeiro andar');
+    await page.getByRole('button', { name: 'Atualizar' }).click();
+    await screenCard(page, 'Loja Centro').getByText('Primeiro andar').waitFor();
+
+    // Screens are switched off by the platform (e.g. over the plan's limit); the page follows live.
+    await e2e.platform.db.query(`update screens set is_active = false where name = 'Loja Centro'`);
+    await screenCard(page, 'Loja Centro').getByText('Desabilitada').first().waitFor();
+    await e2e.platform.db.query(`insert into screens (name, organization_id) values ('Vitrine', ${ORG})`);
+    await screenCard(page, 'Vitrine').waitFor();
+
+    await screenCard(page, 'Loja Centro').getByRole('button', { name: 'Mais ações' }).click();
+    await page.getByRole('menuitem', { name: 'Excluir' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: /Excluir/ }).click();
+    await page.getByText('Tela excluída com sucesso').waitFor();
+    await expect.poll(() => screenCard(page, 'Loja Centro').count()).toBe(0);
+  });
+
+  it('disables "Nova Tela" at the limit; an employee asks for more and the operator approves', async () => {
+    const { rows } = await e2e.platform.db.query<{ n: number }>(
+      `select count(*)::int as n from screens where organization_id = ${ORG} and is_active`);
+    await e2e.platform.db.query(`update organizations set max_screens = $1 where id = ${ORG}`, [rows[0].n]);
+
+    const employee = await e2e.newPage({ path: '' });
+    await signIn(employee.page, 'funcionario@demo.local');
+    await employee.page.goto('/screens');
+    await expect.poll(() => employee.page.getByRole('button', { name: 'Nova Tela' }).isDisabled()).toBe(true);
+    await employee.page.getByRole('button', { name: 'Solicitar Mais Telas' }).click();
+    await employee.page.getByLabel('Quantas telas adicionais você precisa?').fill('3');
+    await employee.page.getByLabel('Justificativa (opcional)').fill('Nova filial');
+    await employee.page.getByRole('button', { name: 'Enviar Solicitação' }).click();
+    await employee.page.getByText('Solicitação enviada!').waitFor();
+    await employee.page.getByRole('button', { name: 'Entendi' }).click();
+    await employee.page.getByRole('button', { name: 'Solicitação pendente' }).waitFor();
+    // The requester waits on a page with the bell while the operator reviews.
+    await employee.page.getByRole('button', { name: 'Dashboard' }).click();
+    await employee.page.getByRole('button', { name: 'Notificações' }).waitFor();
+
+    const operator = await e2e.newPage({ path: '' });
+    await signIn(operator.page, 'superadmin@demo.local');
+    await operator.page.goto('/screen-requests');
+    await operator.page.getByRole('button', { name: 'Revisar' }).first().click();
+    await operator.page.getByRole('button', { name: 'Aprovar' }).click();
+
+    await expect.poll(async () => {
+      const r = await e2e.platform.db.query<{ max_screens: number }>(`select max_screens from organizations where id = ${ORG}`);
+      return r.rows[0].max_screens;
+    }, { timeout: 15_000 }).toBe(rows[0].n + 3);
+    // The requester's bell hears of it live, and "Nova Tela" is open again.
+    await employee.page.getByRole('button', { name: 'Notificações' }).click();
+    await employee.page.getByText('Solicitação de Telas Aprovada!').waitFor({ timeout: 15_000 });
+    await employee.page.keyboard.press('Escape');
+    await employee.page.getByRole('button', { name: 'Telas' }).click();
+    await expect.poll(() => employee.page.getByRole('button', { name: 'Nova Tela' }).isDisabled(), { timeout: 15_000 }).toBe(false);
+  });
+});
