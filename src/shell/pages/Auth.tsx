@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router-dom';
 import { Lock } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
@@ -7,12 +7,11 @@ import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '../../ui/card.tsx';
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
-import { toast } from '../../ui/sonner.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { AuthLayout } from '../AuthLayout.tsx';
 import {
-  BackButton, EmailCaption, EmailField, errorText, NewPasswordFields, newPasswordProblem, normaliseEmail, SubmitButton,
-  TOKEN_LENGTH, TokenField,
+  BackButton, EmailCaption, EmailField, firstAccessSubmits, NewPasswordFields, normaliseEmail, SubmitButton,
+  TOKEN_LENGTH, TokenField, useBusy,
 } from './authForm.tsx';
 
 type Step = 'email' | 'password' | 'token' | 'set-password';
@@ -33,9 +32,7 @@ export default function LoginPage() {
   const [token, setToken] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Guards against a second submission landing before the disabled button has re-rendered.
-  const running = useRef(false);
+  const { busy, run } = useBusy();
 
   if (loading) {
     return (
@@ -47,18 +44,6 @@ export default function LoginPage() {
   if (user) return <Navigate to="/" replace />;
 
   const normalised = normaliseEmail(email);
-
-  const run = async (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
 
   const submitEmail = (event: FormEvent) => {
     event.preventDefault();
@@ -83,44 +68,11 @@ export default function LoginPage() {
     });
   };
 
-  const submitToken = (event: FormEvent) => {
-    event.preventDefault();
-    if (token.length !== TOKEN_LENGTH) {
-      toast.error('Digite o token de 6 dígitos');
-      return;
-    }
-    void run(async () => {
-      try {
-        const { valid } = await authApi.verifyFirstAccessToken(normalised, token);
-        if (!valid) {
-          toast.error('Token inválido ou expirado');
-          return;
-        }
-        setStep('set-password');
-        toast.success('Token validado! Agora defina sua nova senha.');
-      } catch (error) {
-        toast.error(errorText(error, 'Erro ao validar token'));
-      }
-    });
-  };
-
-  const submitNewPassword = (event: FormEvent) => {
-    event.preventDefault();
-    const problem = newPasswordProblem(newPassword, confirmation);
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
-    void run(async () => {
-      try {
-        await completeFirstAccess(normalised, token, newPassword);
-        toast.success('Senha definida com sucesso! Você está logado.');
-        navigate('/', { replace: true });
-      } catch (error) {
-        toast.error(errorText(error, 'Erro ao processar senha'));
-      }
-    });
-  };
+  const { submitToken, submitNewPassword } = firstAccessSubmits({
+    email: normalised, token, newPassword, confirmation, run, completeFirstAccess,
+    onTokenValid: () => setStep('set-password'),
+    onSignedIn: () => navigate('/', { replace: true }),
+  });
 
   const changeEmail = () => {
     setPassword('');

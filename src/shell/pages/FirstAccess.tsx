@@ -1,14 +1,12 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { KeyRound } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import { authApi } from '../../core/authApi.ts';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '../../ui/card.tsx';
-import { toast } from '../../ui/sonner.tsx';
 import { AuthLayout } from '../AuthLayout.tsx';
 import {
-  BackButton, EmailField, errorText, NewPasswordFields, newPasswordProblem, normaliseEmail, SubmitButton, TOKEN_LENGTH, TokenField,
+  BackButton, EmailField, firstAccessSubmits, NewPasswordFields, normaliseEmail, SubmitButton, TOKEN_LENGTH, TokenField, useBusy,
 } from './authForm.tsx';
 
 type Step = 'email' | 'token' | 'password';
@@ -28,68 +26,20 @@ export default function FirstAccessPage() {
   const [token, setToken] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useBusy();
 
   const normalised = normaliseEmail(email);
-
-  const run = async (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
 
   const submitEmail = (event: FormEvent) => {
     event.preventDefault();
     if (normalised) setStep('token');
   };
 
-  const submitToken = (event: FormEvent) => {
-    event.preventDefault();
-    if (token.length !== TOKEN_LENGTH) {
-      toast.error('Digite o token de 6 dígitos');
-      return;
-    }
-    void run(async () => {
-      try {
-        const { valid } = await authApi.verifyFirstAccessToken(normalised, token);
-        if (!valid) {
-          toast.error('Token inválido ou expirado');
-          return;
-        }
-        setStep('password');
-        toast.success('Token validado! Agora defina sua nova senha.');
-      } catch (error) {
-        console.error('Erro ao validar token:', error);
-        toast.error(errorText(error, 'Erro ao validar token'));
-      }
-    });
-  };
-
-  const submitPassword = (event: FormEvent) => {
-    event.preventDefault();
-    const problem = newPasswordProblem(newPassword, confirmation);
-    if (problem) {
-      toast.error(problem);
-      return;
-    }
-    void run(async () => {
-      try {
-        await completeFirstAccess(normalised, token, newPassword);
-        toast.success('Senha definida com sucesso! Você está logado.');
-        navigate('/', { replace: true });
-      } catch (error) {
-        console.error('Erro ao processar senha:', error);
-        toast.error(errorText(error, 'Erro ao processar senha'));
-      }
-    });
-  };
+  const { submitToken, submitNewPassword: submitPassword } = firstAccessSubmits({
+    email: normalised, token, newPassword, confirmation, run, completeFirstAccess, logFailures: true,
+    onTokenValid: () => setStep('password'),
+    onSignedIn: () => navigate('/', { replace: true }),
+  });
 
   return (
     <AuthLayout>

@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { ArrowLeft, KeyRound, LoaderCircle, Mail } from 'lucide-react';
 import { Button } from '../../ui/button.tsx';
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
+import { authApi } from '../../core/authApi.ts';
+import { toast } from '../../ui/sonner.tsx';
 
 export const TOKEN_LENGTH = 6;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -30,6 +32,82 @@ export function newPasswordProblem(password: string, confirmation: string): stri
 
 export function errorText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** One request at a time: `busy` drives the buttons, the ref stops a second click that lands before they re-render. */
+export function useBusy() {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = async (task: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return { busy, run };
+}
+
+export interface FirstAccessInput {
+  email: string;
+  token: string;
+  newPassword: string;
+  confirmation: string;
+  run: (task: () => Promise<void>) => Promise<void>;
+  completeFirstAccess: (email: string, token: string, newPassword: string) => Promise<unknown>;
+  onTokenValid: () => void;
+  onSignedIn: () => void;
+  /** The first-access page also writes failures to the console. */
+  logFailures?: boolean;
+}
+
+/** The token and new-password steps both sign-in pages share. */
+export function firstAccessSubmits(input: FirstAccessInput) {
+  const { email, token, newPassword, confirmation, run, logFailures } = input;
+  const submitToken = (event: FormEvent) => {
+    event.preventDefault();
+    if (token.length !== TOKEN_LENGTH) {
+      toast.error('Digite o token de 6 dígitos');
+      return;
+    }
+    void run(async () => {
+      try {
+        const { valid } = await authApi.verifyFirstAccessToken(email, token);
+        if (!valid) {
+          toast.error('Token inválido ou expirado');
+          return;
+        }
+        input.onTokenValid();
+        toast.success('Token validado! Agora defina sua nova senha.');
+      } catch (error) {
+        if (logFailures) console.error('Erro ao validar token:', error);
+        toast.error(errorText(error, 'Erro ao validar token'));
+      }
+    });
+  };
+  const submitNewPassword = (event: FormEvent) => {
+    event.preventDefault();
+    const problem = newPasswordProblem(newPassword, confirmation);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    void run(async () => {
+      try {
+        await input.completeFirstAccess(email, token, newPassword);
+        toast.success('Senha definida com sucesso! Você está logado.');
+        input.onSignedIn();
+      } catch (error) {
+        if (logFailures) console.error('Erro ao processar senha:', error);
+        toast.error(errorText(error, 'Erro ao processar senha'));
+      }
+    });
+  };
+  return { submitToken, submitNewPassword };
 }
 
 export function EmailCaption({ email }: { email: string }) {
