@@ -55,6 +55,16 @@ describe('goToNext', () => {
     expect(snap().currentIndex).toBe(0);
   });
 
+  it('moves on past the same media assigned twice in a row', () => {
+    engine.applyUpdate(list('a', 'b', 'b', 'c'));
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      engine.goToNext(false);
+      seen.push(`${snap().currentIndex}:${snap().currentMedia?.id}`);
+    }
+    expect(seen).toEqual(['1:b', '2:b', '3:c', '0:a', '1:b']);
+  });
+
   it('sees the result of an earlier operation in the same turn', () => {
     engine.applyUpdate(list('a', 'b', 'c'));
     engine.goToNext(false);

@@ -80,12 +80,16 @@ export class PlaylistEngine {
   goToNext = (isPaused: boolean): void => {
     if (isPaused) return;
     const now = this.now();
-    const eligible = this.list.filter((item) => {
+    // positions, not ids: the same media may be assigned twice, and looking it up by id would
+    // send the position back to its first copy for ever
+    const eligible: number[] = [];
+    this.list.forEach((item, index) => {
       const record = this.failures.get(item.id);
-      if (!record || record.failCount < breakerThreshold) return true;
-      if (record.cooldownUntil > now) return false;
-      this.failures.delete(item.id);
-      return true;
+      if (record && record.failCount >= breakerThreshold) {
+        if (record.cooldownUntil > now) return;
+        this.failures.delete(item.id);
+      }
+      eligible.push(index);
     });
     if (eligible.length === 0) return;
     if (!this.list[this.index]) {
@@ -93,11 +97,8 @@ export class PlaylistEngine {
       this.publish();
       return;
     }
-    const currentId = this.list[this.index].id;
-    const at = eligible.findIndex((item) => item.id === currentId);
-    const nextItem = eligible[(at + 1) % eligible.length];
-    const target = this.list.findIndex((item) => item.id === nextItem.id);
-    this.setPosition(target >= 0 ? target : 0);
+    const at = eligible.indexOf(this.index);
+    this.setPosition(eligible[(at + 1) % eligible.length]);
     this.publish();
   };
 

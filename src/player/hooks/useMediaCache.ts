@@ -34,6 +34,8 @@ export function useMediaCache(onLocalFile: (mediaId: string, url: string) => voi
   const resolve = useCallback((item: PlayerMediaItem) => resolveMediaSrc(item, fallbackTried), [fallbackTried]);
   const markFallbackTried = useCallback((mediaId: string) => {
     fallbackTried.add(mediaId);
+    // only ids whose local copy failed land here; the cap keeps a months-long run bounded
+    if (fallbackTried.size > 1_000) fallbackTried.delete(fallbackTried.values().next().value as string);
   }, [fallbackTried]);
 
   return { fetchFromCache, syncCache, setScreenId, updateLastAccessed, resolveMediaSrc: resolve, markFallbackTried, fallbackTriedRef };

@@ -90,6 +90,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  Object.assign(window, { innerWidth: 1024, innerHeight: 768 });
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -154,6 +155,24 @@ describe('MediaPlayer', () => {
     fire('screen_status_screen-1', { new: { status: 'playing' } });
     await flush(10_001);
     expect(screen.getByTestId('player-view')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a vertical screen on a landscape display is turned counter-clockwise', 'vertical', 1280, 720, 'rotate(-90deg)'],
+    ['a vertical screen on a portrait display stays upright', 'vertical', 720, 1280, ''],
+    ['a horizontal screen on a landscape display stays upright', 'horizontal', 1280, 720, ''],
+  ])('%s', async (_case, orientation, width, height, transform) => {
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    saveDeviceCredentials('tok', 'screen-1');
+    deviceInvoke.mockImplementation(async (name: string) => (name === 'get-player-data'
+      ? { data: { success: true, screen: { orientation }, organization, media: mediaList }, error: null }
+      : { data: {}, error: null }));
+    await openPlayer();
+    await flush();
+    const layer = screen.getByTestId('player-view');
+    expect(layer.style.transform).toBe(transform);
+    if (transform) expect([layer.style.width, layer.style.height]).toEqual([`${height}px`, `${width}px`]);
+    expect(localStorage.getItem('playerScreenOrientation')).toBe(`screen-1:${orientation}`);
   });
 
   it('applies new footer settings from the screen row', async () => {

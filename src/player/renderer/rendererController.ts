@@ -1,17 +1,13 @@
 import { getBridge, hasBridgeMethod, toLoadableUrl } from '../bridge.ts';
 import type { BrokenFrameType, PlayerMediaItem } from '../types.ts';
-import { classifyFrame, collectVideoDiagnostics, isSampleableSource } from './frameCheck.ts';
+import { collectVideoDiagnostics } from './frameCheck.ts';
+import { canvasFrameReader, safePlay, VideoMonitor, type FrameReader, type WatchdogKind } from './videoMonitor.ts';
+
+export { frameSampleMs, progressCheckMs, stallAfterMs, watchdogDelayMs, type FrameReader, type WatchdogKind } from './videoMonitor.ts';
 
 export const crossfadeMs = 300;
 export const deferredPreloadMs = 600;
 export const jumpTimeoutMs = { image: 3_000, video: 5_000 } as const;
-export const watchdogDelayMs = { waiting: 15_000, stalled: 12_000, autoplay: 6_000, pause: 6_000 } as const;
-export const progressCheckMs = 3_000;
-export const stallAfterMs = 15_000;
-export const lowReadinessLimitMs = 20_000;
-export const frameSampleMs = 1_000;
-
-export type WatchdogKind = keyof typeof watchdogDelayMs | 'suspend' | 'emptied';
 export type SlotIndex = 0 | 1;
 
 export interface RendererInputs {
@@ -44,7 +40,6 @@ export interface RendererView {
   empty: boolean;
 }
 
-export type FrameReader = (video: HTMLVideoElement) => ArrayLike<number> | null;
 
 interface SlotState {
   item: PlayerMediaItem | null;
@@ -53,29 +48,6 @@ interface SlotState {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-function safePlay(video: HTMLVideoElement): Promise<void> {
-  try {
-    return Promise.resolve(video.play());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function canvasFrameReader(): FrameReader {
-  let context: CanvasRenderingContext2D | null = null;
-  return (video) => {
-    if (!context) {
-      const canvas = document.createElement('canvas');
-      canvas.width = 40;
-      canvas.height = 40;
-      context = canvas.getContext('2d', { willReadFrequently: true });
-      if (!context) throw new Error('2d context unavailable');
-    }
-    context.drawImage(video, 0, 0, 40, 40);
-    return context.getImageData(0, 0, 40, 40).data;
-  };
-}
 
 /**
  * The two-slot renderer without React: which item each slot holds, which slot shows, the jump,
@@ -98,30 +70,28 @@ export class RendererController {
   private readonly localTried = new Set<string>();
   private readonly backupTried = new Set<string>();
   private readonly videoRetried = new Set<string>();
-  private readonly stallNudged = new Set<string>();
   private readonly videos: [HTMLVideoElement | null, HTMLVideoElement | null] = [null, null];
 
   private imageTimer: Timer | null = null;
   private preloadTimer: Timer | null = null;
   private jumpTimer: Timer | null = null;
-  private watchdog: Timer | null = null;
-  private progressTimer: ReturnType<typeof setInterval> | null = null;
-  private samplerTimer: ReturnType<typeof setInterval> | null = null;
-  private progress = { time: 0, timestamp: 0 };
-  private lowReadySince: number | null = null;
   private lastTimeLog = 0;
-  private greenCount = 0;
-  private badCount = 0;
   private monitorSignature = '';
 
   private readonly listeners = new Set<() => void>();
   private view: RendererView;
   private current: RendererCallbacks;
-  private readonly readFrame: FrameReader;
+  private readonly monitor: VideoMonitor;
 
   constructor(callbacks: RendererCallbacks, readFrame: FrameReader = canvasFrameReader()) {
     this.current = callbacks;
-    this.readFrame = readFrame;
+    this.monitor = new VideoMonitor({
+      activeVideo: () => this.activeVideo(),
+      isPaused: () => this.inputs.isPaused,
+      reportFailure: (type, message) => this.reportVideoFailure(type, message),
+      next: () => this.requestNext(),
+      brokenMedia: (id, type) => this.callbacks().onBrokenMedia(id, type),
+    }, readFrame);
     this.view = this.buildView();
   }
 
@@ -161,7 +131,7 @@ export class RendererController {
     this.clearImageTimer();
     this.cancelPreload();
     this.clearJump();
-    this.stopMonitors();
+    this.monitor.stop();
     this.monitorSignature = '';
     this.started = false;
   }
@@ -370,9 +340,9 @@ export class RendererController {
 
   videoPlaying(slot: SlotIndex, id: string): void {
     if (this.isActive(slot, id)) {
-      this.clearWatchdog();
+      this.monitor.clearWatchdog();
       this.videoRetried.delete(id);
-      this.stallNudged.delete(id);
+      this.monitor.stallNudged.delete(id);
     } else {
       this.tryPromote(slot, id);
     }
@@ -385,9 +355,9 @@ export class RendererController {
 
   videoTimeUpdate(slot: SlotIndex, id: string, video: HTMLVideoElement): void {
     if (!this.isActive(slot, id)) return;
-    this.clearWatchdog();
+    this.monitor.clearWatchdog();
+    this.monitor.noteProgress(video.currentTime);
     const now = Date.now();
-    this.progress = { time: video.currentTime, timestamp: now };
     if (now - this.lastTimeLog >= 1000) {
       this.lastTimeLog = now;
       const item = this.slots[slot].item!;
@@ -464,128 +434,16 @@ export class RendererController {
   // ---- watchdogs over the active video --------------------------------------------------------
 
   private armWatchdog(kind: WatchdogKind): void {
-    if (kind === 'suspend' || kind === 'emptied' || this.inputs.isPaused) return;
-    this.clearWatchdog();
-    this.watchdog = setTimeout(() => {
-      this.watchdog = null;
-      if (this.inputs.isPaused) return;
-      const video = this.activeVideo();
-      if (!video) return;
-      const giveUp = () => {
-        this.reportVideoFailure(`video_${kind}`, `Playback issue: ${kind}`);
-        this.requestNext();
-      };
-      if (!video.ended && video.readyState >= 2 && video.paused) {
-        safePlay(video).catch(giveUp);
-      } else if (!video.paused && !video.ended && video.readyState >= 3) {
-        // playing after all
-      } else {
-        giveUp();
-      }
-    }, watchdogDelayMs[kind]);
-  }
-
-  private clearWatchdog(): void {
-    if (this.watchdog !== null) clearTimeout(this.watchdog);
-    this.watchdog = null;
+    this.monitor.armWatchdog(kind);
   }
 
   private refreshMonitors(): void {
     const signature = `${this.active}|${this.slots[0].version}|${this.slots[1].version}|${this.remount}|${this.inputs.isPaused}`;
     if (signature === this.monitorSignature) return;
     this.monitorSignature = signature;
-    this.stopMonitors();
+    this.monitor.stop();
     const item = this.slots[this.active].item;
-    if (!item || item.type !== 'video' || this.inputs.isPaused) return;
-    this.progress = { time: 0, timestamp: Date.now() };
-    this.lowReadySince = null;
-    this.greenCount = 0;
-    this.badCount = 0;
-    this.progressTimer = setInterval(() => this.checkProgress(item), progressCheckMs);
-    this.samplerTimer = setInterval(() => this.sampleFrame(item), frameSampleMs);
-  }
-
-  private stopMonitors(): void {
-    this.clearWatchdog();
-    this.stopProgress();
-    this.stopSampler();
-  }
-
-  private stopProgress(): void {
-    if (this.progressTimer !== null) clearInterval(this.progressTimer);
-    this.progressTimer = null;
-  }
-
-  private stopSampler(): void {
-    if (this.samplerTimer !== null) clearInterval(this.samplerTimer);
-    this.samplerTimer = null;
-  }
-
-  private checkProgress(item: PlayerMediaItem): void {
-    const video = this.activeVideo();
-    if (!video || this.inputs.isPaused || video.ended) return;
-    const now = Date.now();
-    if (video.readyState < 2) {
-      if (this.lowReadySince === null) this.lowReadySince = now;
-      else if (now - this.lowReadySince > lowReadinessLimitMs) {
-        this.stopProgress();
-        this.reportVideoFailure('video_waiting', 'Video readyState < 2 for too long');
-        this.requestNext();
-        return;
-      }
-    } else {
-      this.lowReadySince = null;
-    }
-    if (video.currentTime > this.progress.time + 0.1) {
-      this.progress = { time: video.currentTime, timestamp: now };
-      return;
-    }
-    if (now - this.progress.timestamp <= stallAfterMs) return;
-    if (!this.stallNudged.has(item.id)) {
-      this.stallNudged.add(item.id);
-      if (video.readyState >= 2) {
-        video.currentTime = Math.max(0, video.currentTime - 0.05);
-        safePlay(video).catch(() => this.armWatchdog('stalled'));
-      } else {
-        this.armWatchdog('waiting');
-      }
-      this.progress = { time: video.currentTime, timestamp: now };
-      return;
-    }
-    this.stopProgress();
-    this.reportVideoFailure('video_stall', 'No playback progress detected');
-    this.requestNext();
-  }
-
-  private sampleFrame(item: PlayerMediaItem): void {
-    const video = this.activeVideo();
-    if (!video || video.readyState < 2 || video.paused || video.ended) return;
-    const src = video.currentSrc || video.getAttribute('src') || '';
-    if (!isSampleableSource(src, typeof window === 'undefined' ? '' : window.location.origin)) return;
-    let pixels: ArrayLike<number> | null;
-    try {
-      pixels = this.readFrame(video);
-    } catch {
-      this.stopSampler();
-      return;
-    }
-    if (!pixels) {
-      this.stopSampler();
-      return;
-    }
-    const verdict = classifyFrame(pixels);
-    if (verdict === 'ok') {
-      this.greenCount = 0;
-      this.badCount = 0;
-      return;
-    }
-    this.badCount += 1;
-    if (verdict === 'green') this.greenCount += 1;
-    if (this.greenCount >= 3 || this.badCount >= 6) {
-      console.warn(`[PLAYER] Mídia quebrada detectada (${verdict}): '${item.title}' — pulando e reportando.`);
-      this.stopSampler();
-      this.callbacks().onBrokenMedia(item.id, verdict === 'green' ? 'green_frame' : 'frozen_frame');
-    }
+    if (item && item.type === 'video' && !this.inputs.isPaused) this.monitor.start(item);
   }
 
   // ---- helpers ----------------------------------------------------------------------------
@@ -640,7 +498,7 @@ export class RendererController {
   private pruneSets(): void {
     const keep = new Set(this.inputs.mediaList.map((item) => item.id));
     for (const slot of this.slots) if (slot.item) keep.add(slot.item.id);
-    for (const set of [this.broken, this.localTried, this.backupTried, this.videoRetried, this.stallNudged]) {
+    for (const set of [this.broken, this.localTried, this.backupTried, this.videoRetried, this.monitor.stallNudged]) {
       for (const id of set) if (!keep.has(id)) set.delete(id);
     }
   }

@@ -1,0 +1,161 @@
+/**
+ * Publish latency: a paired player in headless Chromium, and the time from a committed change of
+ * its screen's assignments to the player's "get-player-data" request that picks it up.
+ *
+ *   npx tsx scripts/bench/publish-latency.ts            (BENCH_PUBLISHES=10)
+ *
+ * Everything runs on loopback; the run is bounded by the number of publishes and a time-out each.
+ * The harness below (platform, built app, paired player page) is shared with player-gaps.ts and
+ * player-soak.ts.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createPlatform, type Platform } from '../../server/app.ts';
+import { makeAnonKey } from '../../server/auth/jwt.ts';
+import { ensureAppBuilt } from '../../server/buildApp.ts';
+import { openPglite } from '../../server/db/pglite.ts';
+import { seed } from '../../server/db/seed.ts';
+import type { Database } from '../../server/db/types.ts';
+import { loadSettings } from '../../server/settings.ts';
+
+const SECRET = 'bench-secret-bench-secret-bench-secret-0123';
+const PASSWORD = 'bench-password-123';
+
+export interface PlayerBench {
+  url: string;
+  db: Database;
+  admin: SupabaseClient;
+  screenId: string;
+  page: Page;
+  /** player requests seen so far, in order: function name and time */
+  requests: { name: string; at: number }[];
+  close(): Promise<void>;
+}
+
+export const clock = () => performance.timeOrigin + performance.now();
+
+export function summarize(label: string, values: number[], unit = 'ms'): string {
+  if (values.length === 0) return `${label}: no samples`;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const mean = sorted.reduce((sum, v) => sum + v, 0) / sorted.length;
+  return `${label}: n=${sorted.length} median=${at(0.5).toFixed(0)}${unit} p95=${at(0.95).toFixed(0)}${unit} max=${sorted[sorted.length - 1].toFixed(0)}${unit} mean=${mean.toFixed(0)}${unit}`;
+}
+
+/** Platform with the demo seed, the built app, and a player page paired with the demo screen. */
+export async function startPlayerBench(options: { displayDuration?: number } = {}): Promise<PlayerBench> {
+  const appDir = join(tmpdir(), 'talmero-bench-app');
+  ensureAppBuilt(appDir, { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
+  const dataDir = mkdtempSync(join(tmpdir(), 'talmero-bench-'));
+  const settings = loadSettings({ TALMERO_DATA_DIR: dataDir, TALMERO_JWT_SECRET: SECRET, TALMERO_DEMO_PASSWORD: PASSWORD, PORT: '0' });
+  const db = await openPglite();
+  let platform: Platform | null = null;
+  let browser: Browser | null = null;
+  try {
+    platform = await createPlatform({ settings, db, staticDir: appDir });
+    await seed(db, settings);
+    if (options.displayDuration) {
+      await db.query('update public.screen_media_assignments set display_duration = $1', [options.displayDuration]);
+    }
+    const url = await platform.listen(0, '127.0.0.1');
+
+    const login = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'admin@demo.local', password: PASSWORD }),
+    });
+    const body = (await login.json()) as { data?: { accessToken?: string } };
+    const token = body.data?.accessToken;
+    if (!token) throw new Error(`login failed with status ${login.status}`);
+    const anonKey = makeAnonKey(SECRET);
+    const admin = createClient(url, anonKey, { accessToken: async () => token, realtime: { transport: WebSocket as never } });
+    const { data: screens, error } = await admin.from('screens').select('id').limit(1);
+    if (error || !screens?.[0]) throw new Error(`no screen: ${error?.message}`);
+    const screenId = (screens[0] as { id: string }).id;
+
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--autoplay-policy=no-user-gesture-required'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args });
+    const context = await browser.newContext({ baseURL: url, locale: 'pt-BR', viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    const requests: { name: string; at: number }[] = [];
+    page.on('request', (request) => {
+      const match = /\/functions\/v1\/([^/?]+)/.exec(request.url());
+      if (match) requests.push({ name: match[1], at: clock() });
+    });
+    await page.goto('/player-pair');
+    const codeBox = page.getByTestId('pairing-code');
+    await codeBox.waitFor({ timeout: 20_000 });
+    const code = ((await codeBox.textContent()) ?? '').replace('-', '');
+    const claim = await admin.functions.invoke('claim-device', { body: { pairing_code: code, screen_id: screenId } });
+    if (claim.error) throw new Error(`claim failed: ${claim.error.message}`);
+    await page.waitForURL('**/player', { timeout: 20_000 });
+    await page.getByTestId('player-view').waitFor({ timeout: 30_000 });
+
+    const openBrowser = browser;
+    const openPlatform = platform;
+    return {
+      url, db, admin, screenId, page, requests,
+      async close() {
+        await openBrowser.close();
+        await openPlatform.close();
+        await db.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await platform?.close();
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function main() {
+  const publishes = Number(process.env.BENCH_PUBLISHES ?? 10);
+  const bench = await startPlayerBench();
+  try {
+    const { data: media } = await bench.admin.from('media_items').select('id').limit(1);
+    const mediaId = (media as { id: string }[])[0].id;
+    // let start-up, the first sync and the socket settle
+    await bench.page.waitForTimeout(12_000);
+    const latencies: number[] = [];
+    let missed = 0;
+    for (let i = 0; i < publishes; i += 1) {
+      const seen = bench.requests.filter((r) => r.name === 'get-player-data').length;
+      const start = clock();
+      const { error } = await bench.admin.from('screen_media_assignments').insert({
+        screen_id: bench.screenId, media_item_id: mediaId, assignment_type: 'media', display_duration: 5 + i, is_active: true,
+      });
+      if (error) throw new Error(`insert failed: ${error.message}`);
+      const deadline = start + 15_000;
+      let picked: number | null = null;
+      while (clock() < deadline && picked === null) {
+        const next = bench.requests.filter((r) => r.name === 'get-player-data')[seen];
+        if (next) picked = next.at - start;
+        else await bench.page.waitForTimeout(20);
+      }
+      if (picked === null) missed += 1;
+      else latencies.push(picked);
+      // spaced past the resync debounce so each publish is its own
+      await bench.page.waitForTimeout(3_000);
+    }
+    console.log(summarize('publish → get-player-data', latencies));
+    console.log(`missed (no pick-up within 15 s): ${missed}`);
+  } finally {
+    await bench.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
