@@ -20,6 +20,10 @@ export interface TestPlatform {
   anonKey: string;
   /** A supabase-js client as the app builds it, with an optional user token. */
   client(accessToken?: string, options?: { headers?: Record<string, string> }): SupabaseClient;
+  /** Stops the platform process's server (the database stays), as an outage would. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and database. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,12 +49,17 @@ export async function startTestPlatform(options: TestPlatformOptions = {}): Prom
   });
   const fresh = options.db ? null : await freshDatabase(options.kind);
   const db = options.db ?? fresh!.db;
-  const platform = await createPlatform({ settings, db, staticDir: options.staticDir ?? null });
+  const staticDir = options.staticDir ?? null;
+  let platform = await createPlatform({ settings, db, staticDir });
   if (options.seed) await seed(db, settings);
   const url = await platform.listen(0, '127.0.0.1');
+  const port = Number(new URL(url).port);
+  let running = true;
   const clients: SupabaseClient[] = [];
   return {
-    platform,
+    get platform() {
+      return platform;
+    },
     db,
     settings,
     url,
@@ -64,9 +73,20 @@ export async function startTestPlatform(options: TestPlatformOptions = {}): Prom
       clients.push(c);
       return c;
     },
+    async stop() {
+      if (!running) return;
+      running = false;
+      await platform.close();
+    },
+    async start() {
+      if (running) return;
+      platform = await createPlatform({ settings, db, staticDir });
+      await platform.listen(port, '127.0.0.1');
+      running = true;
+    },
     async close() {
       await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
-      await platform.close();
+      if (running) await platform.close();
       if (fresh) await fresh.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
