@@ -6,6 +6,7 @@
  *   npx tsx scripts/bench/player-gaps.ts            (BENCH_SECONDS=60, BENCH_DURATION=2)
  */
 import { pathToFileURL } from 'node:url';
+import { pngMeanLuma } from './png.ts';
 import { startPlayerBench, summarize } from './publish-latency.ts';
 
 interface FrameStats {
@@ -58,11 +59,45 @@ const samplerScript = (ms: number) => `(async () => {
   return result;
 })()`;
 
+/** Item switches on screen so far: the slot shown at full opacity changes. */
+const switchCounter = `(() => {
+  let last = null;
+  window.__switches = 0;
+  const look = () => {
+    const shown = [...document.querySelectorAll('[data-slot]')].find((el) => el.style.opacity === '1');
+    const id = shown ? (shown.getAttribute('alt') || shown.getAttribute('src')) + '@' + shown.dataset.slot : null;
+    if (id && id !== last) { if (last !== null) window.__switches += 1; last = id; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
 async function main() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+  const transitions = Number(process.env.BENCH_TRANSITIONS ?? 50);
   const bench = await startPlayerBench({ displayDuration: Number(process.env.BENCH_DURATION ?? 2) });
   try {
     await bench.page.waitForTimeout(3_000);
+    // 1. Screencast: every painted frame, its mean luma over the media area (the footer left out).
+    await bench.page.evaluate(switchCounter);
+    const cdp = await bench.page.context().newCDPSession(bench.page);
+    const lumas: number[] = [];
+    cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
+      lumas.push(pngMeanLuma(Buffer.from(frame.data, 'base64'), 0.85));
+      void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+    });
+    await cdp.send('Page.startScreencast', { format: 'png', maxWidth: 320, maxHeight: 180, everyNthFrame: 1 });
+    const deadline = Date.now() + 10 * 60_000;
+    while (Date.now() < deadline && (await bench.page.evaluate('window.__switches')) as number < transitions) {
+      await bench.page.waitForTimeout(250);
+    }
+    await cdp.send('Page.stopScreencast');
+    const seen = (await bench.page.evaluate('window.__switches')) as number;
+    const dark = lumas.filter((l) => l < 12).length;
+    console.log(`screencast: ${lumas.length} frames over ${seen} transitions; black or empty frames (mean luma < 12 of 255): ${dark}`);
+    console.log(summarize('frame luma', lumas, ''));
+
+    // 2. Slot coverage sampled every animation frame (catches a half-faded gap the screencast may skip).
     const stats = (await bench.page.evaluate(samplerScript(seconds * 1000))) as FrameStats;
     console.log(`frames sampled: ${stats.frames}, item switches seen: ${stats.switches}`);
     console.log(`frames under half coverage: ${stats.gapFrames} (${((stats.gapFrames / Math.max(stats.frames, 1)) * 100).toFixed(2)} %)`);

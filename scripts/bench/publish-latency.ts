@@ -48,7 +48,7 @@ export function summarize(label: string, values: number[], unit = 'ms'): string 
 }
 
 /** Platform with the demo seed, the built app, and a player page paired with the demo screen. */
-export async function startPlayerBench(options: { displayDuration?: number } = {}): Promise<PlayerBench> {
+export async function startPlayerBench(options: { displayDuration?: number; initScript?: string; prepare?: (db: Database, settings: ReturnType<typeof loadSettings>) => Promise<void> } = {}): Promise<PlayerBench> {
   const appDir = join(tmpdir(), 'talmero-bench-app');
   ensureAppBuilt(appDir, { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
   const dataDir = mkdtempSync(join(tmpdir(), 'talmero-bench-'));
@@ -62,6 +62,7 @@ export async function startPlayerBench(options: { displayDuration?: number } = {
     if (options.displayDuration) {
       await db.query('update public.screen_media_assignments set display_duration = $1', [options.displayDuration]);
     }
+    if (options.prepare) await options.prepare(db, settings);
     const url = await platform.listen(0, '127.0.0.1');
 
     const login = await fetch(`${url}/api/auth/login`, {
@@ -82,6 +83,7 @@ export async function startPlayerBench(options: { displayDuration?: number } = {
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args });
     const context = await browser.newContext({ baseURL: url, locale: 'pt-BR', viewport: { width: 1280, height: 720 } });
+    if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     const requests: { name: string; at: number }[] = [];
     page.on('request', (request) => {
