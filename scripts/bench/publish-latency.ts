@@ -1,8 +1,8 @@
 /**
- * Publish latency: a paired player in headless Chromium, and the time from a committed change of
- * its screen's assignments to the player's "get-player-data" request that picks it up.
+ * Publish latency: a paired player in headless Chromium, and the time from a committed new
+ * assignment to the player's "get-player-data" request and to the new item's first frame on screen.
  *
- *   npx tsx scripts/bench/publish-latency.ts            (BENCH_PUBLISHES=10)
+ *   npx tsx scripts/bench/publish-latency.ts            (BENCH_PUBLISHES=20)
  *
  * Everything runs on loopback; the run is bounded by the number of publishes and a time-out each.
  * The harness below (platform, built app, paired player page) is shared with player-gaps.ts and
@@ -119,37 +119,62 @@ export async function startPlayerBench(options: { displayDuration?: number; init
   }
 }
 
+/** The title of the image at full opacity, or null. */
+const shownTitle = `(() => {
+  const el = [...document.querySelectorAll('img[data-slot]')].find((e) => e.style.opacity === '1');
+  return el ? el.getAttribute('alt') : null;
+})()`;
+
 async function main() {
-  const publishes = Number(process.env.BENCH_PUBLISHES ?? 10);
-  const bench = await startPlayerBench();
+  const publishes = Number(process.env.BENCH_PUBLISHES ?? 20);
+  // One one-second image plays, so a new item is next in line: what is measured is the road from
+  // the commit to the screen, not the wait for its turn in a long loop.
+  const bench = await startPlayerBench({
+    displayDuration: 1,
+    prepare: async (db) => {
+      await db.query(`update screen_media_assignments set is_active = false
+                       where media_item_id is distinct from (select id from media_items where title = 'Boas-vindas')`);
+    },
+  });
   try {
-    const { data: media } = await bench.admin.from('media_items').select('id').limit(1);
-    const mediaId = (media as { id: string }[])[0].id;
+    const { data: media } = await bench.admin.from('media_items').select('id, file_path, organization_id').eq('title', 'Boas-vindas');
+    const welcome = (media as { id: string; file_path: string; organization_id: string }[])[0];
     // let start-up, the first sync and the socket settle
     await bench.page.waitForTimeout(12_000);
-    const latencies: number[] = [];
+    const toSync: number[] = [];
+    const toScreen: number[] = [];
     let missed = 0;
     for (let i = 0; i < publishes; i += 1) {
+      const title = `Publicação ${i + 1}`;
+      const { data: item, error: itemError } = await bench.admin.from('media_items')
+        .insert({ title, type: 'image', file_path: welcome.file_path, status: 'active', organization_id: welcome.organization_id })
+        .select('id').single();
+      if (itemError) throw new Error(`media insert failed: ${itemError.message}`);
       const seen = bench.requests.filter((r) => r.name === 'get-player-data').length;
       const start = clock();
       const { error } = await bench.admin.from('screen_media_assignments').insert({
-        screen_id: bench.screenId, media_item_id: mediaId, assignment_type: 'media', display_duration: 5 + i, is_active: true,
+        screen_id: bench.screenId, media_item_id: (item as { id: string }).id, assignment_type: 'media', display_duration: 1, is_active: true,
       });
       if (error) throw new Error(`insert failed: ${error.message}`);
       const deadline = start + 15_000;
-      let picked: number | null = null;
-      while (clock() < deadline && picked === null) {
+      let synced: number | null = null;
+      let shown: number | null = null;
+      while (clock() < deadline && shown === null) {
         const next = bench.requests.filter((r) => r.name === 'get-player-data')[seen];
-        if (next) picked = next.at - start;
-        else await bench.page.waitForTimeout(20);
+        if (next && synced === null) synced = next.at - start;
+        if ((await bench.page.evaluate(shownTitle)) === title) shown = clock() - start;
+        else await bench.page.waitForTimeout(10);
       }
-      if (picked === null) missed += 1;
-      else latencies.push(picked);
-      // spaced past the resync debounce so each publish is its own
+      if (shown === null) missed += 1;
+      else toScreen.push(shown);
+      if (synced !== null) toSync.push(synced);
+      // back to the single image, spaced past the resync debounce so each publish is its own
+      await bench.admin.from('screen_media_assignments').update({ is_active: false }).eq('media_item_id', (item as { id: string }).id);
       await bench.page.waitForTimeout(3_000);
     }
-    console.log(summarize('publish → get-player-data', latencies));
-    console.log(`missed (no pick-up within 15 s): ${missed}`);
+    console.log(summarize('commit → get-player-data request', toSync));
+    console.log(summarize('commit → new item on screen', toScreen));
+    console.log(`missed (not on screen within 15 s): ${missed}`);
   } finally {
     await bench.close();
   }
