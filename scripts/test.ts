@@ -21,15 +21,16 @@ function step(name: string, cmd: string, args: string[], env: Record<string, str
   return r.status === 0;
 }
 
-function countReport(file: string) {
-  if (!existsSync(file)) return false;
+/** Adds a report's totals; answers how many failed tests it held, or null without a report. */
+function countReport(file: string): number | null {
+  if (!existsSync(file)) return null;
   const report = JSON.parse(readFileSync(file, 'utf8')) as {
     numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number;
   };
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   skipped += report.numPendingTests + report.numTodoTests;
-  return true;
+  return report.numFailedTests;
 }
 
 if (!step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) { ok = false; failed += 1; console.log('typecheck failed'); }
@@ -40,7 +41,12 @@ for (const project of ['unit', 'server', 'e2e']) {
   if (only.length && !only.includes(project)) continue;
   const report = join(outDir, `${project}.json`);
   const good = step(project, 'npx', ['vitest', 'run', '--project', project], { TALMERO_TEST_JSON: report });
-  if (!countReport(report) && !good) failed += 1;
+  const failedTests = countReport(report);
+  // A run that failed without a failing test (unhandled errors, a crash) still counts as a failure.
+  if (!good && !failedTests) {
+    failed += 1;
+    console.log(`${project}: the run failed outside any test`);
+  }
   if (!good) ok = false;
 }
 

@@ -9,6 +9,7 @@ interface Call {
   options?: unknown;
   filters: Array<[string, unknown]>;
   row?: unknown;
+  single?: boolean;
 }
 
 interface BackendState {
@@ -68,6 +69,10 @@ class FakeQuery implements PromiseLike<unknown> {
   limit() {
     return this;
   }
+  maybeSingle() {
+    this.call.single = true;
+    return this;
+  }
   private async result(): Promise<unknown> {
     const { table, op, filters } = this.call;
     if (op === 'upsert') return { data: null, error: backendState.upsertError ? { message: backendState.upsertError } : null };
@@ -79,7 +84,7 @@ class FakeQuery implements PromiseLike<unknown> {
       const rows = (backendState.disabledFeatures[org] ?? []).map((feature_key) => ({ feature_key, enabled: false }));
       return { data: rows, error: null };
     }
-    if (table === 'notifications' || table === 'notification_settings') return { data: [], error: null };
+    if (table === 'notifications' || table === 'notification_settings') return { data: this.call.single ? null : [], error: null };
     if (backendState.countErrors.has(table)) return { data: null, count: null, error: { message: `relation "${table}" does not exist` } };
     return { data: null, count: backendState.counts[table] ?? 0, error: null };
   }
