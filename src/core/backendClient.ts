@@ -33,9 +33,9 @@ export async function retryingFetch(input: RequestInfo | URL, init?: RequestInit
 
 const anonKey = publicKey;
 
-// supabase-js asks the callback once inside its constructor and pins that answer on realtime;
-// reading the store then would start a refresh racing the auth context's start-up refresh
-// (and the rotating refresh cookie), so the constructor gets the public key.
+// A client that asks for the token while it is being built would, through the store, start a
+// refresh racing the auth context's start-up refresh (and the rotating refresh cookie): during
+// construction the callback answers the public key.
 let constructing = true;
 
 /** The bearer for the next backend request: the user's token, else the public key. */
