@@ -12,7 +12,8 @@ export default function AppLayout() {
     <div className="flex h-dvh w-full overflow-hidden bg-background">
       <Sidebar />
       <main className="min-w-0 flex-1 overflow-y-auto">
-        <div className="mx-auto w-full max-w-[1600px]">
+        {/* The top padding on narrow screens leaves room for the menu button. */}
+        <div className="mx-auto w-full max-w-[1600px] p-4 pt-16 md:p-8">
           <Outlet />
         </div>
       </main>

@@ -14,7 +14,7 @@ export default function Home() {
   const sections = [...main.filter((item) => item.id !== 'dashboard'), ...groups.flatMap((group) => group.items)];
 
   return (
-    <div className="space-y-2 p-6 pt-16 md:p-8">
+    <div className="space-y-2">
       <PageHeader title={`Olá, ${profile?.full_name || profile?.email || ''}`} subtitle={roleLabel(profile?.role)} />
       <section aria-labelledby="sections-title" className="space-y-3">
         <h2 id="sections-title" className="text-lg font-semibold">Seções disponíveis</h2>
