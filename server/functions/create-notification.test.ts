@@ -139,4 +139,38 @@ describe.each(databaseKinds)('create-notification on %s', (kind) => {
     await upsert(EMPLOYEE_A, { user_id: EMPLOYEE_A });
     expect(await seen(EMPLOYEE_A)).toEqual([{ user_id: EMPLOYEE_A, email_enabled: true }]);
   });
+
+  it('reaches its recipient live through REST and realtime, and nobody else; "mark all read" touches only their own', async () => {
+    const mine = t.client(tokenFor(EMPLOYEE_A));
+    const theirs = t.client(tokenFor(ADMIN_B));
+    const heard = { mine: [] as string[], theirs: [] as string[] };
+    const follow = (client: ReturnType<TestPlatform['client']>, into: string[]) => new Promise<void>((resolve) => {
+      client.channel('notifications')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'notifications' }, (p) => {
+          into.push(String((p.new as { title?: string }).title));
+        })
+        .subscribe((status) => { if (status === 'SUBSCRIBED') resolve(); });
+    });
+    // The user's token must reach the socket before the join, or it joins as anon.
+    await Promise.all([mine.realtime.setAuth(), theirs.realtime.setAuth()]);
+    await Promise.all([follow(mine, heard.mine), follow(theirs, heard.theirs)]);
+
+    expect((await invoke(ADMIN_A, notice({ title: 'Ao vivo' }))).status).toBe(200);
+    await expect.poll(() => heard.mine, { timeout: 10_000 }).toContain('Ao vivo');
+
+    const unread = await mine.from('notifications').select('title').eq('is_read', false).order('created_at', { ascending: false }).limit(50);
+    expect(unread.error).toBeNull();
+    expect(unread.data!.map((n) => n.title)).toContain('Ao vivo');
+    const others = (await theirs.from('notifications').select('user_id, title')).data!;
+    expect(others.every((n) => n.user_id === ADMIN_B && n.title !== 'Ao vivo')).toBe(true);
+
+    const marked = await mine.from('notifications').update({ is_read: true, read_at: new Date().toISOString() })
+      .eq('is_read', false).select('user_id');
+    expect(marked.error).toBeNull();
+    expect(new Set(marked.data!.map((n) => n.user_id))).toEqual(new Set([EMPLOYEE_A]));
+    expect((await mine.from('notifications').select('id').eq('is_read', false)).data).toEqual([]);
+    // Another user's attempt changes nothing of the recipient's.
+    expect((await theirs.from('notifications').update({ is_read: false }).eq('user_id', EMPLOYEE_A).select('id')).data).toEqual([]);
+    expect(heard.theirs).toEqual([]);
+  });
 });
