@@ -7,7 +7,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { pngMeanLuma } from './png.ts';
-import { startPlayerBench, summarize } from './publish-latency.ts';
+import { startPlayerBench, summarize, switchCounter } from './publish-latency.ts';
 
 interface FrameStats {
   frames: number;
@@ -57,19 +57,6 @@ const samplerScript = (ms: number) => `(async () => {
     requestAnimationFrame(frame);
   });
   return result;
-})()`;
-
-/** Item switches on screen so far: the slot shown at full opacity changes. */
-const switchCounter = `(() => {
-  let last = null;
-  window.__switches = 0;
-  const look = () => {
-    const shown = [...document.querySelectorAll('[data-slot]')].find((el) => el.style.opacity === '1');
-    const id = shown ? (shown.getAttribute('alt') || shown.getAttribute('src')) + '@' + shown.dataset.slot : null;
-    if (id && id !== last) { if (last !== null) window.__switches += 1; last = id; }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
 })()`;
 
 async function main() {

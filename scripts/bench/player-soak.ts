@@ -18,7 +18,7 @@ import { pathToFileURL } from 'node:url';
 import type { Database } from '../../server/db/types.ts';
 import type { Settings } from '../../server/settings.ts';
 import { putObject } from '../../server/storage/objects.ts';
-import { startPlayerBench } from './publish-latency.ts';
+import { startPlayerBench, switchCounter } from './publish-latency.ts';
 
 interface Sample {
   minute: number;
@@ -30,8 +30,8 @@ interface Sample {
   syncs: number;
 }
 
-/** Counts live timers (timeouts not yet fired or cleared, intervals not cleared) and item switches. */
-const instrument = `(() => {
+/** Counts live timers (timeouts not yet fired or cleared, intervals not cleared). */
+const timerCounter = `(() => {
   const live = new Set();
   const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
   window.setTimeout = function (fn, ms, ...rest) {
@@ -43,15 +43,6 @@ const instrument = `(() => {
   window.setInterval = function (...args) { const id = si.apply(window, args); live.add(id); return id; };
   window.clearInterval = (id) => { live.delete(id); return ci.call(window, id); };
   window.__liveTimers = () => live.size;
-  let last = null;
-  window.__switches = 0;
-  const look = () => {
-    const shown = [...document.querySelectorAll('[data-slot]')].find((el) => el.style.opacity === '1');
-    const id = shown ? (shown.getAttribute('alt') || shown.getAttribute('src')) + '@' + shown.dataset.slot : null;
-    if (id && id !== last) { if (last !== null) window.__switches += 1; last = id; }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
 })()`;
 
 /** Replaces the demo video's bytes by a one-second clip, so every item of the loop lasts a second. */
@@ -75,7 +66,7 @@ async function oneSecondVideo(db: Database, settings: Settings) {
 async function main() {
   const target = Number(process.env.BENCH_TRANSITIONS ?? 2000);
   const sampleMs = Number(process.env.BENCH_SAMPLE_SECONDS ?? 60) * 1000;
-  const bench = await startPlayerBench({ displayDuration: 1, initScript: instrument, prepare: oneSecondVideo });
+  const bench = await startPlayerBench({ displayDuration: 1, initScript: `${timerCounter};${switchCounter}`, prepare: oneSecondVideo });
   const switches = async () => (await bench.page.evaluate('window.__switches')) as number;
   try {
     if (process.env.BENCH_QUIET === '1') await bench.page.evaluate('console.log = () => undefined');

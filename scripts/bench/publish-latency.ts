@@ -37,6 +37,19 @@ export interface PlayerBench {
   close(): Promise<void>;
 }
 
+/** Item switches on screen so far: the slot shown at full opacity changes. */
+export const switchCounter = `(() => {
+  let last = null;
+  window.__switches = 0;
+  const look = () => {
+    const shown = [...document.querySelectorAll('[data-slot]')].find((el) => el.style.opacity === '1');
+    const id = shown ? (shown.getAttribute('alt') || shown.getAttribute('src')) + '@' + shown.dataset.slot : null;
+    if (id && id !== last) { if (last !== null) window.__switches += 1; last = id; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
 export const clock = () => performance.timeOrigin + performance.now();
 
 export function summarize(label: string, values: number[], unit = 'ms'): string {
