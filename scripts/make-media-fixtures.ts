@@ -3,15 +3,21 @@
  * --video, the short H.264 clip made by the system's ffmpeg (Main profile, yuv420p, moov first so
  * TVs start playing before the whole file has arrived).
  *
- *   npx tsx scripts/make-media-fixtures.ts [--video]
+ * With --test-media it also makes, with the same ffmpeg, the small files the media tests hand to the
+ * uploader and the MP4 probe, under e2e/fixtures/media/ (read by unit and browser tests alike).
+ *
+ *   npx tsx scripts/make-media-fixtures.ts [--video] [--test-media]
  */
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'db', 'fixtures');
+const repoDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(repoDir, 'server', 'db', 'fixtures');
+const testMediaDir = join(repoDir, 'e2e', 'fixtures', 'media');
+const FFMPEG = '/usr/bin/ffmpeg';
 const WIDTH = 960;
 const HEIGHT = 540;
 
@@ -94,7 +100,7 @@ for (const [name, paint] of Object.entries(images)) {
 }
 
 if (process.argv.includes('--video')) {
-  execFileSync('/usr/bin/ffmpeg', [
+  execFileSync(FFMPEG, [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=5',
     '-c:v', 'libx264', '-profile:v', 'main', '-level', '3.1', '-pix_fmt', 'yuv420p',
@@ -103,3 +109,61 @@ if (process.argv.includes('--video')) {
   ], { stdio: 'inherit' });
   console.log('demo-video.mp4 written');
 }
+
+interface TestClip {
+  name: string;
+  size: string;
+  /** Encoder arguments after the input. */
+  codec: string[];
+  faststart: boolean;
+}
+
+// What each clip is for: the probe's verdict on it is pinned in src/media/mp4Probe.test.ts.
+const testClips: TestClip[] = [
+  // Plays on every TV: no remark at all.
+  { name: 'h264-main-720p.mp4', size: '1280x720', codec: ['-c:v', 'libx264', '-profile:v', 'main', '-level', '3.1'], faststart: true },
+  // The same stream with its index after the media data: only the tail holds the codec details.
+  { name: 'h264-main-720p-moov-end.mp4', size: '1280x720', codec: ['-c:v', 'libx264', '-profile:v', 'main', '-level', '3.1'], faststart: false },
+  { name: 'h264-high-1080p.mp4', size: '1920x1080', codec: ['-c:v', 'libx264', '-profile:v', 'high', '-level', '4.0'], faststart: true },
+  // Above 1080p, at the level such a size needs: refused for both.
+  { name: 'h264-high-1440p.mp4', size: '2560x1440', codec: ['-c:v', 'libx264', '-profile:v', 'high', '-level', '5.1'], faststart: true },
+  { name: 'hevc-720p.mp4', size: '1280x720', codec: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'], faststart: true },
+];
+
+// Flat pictures with one box: a few KB each, whatever the size.
+const testImages = [
+  { name: 'image-1920x1080.png', size: '1920x1080' },
+  { name: 'image-1080x1920.png', size: '1080x1920' },
+  { name: 'image-1366x768.png', size: '1366x768' },
+  { name: 'image-1920x1280.png', size: '1920x1280' },
+  { name: 'image-1280x720.jpg', size: '1280x720' },
+  { name: 'image-1000x750.jpg', size: '1000x750' },
+];
+
+function ffmpeg(args: string[]) {
+  execFileSync(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+}
+
+function makeTestMedia() {
+  mkdirSync(testMediaDir, { recursive: true });
+  for (const clip of testClips) {
+    ffmpeg([
+      '-f', 'lavfi', '-i', `testsrc2=size=${clip.size}:rate=5:duration=1`,
+      ...clip.codec, '-pix_fmt', 'yuv420p', '-crf', '40', '-g', '5', '-an',
+      ...(clip.faststart ? ['-movflags', '+faststart'] : []),
+      join(testMediaDir, clip.name),
+    ]);
+    console.log(`${clip.name} written`);
+  }
+  for (const image of testImages) {
+    const jpeg = image.name.endsWith('.jpg');
+    ffmpeg([
+      '-f', 'lavfi', '-i', `color=c=0x1e3a8a:size=${image.size},drawbox=x=iw/4:y=ih/4:w=iw/2:h=ih/2:color=0xf59e0b:t=fill`,
+      '-frames:v', '1', ...(jpeg ? ['-q:v', '8'] : ['-pred', 'mixed']),
+      join(testMediaDir, image.name),
+    ]);
+    console.log(`${image.name} written`);
+  }
+}
+
+if (process.argv.includes('--test-media')) makeTestMedia();
