@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { startAnalyticsJob } from './analytics/job.ts';
+import { playerDownloadRoutes } from './api/appReleases.ts';
 import { apiRoutes } from './api/index.ts';
 import { makeAnonKey } from './auth/jwt.ts';
 import { makePublicOrigin, type PlatformContext } from './context.ts';
@@ -65,6 +66,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   app.route('/realtime/v1', realtimeHttpRoutes(realtime, ctx));
   app.route('/api', apiRoutes(ctx));
   app.get('/health', (c) => c.json({ ok: true }));
+  // The player download site at the app's default download address, ahead of the page fallback.
+  app.route('/download', playerDownloadRoutes(ctx));
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { PlatformContext } from '../context.ts';
+import { appReleaseRoutes } from './appReleases.ts';
 import { authRoutes, type AuthOptions } from './auth.ts';
 import { ApiError, fail } from './envelope.ts';
 import { paymentsRoutes } from './payments.ts';
@@ -17,6 +18,7 @@ export function apiRoutes(ctx: PlatformContext, options: ApiOptions = {}): Hono 
   app.route('/auth', authRoutes(ctx, options));
   app.route('/screens', screensRoutes(ctx));
   app.route('/payments', paymentsRoutes(ctx));
+  app.route('/app-release', appReleaseRoutes(ctx));
 
   // A catch-all route rather than notFound(): mounted under the platform, a sub-app's notFound is
   // never consulted and the app's page fallback would answer instead.

@@ -18,13 +18,17 @@ export interface TestDatabase {
 
 /**
  * A fresh migrated database: a copy of the run's embedded template, or, with TEST_DATABASE_URL,
- * a new database on that server (dropped again on close).
+ * a new database on that server (dropped again on close). With `migrationsDir`, only the
+ * migrations of that folder are applied (from an empty embedded database: slower).
  */
-export async function freshDatabase(kind: 'pglite' | 'pg' = testDatabaseUrl ? 'pg' : 'pglite'): Promise<TestDatabase> {
+export async function freshDatabase(
+  kind: 'pglite' | 'pg' = testDatabaseUrl ? 'pg' : 'pglite',
+  migrationsDir?: string,
+): Promise<TestDatabase> {
   if (kind === 'pglite') {
     const template = inject('pgliteTemplate');
-    const db = await openPglite({ loadDataDir: new Blob([readFileSync(template)]) });
-    await migrate(db);
+    const db = await openPglite(migrationsDir ? {} : { loadDataDir: new Blob([readFileSync(template)]) });
+    await migrate(db, migrationsDir);
     return { db, url: null, close: () => db.close() };
   }
   if (!testDatabaseUrl) throw new Error('TEST_DATABASE_URL is not set');
@@ -36,7 +40,7 @@ export async function freshDatabase(kind: 'pglite' | 'pg' = testDatabaseUrl ? 'p
   const url = new URL(testDatabaseUrl);
   url.pathname = `/${name}`;
   const db = await openPg(url.toString(), { max: 10 });
-  await migrate(db);
+  await migrate(db, migrationsDir);
   return {
     db,
     url: url.toString(),
