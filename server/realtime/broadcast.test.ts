@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { Inbox, subscribed } from './fixture.ts';
+import { addScreen, Inbox, loadFixture, ORG_A, subscribed, USER_A, userToken } from './fixture.ts';
 import { realtimeHttpRoutes } from './http.ts';
 import type { RealtimeEngine } from './index.ts';
 
@@ -15,8 +15,16 @@ describe.each(databaseKinds)('broadcast over realtime on %s', (kind) => {
 
   beforeAll(async () => {
     t = await startTestPlatform({ kind });
+    await loadFixture(t.db);
   });
   afterAll(() => t.close());
+
+  /** A client of a user of A, who may join the topics of A's screens. */
+  async function userOfA() {
+    const client = t.client(userToken(USER_A));
+    await client.realtime.setAuth();
+    return client;
+  }
 
   async function join(client: SupabaseClient, name: string, broadcast: { self?: boolean; ack?: boolean } = {}) {
     const inbox = new Inbox<Received>();
@@ -56,15 +64,16 @@ describe.each(databaseKinds)('broadcast over realtime on %s', (kind) => {
     ['from SQL, larger than one notification', (topic, payload) => t.db.query(`select realtime.broadcast($1, 'playlist_changed', $2::jsonb)`, [topic, JSON.stringify(payload)]), { big: 'y'.repeat(12_000) }],
     ['from the platform code', (topic, payload) => t.platform.realtime.broadcast(topic, 'playlist_changed', payload), { screen: 's2' }],
   ])('delivers a platform broadcast %s to every subscriber of the topic', async (_label, send, payload) => {
-    const topic = `screen:${++n}`;
-    const first = await join(t.client(), topic);
-    const second = await join(t.client(), topic);
-    const elsewhere = await join(t.client(), `screen:other-${n}`);
+    const topic = `screen:${await addScreen(t.db, ORG_A)}`;
+    const other = `screen:${await addScreen(t.db, ORG_A)}`;
+    const first = await join(await userOfA(), topic);
+    const second = await join(await userOfA(), topic);
+    const elsewhere = await join(await userOfA(), other);
     await send(topic, payload);
     for (const { inbox } of [first, second]) {
       expect(await inbox.next()).toEqual({ type: 'broadcast', event: 'playlist_changed', payload });
     }
-    await t.platform.realtime.broadcast(`screen:other-${n}`, 'own', {});
+    await t.platform.realtime.broadcast(other, 'own', {});
     expect(await elsewhere.inbox.next()).toMatchObject({ event: 'own' });
   });
 

@@ -154,6 +154,7 @@ describe('realtime limits', () => {
 
   beforeAll(async () => {
     fresh = await freshDatabase('pglite');
+    await loadFixture(fresh.db);
     dataDir = mkdtempSync(join(tmpdir(), 'talmero-rt-'));
   });
   afterEach(async () => {
