@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../testing/db.ts';
@@ -96,4 +97,46 @@ describe.each(databaseKinds)('broadcast over realtime on %s', (kind) => {
     expect(await inbox.next()).toEqual({ type: 'broadcast', event: 'one', payload: { a: 1 } });
     expect(await inbox.next()).toEqual({ type: 'broadcast', event: 'two', payload: { b: 2 } });
   });
+
+  it.each([['/api/broadcast'], ['/api/broadcast/room/events/big']])(
+    'answers a huge chunked body at %s with 413 once past the limit, holding none of it',
+    async (path) => {
+      const total = 400 * 1024 * 1024;
+      const before = process.memoryUsage().rss;
+      const { status, sent } = await postChunked(`${t.url}/realtime/v1${path}`, { apikey: t.anonKey }, total);
+      expect(status).toBe(413);
+      // The answer came long before the body ended, and the process did not grow with it.
+      expect(sent).toBeLessThan(total / 8);
+      expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
+    },
+  );
 });
+
+/** Streams a body of `total` bytes without a length, until the server answers. */
+function postChunked(url: string, headers: Record<string, string>, total: number): Promise<{ status: number; sent: number }> {
+  const chunk = Buffer.alloc(64 * 1024, ' ');
+  return new Promise((resolve, reject) => {
+    let sent = 0;
+    let answered = false;
+    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      answered = true;
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, sent });
+      req.destroy();
+    });
+    // Once the server has answered it may close the connection under the writes.
+    req.on('error', (e) => (answered ? undefined : reject(e)));
+    const pump = () => {
+      while (!answered && sent < total) {
+        sent += chunk.length;
+        if (!req.write(chunk)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!answered) req.end();
+    };
+    req.write('{"messages":[');
+    pump();
+  });
+}

@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { signJwt } from '../auth/jwt.ts';
-import type { Queryable } from '../db/types.ts';
+import { makeAnonKey, signJwt } from '../auth/jwt.ts';
+import type { Database, Queryable } from '../db/types.ts';
+import { loadSettings } from '../settings.ts';
 import { TEST_JWT_SECRET } from '../testing/platform.ts';
+import { createRealtime, type RealtimeEngine, type RealtimeOptions } from './index.ts';
+import { RawClient } from './rawClient.ts';
 
 export const ORG_A = '00000000-0000-0000-0000-00000000000a';
 export const ORG_B = '00000000-0000-0000-0000-00000000000b';
@@ -129,4 +137,41 @@ export function subscribed(channel: RealtimeChannel, timeoutMs = 8000): Promise<
       }
     });
   });
+}
+
+export interface EngineUnderTest {
+  rt: RealtimeEngine;
+  /** Opens a socket with the public key and any other query parameters. */
+  connect(params?: Record<string, string>): Promise<RawClient>;
+  close(): Promise<void>;
+}
+
+/** The realtime engine alone on a loopback port, over a database the test set up. */
+export async function startEngine(
+  db: Database,
+  options: Pick<RealtimeOptions, 'limits' | 'now' | 'log'> = {},
+): Promise<EngineUnderTest> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talmero-rt-'));
+  const settings = loadSettings({ TALMERO_DATA_DIR: dataDir, TALMERO_JWT_SECRET: TEST_JWT_SECRET, TALMERO_DEMO_PASSWORD: 'x'.repeat(12) });
+  const rt = await createRealtime({ db, settings, log: () => undefined, ...options });
+  const server = createServer();
+  server.on('upgrade', (req, socket, head) => rt.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const clients: RawClient[] = [];
+  return {
+    rt,
+    async connect(params = {}) {
+      const c = await RawClient.connect(url, { apikey: makeAnonKey(TEST_JWT_SECRET), ...params });
+      clients.push(c);
+      return c;
+    },
+    async close() {
+      for (const c of clients) c.close();
+      await rt.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
