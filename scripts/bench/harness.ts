@@ -76,3 +76,15 @@ export async function withBenchDatabase(fn: (url: string) => Promise<void>) {
     await admin.end();
   }
 }
+
+/**
+ * A bench's entry: as the forked child it serves the platform, otherwise it runs the clients.
+ */
+export function benchMain(serve: (kind: 'pglite' | 'pg', url: string | undefined) => Promise<void>, run: () => Promise<void>) {
+  const args = process.argv.slice(2);
+  const work = args[0] === '--serve' ? serve(args[1] as 'pglite' | 'pg', args[2] || undefined) : run();
+  work.catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

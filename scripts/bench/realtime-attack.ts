@@ -24,7 +24,7 @@ import { openPglite } from '../../server/db/pglite.ts';
 import type { Database } from '../../server/db/types.ts';
 import { RawClient } from '../../server/realtime/rawClient.ts';
 import { loadSettings } from '../../server/settings.ts';
-import { answerParent, forkPlatform, median, pct, withBenchDatabase } from './harness.ts';
+import { answerParent, benchMain, forkPlatform, median, pct, withBenchDatabase } from './harness.ts';
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -197,12 +197,7 @@ async function run(kind: 'pglite' | 'pg', attack: 'junk' | 'anon', url?: string)
   await stop();
 }
 
-async function main() {
-  const args = process.argv.slice(2);
-  if (args[0] === '--serve') {
-    await serve(args[1] as 'pglite' | 'pg', args[2] || undefined);
-    return;
-  }
+benchMain(serve, async () => {
   for (const kind of ['pglite', 'pg'] as const) {
     console.log(`\n${kind}: ${SOCKETS} attacker sockets, ${SECONDS} s per phase, ${LISTERS} listers, a write every ${WRITE_EVERY_MS} ms`);
     for (const attack of ATTACKS) {
@@ -210,9 +205,4 @@ async function main() {
       else await withBenchDatabase((url) => run(kind, attack, url));
     }
   }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
 });

@@ -18,7 +18,7 @@ import { openPglite } from '../../server/db/pglite.ts';
 import type { Database } from '../../server/db/types.ts';
 import { RawClient } from '../../server/realtime/rawClient.ts';
 import { loadSettings } from '../../server/settings.ts';
-import { answerParent, clock, forkPlatform, mb, pct, withBenchDatabase } from './harness.ts';
+import { answerParent, benchMain, clock, forkPlatform, mb, pct, withBenchDatabase } from './harness.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 20);
@@ -165,18 +165,7 @@ async function run(kind: 'pglite' | 'pg', url?: string) {
   await stop();
 }
 
-async function main() {
-  const args = process.argv.slice(2);
-  if (args[0] === '--serve') {
-    await serve(args[1] as 'pglite' | 'pg', args[2] || undefined);
-    return;
-  }
+benchMain(serve, async () => {
   await run('pglite');
   await withBenchDatabase((url) => run('pg', url));
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
 });
-

@@ -69,7 +69,7 @@ export class Admission {
         refuse(socket, 401, 'Invalid or revoked device token');
         return null;
       }
-      return { vsn, apikey, device: { id: found.deviceId, screenId: found.screenId, token }, release };
+      return { vsn, apikey, device: { id: found.deviceId, token }, release };
     } catch (e) {
       this.ctx.log(`[Realtime] could not check a device token: ${(e as Error).message}`);
       release();

@@ -5,7 +5,6 @@ import type { SubscriberRole } from './catalog.ts';
 /** A paired device, found by the token a socket was opened with. */
 export interface ConnectedDevice {
   id: string;
-  screenId: string;
   /** Handed to the row rules as the x-device-token header; never logged. */
   token: string;
 }
