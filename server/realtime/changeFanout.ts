@@ -40,7 +40,11 @@ async function visibleTo(ctx: EngineContext, meta: TableMeta, subs: Subscriber[]
   const visible = new Set<string>();
   if (!row) return visible;
   const byRole = new Map<SubscriberRole, Subscriber[]>();
-  for (const sub of subs) byRole.set(sub.role, [...(byRole.get(sub.role) ?? []), sub]);
+  for (const sub of subs) {
+    const list = byRole.get(sub.role);
+    if (list) list.push(sub);
+    else byRole.set(sub.role, [sub]);
+  }
   const checks: Promise<void>[] = [];
   for (const [role, list] of byRole) {
     const check = rowCheckFor(meta, role);
