@@ -20,6 +20,8 @@ export interface Settings {
   /** Public origin the app and media URLs use; null = the request's own origin. */
   publicUrl: string | null;
   secureCookies: boolean;
+  /** Realtime sockets one address may hold open at once. */
+  realtimeMaxSocketsPerAddress: number;
 }
 
 interface StoredSecrets {
@@ -87,5 +89,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: intSetting(env.TALMERO_UPLOAD_LIMIT_BYTES, 500 * 1024 * 1024, 'TALMERO_UPLOAD_LIMIT_BYTES'),
     publicUrl,
     secureCookies: publicUrl?.startsWith('https://') ?? false,
+    realtimeMaxSocketsPerAddress: intSetting(env.TALMERO_REALTIME_MAX_SOCKETS_PER_ADDRESS, 200, 'TALMERO_REALTIME_MAX_SOCKETS_PER_ADDRESS'),
   };
 }

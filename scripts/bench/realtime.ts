@@ -7,12 +7,10 @@
  *
  * The platform runs in a child process so its memory figures exclude the clients.
  */
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { createPlatform } from '../../server/app.ts';
 import { signJwt } from '../../server/auth/jwt.ts';
 import { openPg } from '../../server/db/pg.ts';
@@ -20,6 +18,7 @@ import { openPglite } from '../../server/db/pglite.ts';
 import type { Database } from '../../server/db/types.ts';
 import { RawClient } from '../../server/realtime/rawClient.ts';
 import { loadSettings } from '../../server/settings.ts';
+import { answerParent, benchMain, clock, forkPlatform, mb, pct, withBenchDatabase } from './harness.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const UPDATES = Number(process.env.BENCH_UPDATES ?? 20);
@@ -28,9 +27,6 @@ const SECRET = 'bench-secret-bench-secret-bench-secret-0123';
 const ORG = '00000000-0000-0000-0000-0000000000aa';
 const ITEM = '00000000-0000-0000-0000-0000000000b1';
 const userId = (i: number) => `00000000-0000-0000-0001-${String(i).padStart(12, '0')}`;
-const clock = () => performance.timeOrigin + performance.now();
-
-type Request = { id: number; op: 'memory' | 'update' | 'stats' };
 
 // ---------------------------------------------------------------- platform side (child process)
 
@@ -62,60 +58,29 @@ async function serve(kind: 'pglite' | 'pg', url: string | undefined) {
   const address = await platform.listen(0, '127.0.0.1');
   const gc = (globalThis as { gc?: () => void }).gc;
 
-  process.on('message', async (msg: Request) => {
-    if (msg.op === 'memory') {
+  answerParent(address, {
+    async memory() {
       gc?.();
       const m = process.memoryUsage();
-      process.send!({ id: msg.id, rss: m.rss, heapUsed: m.heapUsed });
-    } else if (msg.op === 'stats') {
-      process.send!({ id: msg.id, ...(platform.realtime as unknown as { stats(): object }).stats() });
-    } else if (msg.op === 'update') {
+      return { rss: m.rss, heapUsed: m.heapUsed };
+    },
+    stats: async () => ({ ...platform.realtime.stats() }),
+    async update() {
       const { rows } = await db.query<{ n: number }>('update bench_items set n = n + 1 where id = $1 returning n', [ITEM]);
       // An autocommit statement has committed once its result is back.
-      process.send!({ id: msg.id, n: rows[0].n, committedAt: clock() });
-    }
-  });
-  process.on('disconnect', async () => {
+      return { n: rows[0].n, committedAt: clock() };
+    },
+  }, async () => {
     await platform.close();
     await db.close();
     rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
   });
-  process.send!({ id: 0, url: address });
 }
 
 // ---------------------------------------------------------------- client side (this process)
 
-function startPlatform(kind: 'pglite' | 'pg', url?: string) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, url ?? ''], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  let nextId = 1;
-  const pending = new Map<number, (v: Record<string, unknown>) => void>();
-  let ready: (url: string) => void;
-  const started = new Promise<string>((r) => (ready = r));
-  child.on('message', (m: { id: number } & Record<string, unknown>) => {
-    if (m.id === 0) ready(m.url as string);
-    else {
-      pending.get(m.id)?.(m);
-      pending.delete(m.id);
-    }
-  });
-  const ask = <T>(op: Request['op']) =>
-    new Promise<T>((resolve) => {
-      const id = nextId++;
-      pending.set(id, resolve as (v: Record<string, unknown>) => void);
-      child.send({ id, op });
-    });
-  return { child, started, ask };
-}
-
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
 async function run(kind: 'pglite' | 'pg', url?: string) {
-  const { child, started, ask } = startPlatform(kind, url);
+  const { started, ask, stop } = forkPlatform(fileURLToPath(import.meta.url), [kind, url ?? '']);
   const base = await started;
   const before = await ask<{ rss: number; heapUsed: number }>('memory');
 
@@ -197,43 +162,10 @@ async function run(kind: 'pglite' | 'pg', url?: string) {
 
   for (const c of clients) c.close();
   await Promise.all(clients.map((c) => c.closed()));
-  child.disconnect();
-  await new Promise((r) => child.once('exit', r));
+  await stop();
 }
 
-async function withBenchDatabase(fn: (url: string) => Promise<void>) {
-  const server = process.env.BENCH_DATABASE_URL || 'postgres://postgres:postgres@127.0.0.1:5432/postgres';
-  const name = `talmero_bench_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: server });
-  try {
-    await admin.connect();
-  } catch (e) {
-    console.log(`\npg: skipped, no PostgreSQL server at the bench URL (${(e as Error).message})`);
-    return;
-  }
-  await admin.query(`create database ${name}`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  try {
-    await fn(url.toString());
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  }
-}
-
-async function main() {
-  const args = process.argv.slice(2);
-  if (args[0] === '--serve') {
-    await serve(args[1] as 'pglite' | 'pg', args[2] || undefined);
-    return;
-  }
+benchMain(serve, async () => {
   await run('pglite');
   await withBenchDatabase((url) => run('pg', url));
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
 });
-

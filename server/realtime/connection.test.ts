@@ -1,15 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeAnonKey, signJwt } from '../auth/jwt.ts';
 import { freshDatabase, type TestDatabase } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
-import { loadSettings } from '../settings.ts';
-import { DEVICE_CODE, loadFixture, ORG_A, USER_A, userToken } from './fixture.ts';
-import { createRealtime, type RealtimeEngine, type RealtimeLimits } from './index.ts';
+import { DEVICE_CODE, loadFixture, ORG_A, startEngine, USER_A, userToken, type EngineUnderTest } from './fixture.ts';
+import type { RealtimeLimits } from './index.ts';
 import { encodeBroadcastPush, type Frame } from './protocol.ts';
 import { RawClient } from './rawClient.ts';
 
@@ -148,42 +142,22 @@ describe('realtime connections', () => {
 
 describe('realtime limits', () => {
   let fresh: TestDatabase;
-  let dataDir: string;
   let clock = 1_000_000;
-  const open: { rt: RealtimeEngine; server: Server; clients: RawClient[] }[] = [];
+  const open: EngineUnderTest[] = [];
 
   beforeAll(async () => {
     fresh = await freshDatabase('pglite');
-    dataDir = mkdtempSync(join(tmpdir(), 'talmero-rt-'));
+    await loadFixture(fresh.db);
   });
   afterEach(async () => {
-    for (const { rt, server, clients } of open.splice(0)) {
-      for (const c of clients) c.close();
-      await rt.close();
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-    }
+    for (const e of open.splice(0)) await e.close();
   });
-  afterAll(async () => {
-    await fresh.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => fresh.close());
 
   async function engine(limits: Partial<RealtimeLimits> = {}) {
-    const settings = loadSettings({ TALMERO_DATA_DIR: dataDir, TALMERO_JWT_SECRET: TEST_JWT_SECRET, TALMERO_DEMO_PASSWORD: 'x'.repeat(12) });
-    const rt = await createRealtime({ db: fresh.db, settings, now: () => clock, limits, log: () => undefined });
-    const server = createServer();
-    server.on('upgrade', (req, socket, head) => rt.handleUpgrade(req, socket, head));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const entry = { rt, server, clients: [] as RawClient[] };
-    open.push(entry);
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const connect = async () => {
-      const c = await RawClient.connect(url, { apikey: makeAnonKey(TEST_JWT_SECRET) });
-      entry.clients.push(c);
-      return c;
-    };
-    return { rt, connect };
+    const e = await startEngine(fresh.db, { now: () => clock, limits });
+    open.push(e);
+    return { rt: e.rt, connect: () => e.connect() };
   }
 
   it('closes sockets that stop heartbeating', async () => {

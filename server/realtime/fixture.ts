@@ -1,23 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { signJwt } from '../auth/jwt.ts';
-import type { Queryable } from '../db/types.ts';
+import { makeAnonKey, signJwt } from '../auth/jwt.ts';
+import type { Database, Queryable } from '../db/types.ts';
+import { loadSettings } from '../settings.ts';
 import { TEST_JWT_SECRET } from '../testing/platform.ts';
+import { createRealtime, type RealtimeEngine, type RealtimeOptions } from './index.ts';
+import { RawClient } from './rawClient.ts';
 
 export const ORG_A = '00000000-0000-0000-0000-00000000000a';
 export const ORG_B = '00000000-0000-0000-0000-00000000000b';
 export const USER_A = '00000000-0000-0000-0000-0000000000a1';
 export const USER_B = '00000000-0000-0000-0000-0000000000b1';
+export const SCREEN_LOBBY = '00000000-0000-0000-0000-0000000000a2';
+/** The token of the device paired with the lobby screen. */
 export const DEVICE_CODE = 'device-token-of-lobby';
 
 /**
- * Two organizations with one admin each, and a tenant table whose anon rule shows a device only
- * the rows of its own token, and only some columns.
+ * Two organizations with one admin each, a screen of A with its paired device, and a tenant
+ * table whose anon rule shows a device only the rows of its own token, and only some columns.
  */
 export const FIXTURE_SQL = `
   insert into organizations (id, name) values ('${ORG_A}', 'A'), ('${ORG_B}', 'B');
   insert into profiles (id, email, role, organization_id) values
     ('${USER_A}', 'a@x', 'admin', '${ORG_A}'), ('${USER_B}', 'b@x', 'admin', '${ORG_B}');
   insert into user_roles (user_id, role) values ('${USER_A}', 'admin'), ('${USER_B}', 'admin');
+  insert into screens (id, name, organization_id) values ('${SCREEN_LOBBY}', 'Lobby', '${ORG_A}');
+  with device as (
+    insert into screen_devices (screen_id, organization_id, label) values ('${SCREEN_LOBBY}', '${ORG_A}', 'Lobby TV')
+    returning id
+  )
+  insert into platform.device_credentials (device_id, token_hash)
+    select id, encode(sha256(convert_to('${DEVICE_CODE}', 'UTF8')), 'hex') from device;
 
   create table public.rt_notes (
     id uuid primary key default gen_random_uuid(),
@@ -53,6 +71,26 @@ export const FIXTURE_SQL = `
 
 export async function loadFixture(db: Queryable) {
   await db.exec(FIXTURE_SQL);
+}
+
+/** Another screen of an organization; its topic is "screen:" and the id. */
+export async function addScreen(db: Queryable, organizationId: string, name = 'Tela'): Promise<string> {
+  const { rows } = await db.query<{ id: string }>('insert into screens (name, organization_id) values ($1, $2) returning id', [name, organizationId]);
+  return rows[0].id;
+}
+
+/** Pairs a new device with a screen and answers its token. */
+export async function pairDevice(db: Queryable, screenId: string): Promise<string> {
+  const token = `device-${randomBytes(12).toString('hex')}`;
+  await db.query(
+    `with device as (
+       insert into screen_devices (screen_id, organization_id, label)
+         select id, organization_id, 'TV' from screens where id = $1 returning id)
+     insert into platform.device_credentials (device_id, token_hash)
+       select id, encode(sha256(convert_to($2, 'UTF8')), 'hex') from device`,
+    [screenId, token],
+  );
+  return token;
 }
 
 export const userToken = (sub: string, expiresIn = 3600) =>
@@ -99,4 +137,41 @@ export function subscribed(channel: RealtimeChannel, timeoutMs = 8000): Promise<
       }
     });
   });
+}
+
+export interface EngineUnderTest {
+  rt: RealtimeEngine;
+  /** Opens a socket with the public key and any other query parameters. */
+  connect(params?: Record<string, string>): Promise<RawClient>;
+  close(): Promise<void>;
+}
+
+/** The realtime engine alone on a loopback port, over a database the test set up. */
+export async function startEngine(
+  db: Database,
+  options: Pick<RealtimeOptions, 'limits' | 'now' | 'log'> = {},
+): Promise<EngineUnderTest> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talmero-rt-'));
+  const settings = loadSettings({ TALMERO_DATA_DIR: dataDir, TALMERO_JWT_SECRET: TEST_JWT_SECRET, TALMERO_DEMO_PASSWORD: 'x'.repeat(12) });
+  const rt = await createRealtime({ db, settings, log: () => undefined, ...options });
+  const server = createServer();
+  server.on('upgrade', (req, socket, head) => rt.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const clients: RawClient[] = [];
+  return {
+    rt,
+    async connect(params = {}) {
+      const c = await RawClient.connect(url, { apikey: makeAnonKey(TEST_JWT_SECRET), ...params });
+      clients.push(c);
+      return c;
+    },
+    async close() {
+      for (const c of clients) c.close();
+      await rt.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

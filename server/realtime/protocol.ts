@@ -111,6 +111,39 @@ export function encodeBinaryBroadcast(topic: string, event: string, payload: Buf
   return Buffer.concat([header, topicBytes, eventBytes, metaBytes, payload]);
 }
 
+/** Reads a server's binary broadcast back (test and benchmark clients); null for other frames. */
+export function decodeBinaryBroadcast(buf: Buffer): Frame | null {
+  if (buf.length < 5 || buf[0] !== KIND_USER_BROADCAST) return null;
+  const [topicLen, eventLen, metaLen, encoding] = buf.subarray(1, 5);
+  let offset = 5;
+  const take = (n: number) => buf.subarray(offset, (offset += n)).toString('utf8');
+  try {
+    const topic = take(topicLen);
+    const event = take(eventLen);
+    const meta = take(metaLen);
+    const body = buf.subarray(offset);
+    const payload = encoding === ENCODING_JSON ? JSON.parse(body.toString('utf8')) : Buffer.from(body);
+    const message: BroadcastMessage = { type: 'broadcast', event, payload };
+    if (meta) message.meta = JSON.parse(meta);
+    return { joinRef: null, ref: null, topic, event: 'broadcast', payload: message };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A postgres_changes push around `data` already encoded as JSON: one change goes to many
+ * channels, and its data is encoded once per role rather than once per channel.
+ */
+export function encodeChangeFrame(joinRef: string, topic: string, ids: number[], data: string, vsn: Vsn): string {
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+  const ref = JSON.stringify(joinRef);
+  const name = JSON.stringify(topic);
+  return vsn === '2.0.0'
+    ? `[${ref},null,${name},"postgres_changes",${payload}]`
+    : `{"topic":${name},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${ref}}`;
+}
+
 /** Builds a client's user-broadcast push (used by test and benchmark clients). */
 export function encodeBroadcastPush(joinRef: string, ref: string, topic: string, event: string, payload: unknown): Buffer {
   const parts = [joinRef, ref, topic, event, ''].map((s) => Buffer.from(s, 'utf8'));

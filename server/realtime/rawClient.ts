@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { decodeFrame, encodeFrame, type Frame, type Vsn } from './protocol.ts';
+import { decodeBinaryBroadcast, decodeFrame, encodeFrame, type Frame, type Vsn } from './protocol.ts';
 
 /**
  * A bare protocol client for tests and the benchmark: sends frames as the realtime client does
@@ -88,23 +88,7 @@ export class RawClient {
   }
 }
 
-/** Server frames: JSON text, or the binary broadcast (kind 4). */
+/** Server frames: JSON text, or the binary broadcast. */
 function decodeIncoming(data: Buffer, isBinary: boolean): Frame | null {
-  if (!isBinary) return decodeFrame(data, false);
-  if (data[0] !== 4) return null;
-  const [topicLen, eventLen, metaLen, encoding] = data.subarray(1, 5);
-  let offset = 5;
-  const take = (n: number) => data.subarray(offset, (offset += n));
-  const topic = take(topicLen).toString('utf8');
-  const event = take(eventLen).toString('utf8');
-  const meta = take(metaLen).toString('utf8');
-  const body = data.subarray(offset);
-  const payload = encoding === 1 ? JSON.parse(body.toString('utf8')) : Buffer.from(body);
-  return {
-    joinRef: null,
-    ref: null,
-    topic,
-    event: 'broadcast',
-    payload: { type: 'broadcast', event, payload, ...(meta ? { meta: JSON.parse(meta) } : {}) },
-  };
+  return isBinary ? decodeBinaryBroadcast(data) : decodeFrame(data, false);
 }
