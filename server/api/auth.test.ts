@@ -5,7 +5,8 @@ import type { SessionRecord } from '../auth/sessions.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_DEMO_PASSWORD, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
 import { createFirstAccessToken } from './authAccounts.ts';
-import { call, makeOrganization, makeUser, serveApi } from './authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
+import { call, serveApi } from '../testing/api.ts';
 
 const INVALID = 'E-mail ou senha inválidos.';
 const SESSION_INVALID = 'Sessão inválida ou expirada.';

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { databaseKinds, freshDatabase, type TestDatabase } from '../../testing/db.ts';
+import { databaseKinds, freshDatabase, type TestDatabase, asService } from '../../testing/db.ts';
 import claim, { MAX_WRONG_CODES, wrongCodes } from '../handlers/claim-device.ts';
 import deviceSession from '../handlers/device-session.ts';
 import enroll, { ENROLLMENTS_PER_ADDRESS } from '../handlers/enroll-device.ts';
 import status from '../handlers/enrollment-status.ts';
 import getPlayerData from '../handlers/get-player-data.ts';
 import { PAIRING_ALPHABET } from './secrets.ts';
-import { asService, callFunction, seedTenants, type Enrollment, type Tenants } from './testing.ts';
+import { type Enrollment } from '../../testing/devices.ts';
+import { callFunction } from '../../testing/functions.ts';
+import { seedTenants, type Tenants } from '../../testing/tenants.ts';
 
 const INVALID = { error: 'Invalid or revoked device token' };
 

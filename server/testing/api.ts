@@ -1,17 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { hashPassword } from '../auth/passwords.ts';
-import { REFRESH_COOKIE, type AppRole } from '../auth/sessions.ts';
+import { REFRESH_COOKIE } from '../auth/sessions.ts';
 import type { PlatformContext } from '../context.ts';
-import type { Queryable } from '../db/types.ts';
-import { storePasswordHash } from './authAccounts.ts';
-import type { Envelope } from './envelope.ts';
-import { apiRoutes, type ApiOptions } from './index.ts';
+import type { Envelope } from '../api/envelope.ts';
+import { apiRoutes, type ApiOptions } from '../api/index.ts';
 
-/** Test helpers for the sign-in endpoints: real HTTP calls and throw-away accounts. */
+/** The product API over real HTTP: calls as the console makes them, and a server of its own. */
 
 export interface Answer<T = unknown> {
   status: number;
@@ -60,31 +56,4 @@ export async function serveApi(ctx: PlatformContext, options: ApiOptions = {}): 
       server.close(() => resolve());
     }),
   };
-}
-
-export async function makeOrganization(db: Queryable, fields: { deactivated?: boolean; status?: string } = {}): Promise<string> {
-  const { rows } = await db.query<{ id: string }>(
-    `insert into public.organizations (name, subscription_status, deactivated_at)
-     values ($1, $2, case when $3 then now() end) returning id`,
-    [`Org ${randomBytes(3).toString('hex')}`, fields.status ?? 'active', fields.deactivated ?? false],
-  );
-  return rows[0].id;
-}
-
-export async function makeUser(
-  db: Queryable,
-  options: { role?: AppRole; organizationId?: string | null; password?: string | null; active?: boolean; deleted?: boolean } = {},
-): Promise<{ id: string; email: string }> {
-  const role = options.role ?? 'admin';
-  const email = `user-${randomBytes(4).toString('hex')}@test.local`;
-  const organizationId = options.organizationId === undefined ? await makeOrganization(db) : options.organizationId;
-  const { rows } = await db.query<{ id: string }>(
-    `insert into public.profiles (email, full_name, role, organization_id, is_active, deleted_at)
-     values ($1, 'Pessoa Teste', $2, $3, $4, case when $5 then now() end) returning id`,
-    [email, role, organizationId, options.active ?? true, options.deleted ?? false],
-  );
-  const id = rows[0].id;
-  await db.query('insert into public.user_roles (user_id, role) values ($1, $2)', [id, role]);
-  if (options.password !== null) await storePasswordHash(db, id, await hashPassword(options.password ?? 'senha-teste-1'), Date.now());
-  return { id, email };
 }
