@@ -12,57 +12,88 @@
 -- Helpers
 -- ---------------------------------------------------------------------------------------------
 
--- The same rule as sign-in: an active, undeleted user whose organization is live; a super admin's
--- own organization does not matter, since they work across all of them.
+-- The caller's membership and standing, by the same rule as sign-in: an active, undeleted user
+-- whose organization is live; a super admin's own organization does not matter, since they work
+-- across all of them. A view rather than a helper: each helper below reads it in one flat query,
+-- where a helper calling another costs a planning round each time (about 15 times slower).
+create or replace view platform.caller_membership as
+  select p.organization_id, r.role as app_role,
+         (coalesce(r.role, p.role) = 'super_admin'
+          or (o.deactivated_at is null and o.subscription_status is distinct from 'cancelled')) as in_good_standing
+    from public.profiles p
+    left join public.organizations o on o.id = p.organization_id
+    left join public.user_roles r on r.user_id = p.id
+   where p.id = auth.uid() and p.is_active and p.deleted_at is null;
+revoke all on platform.caller_membership from public, anon, authenticated;
+
 create or replace function public.caller_in_good_standing() returns boolean
 language sql stable security definer set search_path = public as $$
-  select exists (
-    select 1 from public.profiles p
-      left join public.user_roles r on r.user_id = p.id
-      left join public.organizations o on o.id = p.organization_id
-     where p.id = auth.uid() and p.is_active and p.deleted_at is null
-       and (coalesce(r.role, p.role) = 'super_admin' or o.id is null
-            or (o.deactivated_at is null and o.subscription_status is distinct from 'cancelled'))
-  )
+  select coalesce((select m.in_good_standing from platform.caller_membership m), false)
 $$;
 
 create or replace function public.readable_org_ids() returns uuid[]
 language sql stable security definer set search_path = public as $$
-  select coalesce(array_agg(p.organization_id), '{}')
-    from public.profiles p
-   where p.id = auth.uid() and p.organization_id is not null and public.caller_in_good_standing()
+  select coalesce(array_agg(m.organization_id), '{}') from platform.caller_membership m
+   where m.in_good_standing and m.organization_id is not null
 $$;
 
 -- Admins and employees change their organization's content; super admins pass by their own rule.
 create or replace function public.writable_org_ids() returns uuid[]
 language sql stable security definer set search_path = public as $$
-  select coalesce(array_agg(p.organization_id), '{}')
-    from public.profiles p join public.user_roles r on r.user_id = p.id
-   where p.id = auth.uid() and p.organization_id is not null and r.role in ('admin', 'employee')
-     and public.caller_in_good_standing()
+  select coalesce(array_agg(m.organization_id), '{}') from platform.caller_membership m
+   where m.in_good_standing and m.organization_id is not null and m.app_role in ('admin', 'employee')
 $$;
 
 create or replace function public.readable_screen_ids() returns uuid[]
 language sql stable security definer set search_path = public as $$
-  select coalesce(array_agg(s.id), '{}') from public.screens s where s.organization_id = any (public.readable_org_ids())
+  select coalesce(array_agg(s.id), '{}') from platform.caller_membership m
+    join public.screens s on s.organization_id = m.organization_id
+   where m.in_good_standing
 $$;
 
 create or replace function public.writable_screen_ids() returns uuid[]
 language sql stable security definer set search_path = public as $$
-  select coalesce(array_agg(s.id), '{}') from public.screens s where s.organization_id = any (public.writable_org_ids())
+  select coalesce(array_agg(s.id), '{}') from platform.caller_membership m
+    join public.screens s on s.organization_id = m.organization_id
+   where m.in_good_standing and m.app_role in ('admin', 'employee')
 $$;
 
 create or replace function public.readable_group_ids() returns uuid[]
 language sql stable security definer set search_path = public as $$
-  select coalesce(array_agg(g.id), '{}') from public.media_groups g where g.organization_id = any (public.readable_org_ids())
+  select coalesce(array_agg(g.id), '{}') from platform.caller_membership m
+    join public.media_groups g on g.organization_id = m.organization_id
+   where m.in_good_standing
 $$;
 
 create or replace function public.writable_group_ids() returns uuid[]
 language sql stable security definer set search_path = public as $$
-  select coalesce(array_agg(g.id), '{}') from public.media_groups g where g.organization_id = any (public.writable_org_ids())
+  select coalesce(array_agg(g.id), '{}') from platform.caller_membership m
+    join public.media_groups g on g.organization_id = m.organization_id
+   where m.in_good_standing and m.app_role in ('admin', 'employee')
 $$;
 
--- The player's anonymous reads, as arrays like the helpers above (they answered sets before).
+-- The device of the valid, unrevoked token in the request headers; the player's anonymous reads
+-- rest on it alone. Read flat by each device helper, like the membership above.
+create or replace view platform.calling_device as
+  select d.id, d.screen_id, d.organization_id
+    from platform.device_credentials c
+    join public.screen_devices d on d.id = c.device_id
+   where c.token_hash = encode(sha256(convert_to(public.request_header('x-device-token'), 'UTF8')), 'hex')
+     and d.revoked_at is null;
+revoke all on platform.calling_device from public, anon, authenticated;
+
+create or replace function public.device_screen_id() returns uuid
+language sql stable security definer set search_path = public as $$
+  select d.screen_id from platform.calling_device d limit 1
+$$;
+
+create or replace function public.device_organization_id() returns uuid
+language sql stable security definer set search_path = public as $$
+  select s.organization_id from platform.calling_device d join public.screens s on s.id = d.screen_id limit 1
+$$;
+
+-- Groups and media items the device's screen plays, as arrays like the helpers above (they
+-- answered sets before, which plan as a sub-plan).
 drop policy if exists media_items_device_read on public.media_items;
 drop policy if exists group_media_items_device_read on public.group_media_items;
 drop function if exists public.device_media_item_ids();
@@ -70,17 +101,22 @@ drop function if exists public.device_group_ids();
 
 create function public.device_group_ids() returns uuid[]
 language sql stable security definer set search_path = public as $$
-  select coalesce(array_agg(a.media_group_id), '{}') from public.screen_media_assignments a
-   where a.screen_id = public.device_screen_id() and a.is_active and a.media_group_id is not null
+  select coalesce(array_agg(a.media_group_id), '{}') from platform.calling_device d
+    join public.screen_media_assignments a on a.screen_id = d.screen_id
+   where a.is_active and a.media_group_id is not null
 $$;
 
 create function public.device_media_item_ids() returns uuid[]
 language sql stable security definer set search_path = public as $$
   select coalesce(array_agg(distinct ids.id), '{}') from (
-    select a.media_item_id as id from public.screen_media_assignments a
-     where a.screen_id = public.device_screen_id() and a.is_active and a.media_item_id is not null
+    select a.media_item_id as id from platform.calling_device d
+      join public.screen_media_assignments a on a.screen_id = d.screen_id
+     where a.is_active and a.media_item_id is not null
     union all
-    select g.media_item_id from public.group_media_items g where g.group_id = any (public.device_group_ids())
+    select g.media_item_id from platform.calling_device d
+      join public.screen_media_assignments a on a.screen_id = d.screen_id
+      join public.group_media_items g on g.group_id = a.media_group_id
+     where a.is_active
   ) ids
 $$;
 
