@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../auth/jwt.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
-import { MAX_FUNCTION_BODY_BYTES } from './index.ts';
+import { BODY_TOO_LARGE } from '../http/body.ts';
+import { FUNCTION_NOT_FOUND, INTERNAL_ERROR, MAX_FUNCTION_BODY_BYTES, METHOD_NOT_ALLOWED } from './index.ts';
 import { functionRegistry, loadFunctions } from './registry.ts';
 import { defineFunction, json } from './types.ts';
 
@@ -76,8 +77,8 @@ describe.each(databaseKinds)('server-function runtime on %s', (kind) => {
   });
 
   it.each([
-    ['an unknown function', 'POST', 'no-such-function', 404, { error: 'Function not found' }],
-    ['another method', 'GET', 'test-echo', 405, { error: 'Method not allowed' }],
+    ['an unknown function', 'POST', 'no-such-function', 404, { error: FUNCTION_NOT_FOUND }],
+    ['another method', 'GET', 'test-echo', 405, { error: METHOD_NOT_ALLOWED }],
   ])('answers %s with %s', async (_what, method, name, status, body) => {
     const res = await fetch(`${t.url}/functions/v1/${name}`, { method, headers: { apikey: t.anonKey } });
     expect(res.status).toBe(status);
@@ -90,7 +91,7 @@ describe.each(databaseKinds)('server-function runtime on %s', (kind) => {
     try {
       const res = await post('test-broken', { apikey: t.anonKey, authorization: `Bearer ${bearer}` });
       expect(res.status).toBe(500);
-      expect(await res.json()).toEqual({ error: 'Internal error' });
+      expect(await res.json()).toEqual({ error: INTERNAL_ERROR });
       const logged = log.mock.calls.map((c) => c.join(' ')).join('\n');
       expect(logged).toContain('[Functions] test-broken failed:');
       expect(logged).toContain('database is on fire');
@@ -103,7 +104,7 @@ describe.each(databaseKinds)('server-function runtime on %s', (kind) => {
   it('refuses a body over the limit with 413 before calling the handler', async () => {
     const res = await post('test-echo', { apikey: t.anonKey }, JSON.stringify({ pad: 'x'.repeat(MAX_FUNCTION_BODY_BYTES) }));
     expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ error: 'Request body too large' });
+    expect(await res.json()).toEqual({ error: BODY_TOO_LARGE });
   });
 });
 

@@ -19,7 +19,7 @@ export async function pairDevice(
   options: { replace?: boolean; address?: string } = {},
 ): Promise<string> {
   const enrolled = await callFunction<Enrollment>(db, fns.enroll, { device_fingerprint: 'fp', device_name: 'TV' }, {
-    headers: { 'x-forwarded-for': options.address ?? '198.51.100.1' },
+    address: options.address ?? '198.51.100.1',
   });
   const claimed = await callFunction(
     db,

@@ -11,6 +11,8 @@ export interface CallAs {
   userId?: string;
   deviceToken?: string;
   headers?: Record<string, string>;
+  /** The client address the runtime would resolve for the call. */
+  address?: string;
 }
 
 export interface CallResult<T = Record<string, unknown>> {
@@ -37,11 +39,16 @@ export async function buildContext(db: Database, name: string, request: Request,
     name,
     request,
     caller,
+    address: as.address ?? '192.0.2.1',
     deviceToken: as.deviceToken ?? null,
     device,
     asCaller: <T>(fn: (tx: Queryable) => Promise<T>) => withIdentity(db, identityOf(as), fn),
     asService: <T>(fn: (tx: Queryable) => Promise<T>) => withIdentity(db, serviceIdentity, fn),
-    platform: { db, publicOrigin: () => 'http://127.0.0.1' } as unknown as PlatformContext,
+    platform: {
+      db,
+      publicOrigin: () => 'http://127.0.0.1',
+      settings: { environment: 'test', ingestEventsPerMinute: 1000, trustedProxies: [] },
+    } as unknown as PlatformContext,
   };
 }
 

@@ -30,7 +30,7 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
 
   const enrollDevice = async (name = 'Sala TV') =>
     (await callFunction<Enrollment>(t.db, enroll, { device_fingerprint: 'Mozilla/5.0', device_name: name }, {
-      headers: { 'x-forwarded-for': `203.0.113.${address}` },
+      address: `203.0.113.${address}`,
     })).body;
   const claimCode = (code: string, screenId: string, userId: string, replace = false) =>
     callFunction(t.db, claim, { pairing_code: code, screen_id: screenId, replace_existing: replace }, { userId });
@@ -194,9 +194,9 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
 
   it('limits enrollments per address', async () => {
     for (let i = 0; i < ENROLLMENTS_PER_ADDRESS; i++) await enrollDevice();
-    const blocked = await callFunction(t.db, enroll, {}, { headers: { 'x-forwarded-for': `203.0.113.${address}` } });
+    const blocked = await callFunction(t.db, enroll, {}, { address: `203.0.113.${address}` });
     expect(blocked.status).toBe(429);
-    const elsewhere = await callFunction(t.db, enroll, {}, { headers: { 'x-forwarded-for': '192.0.2.200' } });
+    const elsewhere = await callFunction(t.db, enroll, {}, { address: '192.0.2.200' });
     expect(elsewhere.status).toBe(200);
   });
 
@@ -207,6 +207,6 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
   ])('rejects a malformed body of %o with 400', async (fn, body) => {
     const r = await callFunction(t.db, fn, body, { userId: tenants.users.adminA });
     expect(r.status).toBe(400);
-    expect(r.body).toEqual({ error: expect.stringContaining('Invalid request') });
+    expect(r.body).toEqual({ error: expect.stringContaining('Dados inválidos em') });
   });
 });
