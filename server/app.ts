@@ -55,7 +55,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
 
   const analytics = startAnalyticsJob(ctx);
   const retention = startRetentionSweep(ctx);
-  const tempSweep = await startTempSweep(settings);
+  const tempSweep = await startTempSweep(settings, db.kind === 'pglite');
 
   const app = new Hono();
   app.use('/rest/*', backendCors);

@@ -15,6 +15,8 @@ export interface Settings {
   demoPassword: string;
   /** True when the demo password was generated on this start (it is printed once). */
   demoPasswordGenerated: boolean;
+  /** True when the demo password is the environment's TALMERO_DEMO_PASSWORD (then it is never printed). */
+  demoPasswordFromEnvironment: boolean;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   uploadLimitBytes: number;
@@ -31,6 +33,9 @@ export interface Settings {
   ingestEventsPerMinute: number;
   /** Days a stored telemetry event is kept. */
   eventRetentionDays: number;
+  /** The app's build-time addresses of the backend and the product API; empty = the platform's own origin. */
+  appBackendUrl: string;
+  appApiBaseUrl: string;
 }
 
 interface StoredSecrets {
@@ -113,6 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     demoPassword,
     demoPasswordGenerated,
+    demoPasswordFromEnvironment: Boolean(env.TALMERO_DEMO_PASSWORD),
     accessTokenTtlSeconds: intSetting(env.TALMERO_ACCESS_TOKEN_TTL, 3600, 'TALMERO_ACCESS_TOKEN_TTL'),
     refreshTokenTtlSeconds: intSetting(env.TALMERO_REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'TALMERO_REFRESH_TOKEN_TTL'),
     uploadLimitBytes: intSetting(env.TALMERO_UPLOAD_LIMIT_BYTES, 500 * 1024 * 1024, 'TALMERO_UPLOAD_LIMIT_BYTES'),
@@ -123,5 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies,
     ingestEventsPerMinute: intSetting(env.TALMERO_INGEST_EVENTS_PER_MINUTE, 120, 'TALMERO_INGEST_EVENTS_PER_MINUTE'),
     eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 30, 'TALMERO_EVENT_RETENTION_DAYS'),
+    appBackendUrl: env.VITE_BACKEND_URL ?? '',
+    appApiBaseUrl: env.VITE_API_BASE_URL ?? '',
   };
 }

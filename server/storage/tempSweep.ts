@@ -10,11 +10,16 @@ export interface TempSweep {
 }
 
 /**
- * Clears what crashed uploads left in the temporary folder: at start, then every hour. The
- * embedded database holds its data folder alone, so at start nothing there can be in flight;
- * with PostgreSQL, other instances may share the storage folder and only stale files go.
+ * Clears what crashed uploads left in the temporary folder: at start, then every hour. A process
+ * on the embedded database holds its data folder alone (`exclusive`), so at its start nothing
+ * there can be in flight; on PostgreSQL, other instances may share the storage folder and only
+ * stale files go.
  */
-export async function startTempSweep(settings: Pick<Settings, 'storageDir' | 'databaseUrl'>, now: () => number = Date.now): Promise<TempSweep> {
+export async function startTempSweep(
+  settings: Pick<Settings, 'storageDir'>,
+  exclusive: boolean,
+  now: () => number = Date.now,
+): Promise<TempSweep> {
   const sweep = async (olderThanMs: number) => {
     try {
       const removed = await sweepTemp(settings.storageDir, olderThanMs, now());
@@ -23,7 +28,7 @@ export async function startTempSweep(settings: Pick<Settings, 'storageDir' | 'da
       console.error('[Storage] temporary folder sweep failed:', error);
     }
   };
-  await sweep(settings.databaseUrl ? ABANDONED_UPLOAD_MS : 0);
+  await sweep(exclusive ? 0 : ABANDONED_UPLOAD_MS);
   const timer = setInterval(() => void sweep(ABANDONED_UPLOAD_MS), SWEEP_EVERY_MS);
   timer.unref?.();
   return { stop: () => clearInterval(timer) };

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { storePasswordHash } from '../api/authAccounts.ts';
+import { signJwt } from '../auth/jwt.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { AppRole } from '../auth/sessions.ts';
 import type { Queryable } from '../db/types.ts';
+import { TEST_JWT_SECRET } from './platform.ts';
 
 /** Throw-away organizations and accounts, written straight to the tables. */
 
@@ -31,4 +33,10 @@ export async function makeUser(
   await db.query('insert into public.user_roles (user_id, role) values ($1, $2)', [id, role]);
   if (options.password !== null) await storePasswordHash(db, id, await hashPassword(options.password ?? 'senha-teste-1'), Date.now());
   return { id, email };
+}
+
+/** An access token for the user, as sign-in issues it; it stays valid whatever happens to the account. */
+export function accessTokenFor(userId: string, secret = TEST_JWT_SECRET, ttlSeconds = 3600): string {
+  const now = Math.floor(Date.now() / 1000);
+  return signJwt({ sub: userId, role: 'authenticated', iat: now, exp: now + ttlSeconds }, secret);
 }

@@ -22,9 +22,9 @@ export interface Answer<T = unknown> {
 export async function call<T = unknown>(
   apiUrl: string,
   path: string,
-  options: { body?: unknown; rawBody?: string; refresh?: string; bearer?: string; method?: string } = {},
+  options: { body?: unknown; rawBody?: string; refresh?: string; bearer?: string; method?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer<T>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
   if (options.refresh !== undefined) headers.Cookie = `${REFRESH_COOKIE}=${options.refresh}`;
   if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
   const res = await fetch(apiUrl + path, {

@@ -111,6 +111,18 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
     expect(r.status).toBe(401);
   });
 
+  it.each<[string, keyof Tenants['users'] | null, string | null, string, number, unknown]>([
+    ['the public key', null, null, 'ABCDEF', 401, 'Faça login para parear dispositivos.'],
+    ['an app_viewer', 'viewerA', null, 'ABCDEF', 403, 'Sem permissão para parear dispositivos nesta tela.'],
+    ["another organization's admin", 'adminB', null, 'ABCDEF', 404, 'Tela não encontrada.'],
+    ['a code too short', 'adminA', null, 'A-B', 400, 'Digite o código exibido na tela do dispositivo.'],
+    ['a code nobody shows', 'adminA', null, '000000', 404, 'Código inválido ou expirado. Confira o código exibido na TV.'],
+    ['a screen id that is no id', 'adminA', 'tela-1', 'ABCDEF', 400, expect.stringMatching(/^Dados inválidos em "screen_id": /)],
+  ])('refuses a claim by %s in pt-BR', async (_who, user, screen, code, status, error) => {
+    const r = await callFunction(t.db, claim, { pairing_code: code, screen_id: screen ?? tenants.screens.a1 }, user ? { userId: tenants.users[user] } : {});
+    expect(r).toEqual({ status, body: expect.objectContaining({ error }) });
+  });
+
   it('lets a super admin claim for any organization', async () => {
     const e = await enrollDevice();
     expect((await claimCode(e.pairing_code, tenants.screens.b1, tenants.users.superAdmin)).status).toBe(200);
