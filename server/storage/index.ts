@@ -6,6 +6,7 @@ import { callerFromRequest, type Caller } from '../auth/caller.ts';
 import { memberById, standingMessage, type Member } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
+import { BodyError, readJson } from '../http/body.ts';
 import { duplicate, invalidKey, notFound, StorageError, tooLarge, unauthorized } from './errors.ts';
 import { writeTemp } from './files.ts';
 import { checkBucketId, checkKey, checkPrefix, keyFromPath, ownerSegment } from './keys.ts';
@@ -73,20 +74,13 @@ function splitBucket(rest: string): { bucket: string; encodedKey: string } {
   return { bucket: checkBucketId(rest.slice(0, slash)), encodedKey: rest.slice(slash + 1) };
 }
 
-async function readJson(req: Request): Promise<unknown> {
-  const tooBig = () => new StorageError(413, 'Payload too large', 'Request body too large');
-  if (Number(req.headers.get('content-length') ?? 0) > MAX_JSON_BYTES) throw tooBig();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of bodyChunks(req)) {
-    size += chunk.byteLength;
-    if (size > MAX_JSON_BYTES) throw tooBig();
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+/** A JSON body (list and remove options) through the platform's one bounded reader. */
+async function readJsonBody(req: Request): Promise<unknown> {
   try {
-    return text === '' ? {} : JSON.parse(text);
-  } catch {
+    return await readJson(req, MAX_JSON_BYTES);
+  } catch (e) {
+    if (!(e instanceof BodyError)) throw e;
+    if (e.reason === 'too_large') throw new StorageError(413, 'Payload too large', 'Request body too large');
     throw new StorageError(400, 'InvalidRequest', 'Body is not valid JSON');
   }
 }
@@ -192,7 +186,7 @@ export function storageRoutes(ctx: PlatformContext): Hono {
     // Names are listed to signed-in users only; reading a public object needs its URL, not a listing.
     if (caller.kind !== 'user') throw unauthorized('Listing requires a signed-in user');
     const bucket = await requireBucket(db, c.req.param('bucket'));
-    const options = listOptions(await readJson(c.req.raw));
+    const options = listOptions(await readJsonBody(c.req.raw));
     if (!bucket.public) options.ownerId = caller.userId;
     // A public bucket serves any object to whoever knows its URL, but its listing shows only
     // what the caller's organization owns: its users' uploads and what its media refer to.
@@ -272,7 +266,7 @@ export function storageRoutes(ctx: PlatformContext): Hono {
     if (encodedKey !== '') {
       keys = [keyFromPath(encodedKey)];
     } else {
-      const body = (await readJson(c.req.raw)) as { prefixes?: unknown };
+      const body = (await readJsonBody(c.req.raw)) as { prefixes?: unknown };
       if (!Array.isArray(body?.prefixes) || !body.prefixes.every((p) => typeof p === 'string')) {
         throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of keys');
       }
