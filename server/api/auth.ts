@@ -60,7 +60,6 @@ const checkBody = z.object({ email });
 const verifyBody = z.object({ email, token });
 const completeBody = z.object({ email, token, newPassword: password('Informe a nova senha.') });
 
-
 function refuseDisabled(account: Account): void {
   const s = standing(account);
   if (s !== 'ok') throw new ApiError(403, standingMessage(s), s);
