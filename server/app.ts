@@ -14,12 +14,14 @@ import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions/index.ts';
+import { startRetentionSweep } from './functions/retention.ts';
 import { backendCors, apiCors } from './http/cors.ts';
 import { realtimeHttpRoutes } from './realtime/http.ts';
 import { createRealtime, type RealtimeEngine } from './realtime/index.ts';
 import { restRoutes } from './rest/index.ts';
 import type { Settings } from './settings.ts';
 import { storageRoutes } from './storage/index.ts';
+import { startTempSweep } from './storage/tempSweep.ts';
 
 export interface Platform {
   ctx: PlatformContext;
@@ -53,13 +55,15 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   };
 
   const analytics = startAnalyticsJob(ctx);
+  const retention = startRetentionSweep(ctx);
+  const tempSweep = await startTempSweep(settings, db.kind === 'pglite');
 
   const app = new Hono();
   app.use('/rest/*', backendCors);
   app.use('/storage/*', backendCors);
   app.use('/functions/*', backendCors);
   app.use('/realtime/*', backendCors);
-  app.use('/api/*', apiCors);
+  app.use('/api/*', apiCors(settings));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx));
@@ -104,6 +108,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     },
     async close() {
       await analytics.stop();
+      await retention.stop();
+      tempSweep.stop();
       await realtime.close();
       if (server) {
         const s = server;

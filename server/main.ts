@@ -16,7 +16,7 @@ export async function main(options: { staticDir?: string | null } = {}) {
     console.log(`  ${email}`);
   }
   console.log(
-    settings.demoPasswordGenerated || !process.env.TALMERO_DEMO_PASSWORD
+    settings.demoPasswordGenerated || !settings.demoPasswordFromEnvironment
       ? `[Talmero] senha de demonstração: ${settings.demoPassword} (guardada em ${settings.dataDir}/secrets.json)`
       : '[Talmero] senha de demonstração: o valor de TALMERO_DEMO_PASSWORD',
   );

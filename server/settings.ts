@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { TrustedProxies } from './http/clientAddress.ts';
 
 export interface Settings {
   port: number;
@@ -14,6 +15,8 @@ export interface Settings {
   demoPassword: string;
   /** True when the demo password was generated on this start (it is printed once). */
   demoPasswordGenerated: boolean;
+  /** True when the demo password is the environment's TALMERO_DEMO_PASSWORD (then it is never printed). */
+  demoPasswordFromEnvironment: boolean;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   uploadLimitBytes: number;
@@ -22,6 +25,19 @@ export interface Settings {
   secureCookies: boolean;
   /** Realtime sockets one address may hold open at once. */
   realtimeMaxSocketsPerAddress: number;
+  /** Name of this deployment, stored with every telemetry event. */
+  environment: string;
+  /** Other origins whose pages may call the product API with credentials (besides the public origin). */
+  corsOrigins: string[];
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
+  /** Telemetry events one address (anonymous) or one device may store per minute. */
+  ingestEventsPerMinute: number;
+  /** Days a stored telemetry event is kept. */
+  eventRetentionDays: number;
+  /** The app's build-time addresses of the backend and the product API; empty = the platform's own origin. */
+  appBackendUrl: string;
+  appApiBaseUrl: string;
 }
 
 interface StoredSecrets {
@@ -43,6 +59,23 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`);
   return Math.floor(n);
+}
+
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+}
+
+function originSetting(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must list origins such as https://painel.example.com, got "${value}"`);
+  }
+  if (url.origin === 'null' || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must list origins such as https://painel.example.com, got "${value}"`);
+  }
+  return url.origin;
 }
 
 /**
@@ -75,6 +108,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (changed) writeFileSync(secretsFile, JSON.stringify(stored, null, 2), { mode: 0o600 });
 
   const publicUrl = env.TALMERO_PUBLIC_URL ? env.TALMERO_PUBLIC_URL.replace(/\/$/, '') : null;
+  const trustedProxies = listSetting(env.TALMERO_TRUSTED_PROXIES);
+  // Checked here so that a typo stops the start instead of silently trusting nobody.
+  new TrustedProxies(trustedProxies);
   return {
     port: env.PORT === '0' ? 0 : intSetting(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
@@ -84,11 +120,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     demoPassword,
     demoPasswordGenerated,
+    demoPasswordFromEnvironment: Boolean(env.TALMERO_DEMO_PASSWORD),
     accessTokenTtlSeconds: intSetting(env.TALMERO_ACCESS_TOKEN_TTL, 3600, 'TALMERO_ACCESS_TOKEN_TTL'),
     refreshTokenTtlSeconds: intSetting(env.TALMERO_REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'TALMERO_REFRESH_TOKEN_TTL'),
     uploadLimitBytes: intSetting(env.TALMERO_UPLOAD_LIMIT_BYTES, 500 * 1024 * 1024, 'TALMERO_UPLOAD_LIMIT_BYTES'),
     publicUrl,
     secureCookies: publicUrl?.startsWith('https://') ?? false,
     realtimeMaxSocketsPerAddress: intSetting(env.TALMERO_REALTIME_MAX_SOCKETS_PER_ADDRESS, 200, 'TALMERO_REALTIME_MAX_SOCKETS_PER_ADDRESS'),
+    environment: env.TALMERO_ENVIRONMENT || env.NODE_ENV || 'production',
+    corsOrigins: listSetting(env.TALMERO_CORS_ORIGINS).map((o) => originSetting(o, 'TALMERO_CORS_ORIGINS')),
+    trustedProxies,
+    ingestEventsPerMinute: intSetting(env.TALMERO_INGEST_EVENTS_PER_MINUTE, 120, 'TALMERO_INGEST_EVENTS_PER_MINUTE'),
+    eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 30, 'TALMERO_EVENT_RETENTION_DAYS'),
+    appBackendUrl: env.VITE_BACKEND_URL ?? '',
+    appApiBaseUrl: env.VITE_API_BASE_URL ?? '',
   };
 }

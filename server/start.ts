@@ -7,8 +7,8 @@ import { loadSettings } from './settings.ts';
 const settings = loadSettings();
 ensureAppBuilt('dist', {
   VITE_BACKEND_ANON_KEY: makeAnonKey(settings.jwtSecret),
-  VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? '',
-  VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? '',
+  VITE_BACKEND_URL: settings.appBackendUrl,
+  VITE_API_BASE_URL: settings.appApiBaseUrl,
 });
 main().catch((e) => {
   console.error('[Talmero] falha ao iniciar:', e);

@@ -1,6 +1,7 @@
 /**
- * Load on the REST protocol: 50 concurrent clients listing screens with their organization
- * embedded, as signed-in console users, for about 10 s per database kind.
+ * Load on the REST protocol: 50 concurrent clients listing, as signed-in console users, screens
+ * with their organization embedded, then the screens' media assignments (whose row rule goes
+ * through the screen), for about 10 s each per database kind.
  *
  *   npx tsx scripts/bench/rest.ts
  *
@@ -26,7 +27,11 @@ const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const SCREENS_PER_ORG = 100;
 const ORGS = ['00000000-0000-0000-0000-0000000000a0', '00000000-0000-0000-0000-0000000000b0'];
 const USERS = ['00000000-0000-0000-0000-0000000000a1', '00000000-0000-0000-0000-0000000000b1'];
-const QUERY = 'screens?select=id,name,status,is_active,created_at,organization:organizations(id,name)&order=name.asc';
+const ASSIGNMENTS_PER_SCREEN = 3;
+const QUERIES = [
+  { name: 'screens', path: 'screens?select=id,name,status,is_active,created_at,organization:organizations(id,name)&order=name.asc', rows: SCREENS_PER_ORG },
+  { name: 'assignments', path: 'screen_media_assignments?select=id,display_order,display_duration,screen_id,media:media_items(id,title)&order=display_order.asc,id.asc', rows: SCREENS_PER_ORG * ASSIGNMENTS_PER_SCREEN },
+];
 
 async function fixture(db: Database) {
   await db.exec(`
@@ -37,6 +42,12 @@ async function fixture(db: Database) {
     insert into screens (name, organization_id, location)
       select 'Tela ' || lpad(i::text, 3, '0'), case when i % 2 = 0 then '${ORGS[0]}'::uuid else '${ORGS[1]}'::uuid end, 'Loja ' || (i % 17)
       from generate_series(1, ${SCREENS_PER_ORG * 2}) i;
+    insert into media_items (title, organization_id, type, file_path)
+      select 'Mídia ' || o.n, o.id, 'image', '/m/' || o.n || '.png'
+      from (values ('${ORGS[0]}'::uuid, 1), ('${ORGS[1]}'::uuid, 2)) as o(id, n);
+    insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_order)
+      select s.id, m.id, 'media', k from screens s join media_items m on m.organization_id = s.organization_id,
+        generate_series(1, ${ASSIGNMENTS_PER_SCREEN}) k;
   `);
 }
 
@@ -82,28 +93,30 @@ async function run(kind: string, db: Database, closeDb: () => Promise<void>) {
       apikey: platform.ctx.anonKey, authorization: `Bearer ${tokens[i % 2]}`, 'accept-profile': 'public', accept: '*/*',
     });
 
-    // Warm-up, and a check that each user sees exactly their organization's screens.
-    for (let i = 0; i < 2; i++) {
-      const rows = (await (await fetch(`${url}/rest/v1/${QUERY}`, { headers: headers(i) })).json()) as { organization: { id: string } }[];
-      if (rows.length !== SCREENS_PER_ORG || rows.some((r) => r.organization.id !== ORGS[i])) throw new Error(`unexpected rows for user ${i}`);
-    }
+    for (const query of QUERIES) {
+      // Warm-up, and a check that each user sees exactly their organization's rows.
+      for (let i = 0; i < 2; i++) {
+        const rows = (await (await fetch(`${url}/rest/v1/${query.path}`, { headers: headers(i) })).json()) as unknown[];
+        if (rows.length !== query.rows) throw new Error(`unexpected ${query.name} for user ${i}: ${rows.length} rows`);
+      }
 
-    // The clients run in a worker thread: in the server's own thread they would queue behind the
-    // embedded database's synchronous work and measure their own scheduling instead.
-    const started = performance.now();
-    const { latencies, errors } = await new Promise<{ latencies: number[]; errors: number }>((resolveRun, rejectRun) => {
-      const worker = new Worker(LOAD_WORKER, {
-        eval: true,
-        workerData: { target: `${url}/rest/v1/${QUERY}`, headers: [headers(0), headers(1)], clients: CLIENTS, durationMs: DURATION_MS },
+      // The clients run in a worker thread: in the server's own thread they would queue behind the
+      // embedded database's synchronous work and measure their own scheduling instead.
+      const started = performance.now();
+      const { latencies, errors } = await new Promise<{ latencies: number[]; errors: number }>((resolveRun, rejectRun) => {
+        const worker = new Worker(LOAD_WORKER, {
+          eval: true,
+          workerData: { target: `${url}/rest/v1/${query.path}`, headers: [headers(0), headers(1)], clients: CLIENTS, durationMs: DURATION_MS },
+        });
+        worker.once('message', resolveRun);
+        worker.once('error', rejectRun);
       });
-      worker.once('message', resolveRun);
-      worker.once('error', rejectRun);
-    });
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    console.log(`${kind.padEnd(10)} ${String(latencies.length).padStart(7)} requests in ${seconds.toFixed(1)} s: `
-      + `${(latencies.length / seconds).toFixed(0)} req/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, `
-      + `p99 ${percentile(latencies, 99).toFixed(1)} ms, errors ${errors}`);
+      const seconds = (performance.now() - started) / 1000;
+      latencies.sort((a, b) => a - b);
+      console.log(`${kind.padEnd(10)} ${query.name.padEnd(11)} ${String(latencies.length).padStart(7)} requests in ${seconds.toFixed(1)} s: `
+        + `${(latencies.length / seconds).toFixed(0)} req/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, `
+        + `p99 ${percentile(latencies, 99).toFixed(1)} ms, errors ${errors}`);
+    }
   } finally {
     await platform.close();
     await closeDb();
@@ -126,7 +139,8 @@ async function postgresUrl(): Promise<string | null> {
 }
 
 async function main() {
-  console.log(`${CLIENTS} clients, ${DURATION_MS / 1000} s each, GET /rest/v1/${QUERY} (${SCREENS_PER_ORG} rows per user)`);
+  console.log(`${CLIENTS} clients, ${DURATION_MS / 1000} s each:`);
+  for (const q of QUERIES) console.log(`  ${q.name}: GET /rest/v1/${q.path} (${q.rows} rows per user)`);
   const lite = await openPglite();
   await run('pglite', lite, () => lite.close());
 

@@ -1,6 +1,6 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeOrganization, makeUser } from '../api/authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
 import type { AppRole } from '../auth/sessions.ts';
 import { Inbox, subscribed, userToken } from '../realtime/fixture.ts';
 import { databaseKinds } from '../testing/db.ts';

@@ -4,7 +4,8 @@ import { userToken } from '../realtime/fixture.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
 import { NO_RELEASE } from './appReleases.ts';
-import { call, makeOrganization, makeUser } from './authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
+import { call } from '../testing/api.ts';
 
 interface Release {
   version_name: string;

@@ -5,7 +5,8 @@ import type { SessionRecord } from '../auth/sessions.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_DEMO_PASSWORD, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
 import { createFirstAccessToken } from './authAccounts.ts';
-import { call, makeOrganization, makeUser, serveApi } from './authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
+import { call, serveApi } from '../testing/api.ts';
 
 const INVALID = 'E-mail ou senha inválidos.';
 const SESSION_INVALID = 'Sessão inválida ou expirada.';
@@ -438,6 +439,66 @@ describe.each(databaseKinds)('sign-in and sessions on %s', (kind) => {
       }
       const res = await call(server.apiUrl, '/auth/login', { body: { email: 'admin@demo.local', password: TEST_DEMO_PASSWORD } });
       expect(res.status).toBe(429);
+    });
+  });
+
+  describe('attempt limits behind a proxy', () => {
+    let clock: number;
+    const from = (address: string) => ({ 'X-Forwarded-For': address });
+    const serve = (trustedProxies: string[]) =>
+      serveApi({ ...t.platform.ctx, settings: { ...t.settings, trustedProxies } }, { now: () => clock, limiter: new LoginLimiter({ now: () => clock }) });
+    beforeAll(() => {
+      clock = Date.now();
+    });
+
+    it('does not lock the owner out at their own address after wrong passwords from elsewhere', async () => {
+      const server = await serve(['127.0.0.1']);
+      try {
+        const { email } = await makeUser(t.db);
+        for (let i = 0; i < 5; i++) {
+          expect((await call(server.apiUrl, '/auth/login', { body: { email, password: 'errada-123' }, headers: from('203.0.113.50') })).status).toBe(401);
+        }
+        const attacker = await call(server.apiUrl, '/auth/login', { body: { email, password: 'senha-teste-1' }, headers: from('203.0.113.50') });
+        expect(attacker.status).toBe(429);
+        const owner = await call(server.apiUrl, '/auth/login', { body: { email, password: 'senha-teste-1' }, headers: from('198.51.100.60') });
+        expect(owner.status).toBe(200);
+        // First access counts the same way.
+        for (let i = 0; i < 5; i++) {
+          await call(server.apiUrl, '/auth/first-access/verify', { body: { email, token: '000000' }, headers: from('203.0.113.51') });
+        }
+        expect((await call(server.apiUrl, '/auth/first-access/verify', { body: { email, token: '000000' }, headers: from('203.0.113.51') })).status).toBe(429);
+        expect((await call(server.apiUrl, '/auth/first-access/verify', { body: { email, token: '000000' }, headers: from('198.51.100.61') })).status).toBe(200);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('counts the socket, not a forwarded-for the client wrote, when no proxy is named', async () => {
+      const server = await serve([]);
+      try {
+        for (let i = 0; i < 20; i++) {
+          await call(server.apiUrl, '/auth/login', { body: { email: `y${i}@test.local`, password: 'x' }, headers: from(`198.18.0.${i}`) });
+        }
+        const res = await call(server.apiUrl, '/auth/login', { body: { email: 'admin@demo.local', password: TEST_DEMO_PASSWORD }, headers: from('198.18.1.1') });
+        expect(res.status).toBe(429);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('counts each client behind a named proxy apart', async () => {
+      const server = await serve(['127.0.0.1']);
+      try {
+        for (let i = 0; i < 20; i++) {
+          await call(server.apiUrl, '/auth/login', { body: { email: `z${i}@test.local`, password: 'x' }, headers: from('203.0.113.70') });
+        }
+        const blocked = await call(server.apiUrl, '/auth/login', { body: { email: 'admin@demo.local', password: TEST_DEMO_PASSWORD }, headers: from('203.0.113.70') });
+        expect(blocked.status).toBe(429);
+        const other = await call(server.apiUrl, '/auth/login', { body: { email: 'admin@demo.local', password: TEST_DEMO_PASSWORD }, headers: from('203.0.113.71') });
+        expect(other.status).toBe(200);
+      } finally {
+        await server.close();
+      }
     });
   });
 

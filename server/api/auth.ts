@@ -1,9 +1,10 @@
-import { socketAddress } from '../http/clientAddress.ts';
 import { Hono, type Context } from 'hono';
+import { clientAddress } from '../http/clientAddress.ts';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { z } from 'zod';
 import { checkPassword, hashPassword, passwordProblem, primeDummyHash } from '../auth/passwords.ts';
 import { LoginLimiter } from '../auth/rateLimit.ts';
+import { standingMessage } from '../auth/standing.ts';
 import {
   createRefreshToken,
   issueAccessToken,
@@ -25,13 +26,12 @@ import {
   awaitsFirstAccess,
   checkFirstAccessToken,
   normalizeEmail,
-  ORGANIZATION_DISABLED,
   spendFirstAccessToken,
   standing,
   storePasswordHash,
   type Account,
 } from './authAccounts.ts';
-import { ACCOUNT_DISABLED, ApiError, ok, readBody, requireUser, SESSION_INVALID } from './envelope.ts';
+import { ApiError, ok, readBody, requireUser, SESSION_INVALID } from './envelope.ts';
 
 export const INVALID_CREDENTIALS = 'E-mail ou senha inválidos.';
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas de login. Aguarde alguns minutos e tente novamente.';
@@ -60,12 +60,9 @@ const checkBody = z.object({ email });
 const verifyBody = z.object({ email, token });
 const completeBody = z.object({ email, token, newPassword: password('Informe a nova senha.') });
 
-const clientAddress = socketAddress;
-
 function refuseDisabled(account: Account): void {
   const s = standing(account);
-  if (s === 'account_disabled') throw new ApiError(403, ACCOUNT_DISABLED, 'account_disabled');
-  if (s === 'organization_disabled') throw new ApiError(403, ORGANIZATION_DISABLED, 'organization_disabled');
+  if (s !== 'ok') throw new ApiError(403, standingMessage(s), s);
 }
 
 function requireNewPassword(value: string): void {
@@ -111,9 +108,9 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
   });
 
   app.post('/login', async (c) => {
-    const body = await readBody(c, loginBody, BODY_LIMIT);
+    const body = await readBody(c, loginBody, { limitBytes: BODY_LIMIT });
     const emailKey = normalizeEmail(body.email);
-    const address = clientAddress(c);
+    const address = clientAddress(c, settings);
     guardAttempts(emailKey, address);
     const account = await accountByEmail(db, emailKey);
     const matches = await checkPassword(body.password, account?.passwordHash);
@@ -121,7 +118,7 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
       limiter.fail(emailKey, address);
       throw new ApiError(401, INVALID_CREDENTIALS, 'invalid_credentials');
     }
-    limiter.succeed(emailKey);
+    limiter.succeed(emailKey, address);
     refuseDisabled(account);
     const at = now();
     await pruneExpiredTokens(db, account.user.id, at);
@@ -181,17 +178,17 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
 
   app.post('/password', async (c) => {
     const account = await passwordChanger(c);
-    const body = await readBody(c, passwordBody, BODY_LIMIT);
+    const body = await readBody(c, passwordBody, { limitBytes: BODY_LIMIT });
     requireNewPassword(body.newPassword);
     const emailKey = normalizeEmail(account.user.email);
-    const address = clientAddress(c);
+    const address = clientAddress(c, settings);
     // A stolen session must not become a way to guess the password.
     guardAttempts(emailKey, address);
     if (!(await checkPassword(body.currentPassword, account.passwordHash))) {
       limiter.fail(emailKey, address);
       throw new ApiError(400, WRONG_CURRENT_PASSWORD, 'invalid_current_password');
     }
-    limiter.succeed(emailKey);
+    limiter.succeed(emailKey, address);
     refuseDisabled(account);
     const hash = await hashPassword(body.newPassword);
     const at = now();
@@ -205,7 +202,7 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
   });
 
   app.post('/first-access/check', async (c) => {
-    const body = await readBody(c, checkBody, BODY_LIMIT);
+    const body = await readBody(c, checkBody, { limitBytes: BODY_LIMIT });
     const account = await accountByEmail(db, body.email);
     // Unknown and disabled addresses answer like an ordinary account, so the answer tells nothing.
     const pending = account !== null && account.active && (await awaitsFirstAccess(db, account.user.id));
@@ -216,9 +213,9 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
     account ? checkFirstAccessToken(tx, account.user.id, value, at) : Promise.resolve(null);
 
   app.post('/first-access/verify', async (c) => {
-    const body = await readBody(c, verifyBody, BODY_LIMIT);
+    const body = await readBody(c, verifyBody, { limitBytes: BODY_LIMIT });
     const emailKey = normalizeEmail(body.email);
-    const address = clientAddress(c);
+    const address = clientAddress(c, settings);
     guardAttempts(emailKey, address);
     const account = await accountByEmail(db, emailKey);
     const tokenId = await db.transaction((tx) => checkToken(tx, account, body.token, now()));
@@ -230,10 +227,10 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
   });
 
   app.post('/first-access/complete', async (c) => {
-    const body = await readBody(c, completeBody, BODY_LIMIT);
+    const body = await readBody(c, completeBody, { limitBytes: BODY_LIMIT });
     requireNewPassword(body.newPassword);
     const emailKey = normalizeEmail(body.email);
-    const address = clientAddress(c);
+    const address = clientAddress(c, settings);
     guardAttempts(emailKey, address);
     const account = await accountByEmail(db, emailKey);
     const hash = await hashPassword(body.newPassword);
@@ -254,7 +251,7 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
       limiter.fail(emailKey, address);
       throw new ApiError(400, INVALID_FIRST_ACCESS_TOKEN, 'invalid_token');
     }
-    limiter.succeed(emailKey);
+    limiter.succeed(emailKey, address);
     return answerSession(c, account.user, outcome.refresh);
   });
 

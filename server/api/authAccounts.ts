@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { sha256, type AppRole, type SessionUser } from '../auth/sessions.ts';
+import { ORGANIZATION_DISABLED, standingOf, type Standing } from '../auth/standing.ts';
 import type { Database, Queryable } from '../db/types.ts';
 
 /** A user as sign-in sees it: who they are, whether they may come in, and their password hash. */
@@ -10,9 +11,7 @@ export interface Account {
   passwordHash: string | null;
 }
 
-export type Standing = 'ok' | 'account_disabled' | 'organization_disabled';
-
-export const ORGANIZATION_DISABLED = 'Sua organização foi desativada.';
+export { ORGANIZATION_DISABLED, type Standing };
 
 const ACCOUNT_SQL = `
   select p.id, p.email, p.full_name, coalesce(r.role, p.role) as app_role, p.organization_id,
@@ -64,11 +63,9 @@ export async function accountById(db: Queryable, id: string): Promise<Account | 
   return toAccount(rows[0]);
 }
 
-/** The operator's staff work across organizations, so a closed organization does not lock them out. */
+/** The account's standing by the rule of server/auth/standing.ts, which every request applies too. */
 export function standing(account: Account): Standing {
-  if (!account.active) return 'account_disabled';
-  if (account.organizationDisabled && account.user.appRole !== 'super_admin') return 'organization_disabled';
-  return 'ok';
+  return standingOf({ appRole: account.user.appRole, active: account.active, organizationDisabled: account.organizationDisabled });
 }
 
 export async function storePasswordHash(db: Queryable, userId: string, hash: string, nowMs: number): Promise<void> {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { signJwt } from '../auth/jwt.ts';
 import type { PlatformContext } from '../context.ts';
 import { databaseKinds, freshDatabase, type TestDatabase } from '../testing/db.ts';
-import { makeOrganization, makeUser } from './authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
 import { ok, readBody, readJsonBody, requireUser } from './envelope.ts';
 
 const SECRET = 'envelope-test-secret-envelope-test-secret';

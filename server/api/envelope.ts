@@ -1,10 +1,12 @@
-import { BodyTooLargeError, readBodyLimited } from '../http/body.ts';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { z } from 'zod';
+import type { z } from 'zod';
+import { BodyError, readJson } from '../http/body.ts';
+import { checkInput, validationMessage, type CheckOptions } from '../http/validate.ts';
 import { verifyJwt } from '../auth/jwt.ts';
 import type { AppRole } from '../auth/sessions.ts';
+import { ACCOUNT_DISABLED, memberById, standingMessage } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
 
 /** Every product-API answer: `data` on success, `error` on failure, never both. */
@@ -47,46 +49,34 @@ export const INVALID_BODY = 'Corpo da requisição inválido.';
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /**
- * The request body as JSON. An empty body reads as {} (several endpoints are posted without one);
+ * The request body as JSON, by the platform's one bounded reader. An empty body reads as {};
  * a body that is not JSON or is larger than `limitBytes` is a 400.
  */
 export async function readJsonBody(c: Context, limitBytes = DEFAULT_BODY_LIMIT): Promise<unknown> {
-  const invalid = () => new ApiError(400, INVALID_BODY, 'invalid_body');
-  let bytes: Buffer;
   try {
-    bytes = await readBodyLimited(c.req.raw, limitBytes);
+    return await readJson(c.req.raw, limitBytes);
   } catch (e) {
-    if (e instanceof BodyTooLargeError) throw invalid();
+    if (e instanceof BodyError) throw new ApiError(400, INVALID_BODY, 'invalid_body');
     throw e;
   }
-  const text = bytes.toString('utf8');
-  if (text.trim() === '') return {};
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw invalid();
-  }
 }
 
-const ptBRErrors = z.locales.ptBR().localeError;
+export { validationMessage };
 
-/** A pt-BR sentence for the first problem zod found, naming the field when there is one. */
-export function validationMessage(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return 'Dados inválidos.';
-  const field = issue.path.map(String).join('.');
-  return field ? `Dados inválidos em "${field}": ${issue.message}` : `Dados inválidos: ${issue.message}`;
+export function validate<S extends z.ZodType>(schema: S, value: unknown, options?: CheckOptions): z.output<S> {
+  const checked = checkInput(schema, value, options);
+  if (!checked.ok) throw new ApiError(400, checked.message, 'validation_error');
+  return checked.data;
 }
 
-export function validate<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value, { error: ptBRErrors });
-  if (!result.success) throw new ApiError(400, validationMessage(result.error), 'validation_error');
-  return result.data;
+export interface ReadBodyOptions extends CheckOptions {
+  limitBytes?: number;
 }
 
 /** Reads and validates the JSON body in one step; refusals are 400 envelopes. */
-export async function readBody<S extends z.ZodType>(c: Context, schema: S, limitBytes?: number): Promise<z.output<S>> {
-  return validate(schema, await readJsonBody(c, limitBytes));
+export async function readBody<S extends z.ZodType>(c: Context, schema: S, options: ReadBodyOptions = {}): Promise<z.output<S>> {
+  const { limitBytes, ...check } = options;
+  return validate(schema, await readJsonBody(c, limitBytes), check);
 }
 
 export interface ApiUser {
@@ -97,14 +87,15 @@ export interface ApiUser {
 }
 
 export const SESSION_INVALID = 'Sessão inválida ou expirada.';
-export const ACCOUNT_DISABLED = 'Sua conta foi desativada.';
+export { ACCOUNT_DISABLED };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * The signed-in user behind `Authorization: Bearer <access token>`. Role and organization come
  * from the tables, since the token's copies go stale the moment an administrator changes them.
- * Throws a 401 ApiError (the client then refreshes once) or a 403 for a disabled account.
+ * Throws a 401 ApiError (the client then refreshes once), or a 403 for a disabled account or
+ * organization: the check is made on every request, so a deactivation takes effect at once.
  */
 export async function requireUser(c: Context, ctx: PlatformContext, nowMs: number = Date.now()): Promise<ApiUser> {
   const header = c.req.header('authorization') ?? '';
@@ -115,20 +106,8 @@ export async function requireUser(c: Context, ctx: PlatformContext, nowMs: numbe
   const sub = verified.claims.sub;
   if (typeof sub !== 'string' || !UUID.test(sub)) throw new ApiError(401, SESSION_INVALID, 'unauthorized');
 
-  const { rows } = await ctx.db.query<{
-    email: string;
-    app_role: AppRole;
-    organization_id: string | null;
-    active: boolean;
-  }>(
-    `select p.email, coalesce(r.role, p.role) as app_role, p.organization_id,
-            (p.is_active and p.deleted_at is null) as active
-       from public.profiles p left join public.user_roles r on r.user_id = p.id
-      where p.id = $1`,
-    [sub],
-  );
-  const row = rows[0];
-  if (!row) throw new ApiError(401, SESSION_INVALID, 'unauthorized');
-  if (!row.active) throw new ApiError(403, ACCOUNT_DISABLED, 'account_disabled');
-  return { userId: sub, email: row.email, appRole: row.app_role, organizationId: row.organization_id };
+  const member = await memberById(ctx.db, sub);
+  if (!member) throw new ApiError(401, SESSION_INVALID, 'unauthorized');
+  if (member.standing !== 'ok') throw new ApiError(403, standingMessage(member.standing), member.standing);
+  return { userId: sub, email: member.email, appRole: member.appRole, organizationId: member.organizationId };
 }

@@ -5,7 +5,7 @@ import { SandboxGateway } from '../gateway/sandbox.ts';
 import type { PaymentGateway } from '../gateway/types.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
-import { makeOrganization, makeUser } from './authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
 import type { Envelope } from './envelope.ts';
 import { paymentsRoutes } from './payments.ts';
 

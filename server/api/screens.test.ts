@@ -4,7 +4,8 @@ import type { AppRole } from '../auth/sessions.ts';
 import { Inbox, subscribed, userToken } from '../realtime/fixture.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
-import { call, makeOrganization, makeUser } from './authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
+import { call } from '../testing/api.ts';
 import { ORGANIZATION_REQUIRED, SCREEN_NOT_FOUND, SCREENS_FORBIDDEN, screenLimitMessage } from './screens.ts';
 
 type Screen = Record<string, unknown> & { id: string; organization_id: string; is_active: boolean };

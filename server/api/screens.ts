@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
-import { ApiError, INVALID_BODY, ok, readJsonBody, requireUser, type ApiUser } from './envelope.ts';
+import { ApiError, INVALID_BODY, ok, readBody, requireUser, type ApiUser } from './envelope.ts';
 
 export const SCREEN_NOT_FOUND = 'Tela não encontrada.';
 export const SCREENS_FORBIDDEN = 'Sem permissão para gerenciar telas.';
@@ -68,15 +68,6 @@ type ScreenRow = Record<string, unknown>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-function parse<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new ApiError(400, INVALID_BODY, 'invalid_body');
-  const result = schema.safeParse(raw);
-  if (!result.success) {
-    throw new ApiError(400, result.error.issues[0]?.message ?? INVALID_BODY, 'validation_error');
-  }
-  return result.data;
-}
-
 async function requireManager(c: Parameters<typeof requireUser>[0], ctx: PlatformContext): Promise<ApiUser> {
   const user = await requireUser(c, ctx);
   if (!MANAGER_ROLES.has(user.appRole)) throw new ApiError(403, SCREENS_FORBIDDEN, 'forbidden');
@@ -126,7 +117,7 @@ export function screensRoutes(ctx: PlatformContext): Hono {
 
   app.post('/', async (c) => {
     const user = await requireManager(c, ctx);
-    const body = parse(createSchema, await readJsonBody(c));
+    const body = await readBody(c, createSchema, { fallback: INVALID_BODY });
     const superAdmin = user.appRole === 'super_admin';
     // Only the operator places a screen in an organization of their choosing; everyone else's
     // screens belong to their own organization, whatever the body says.
@@ -166,7 +157,7 @@ export function screensRoutes(ctx: PlatformContext): Hono {
 
   app.put('/:id', async (c) => {
     const user = await requireManager(c, ctx);
-    const body = parse(updateSchema, await readJsonBody(c));
+    const body = await readBody(c, updateSchema, { fallback: INVALID_BODY });
     const screenId = c.req.param('id');
 
     const screen = await ctx.db.transaction(async (tx) => {

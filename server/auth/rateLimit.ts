@@ -44,34 +44,55 @@ export class AttemptCounter {
 }
 
 export interface LoginLimiterOptions {
+  /** Failures of one e-mail from one address: what its owner's own mistakes count against. */
   perEmail?: number;
+  /** Failures of one e-mail from every address together: a looser ceiling on a guess spread out. */
+  emailCeiling?: number;
+  /** Failures from one address across e-mails. */
   perAddress?: number;
   windowMs?: number;
   now?: () => number;
 }
 
-/** Sign-in limits by e-mail and by client address; a success clears only the e-mail's count. */
+/**
+ * Sign-in limits. Failures count per (e-mail, address), so wrong passwords sent from elsewhere do
+ * not lock the owner out at their own address; a looser per-e-mail ceiling still bounds a guess
+ * spread over many addresses, and a per-address limit one address trying many e-mails.
+ */
 export class LoginLimiter {
+  private readonly byPair: AttemptCounter;
   private readonly byEmail: AttemptCounter;
   private readonly byAddress: AttemptCounter;
 
   constructor(options: LoginLimiterOptions = {}) {
     const windowMs = options.windowMs ?? 15 * 60_000;
-    this.byEmail = new AttemptCounter(options.perEmail ?? 5, windowMs, options.now);
+    const perEmail = options.perEmail ?? 5;
+    this.byPair = new AttemptCounter(perEmail, windowMs, options.now);
+    this.byEmail = new AttemptCounter(Math.max(perEmail, options.emailCeiling ?? 50), windowMs, options.now);
     this.byAddress = new AttemptCounter(options.perAddress ?? 20, windowMs, options.now);
+  }
+
+  private static pair(email: string, address: string): string {
+    return `${email}\n${address}`;
   }
 
   /** Milliseconds until this e-mail from this address may try again; 0 when it may now. */
   blockedFor(email: string, address: string): number {
-    return Math.max(this.byEmail.blockedFor(email), this.byAddress.blockedFor(address));
+    return Math.max(
+      this.byPair.blockedFor(LoginLimiter.pair(email, address)),
+      this.byEmail.blockedFor(email),
+      this.byAddress.blockedFor(address),
+    );
   }
 
   fail(email: string, address: string): void {
+    this.byPair.fail(LoginLimiter.pair(email, address));
     this.byEmail.fail(email);
     this.byAddress.fail(address);
   }
 
-  succeed(email: string): void {
-    this.byEmail.reset(email);
+  /** A success clears only this address's count for the e-mail: the ceiling keeps what others tried. */
+  succeed(email: string, address: string): void {
+    this.byPair.reset(LoginLimiter.pair(email, address));
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,10 +12,12 @@ describe('the embedded database folder', () => {
     return d;
   };
   afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+  const lockHolder = (dataDir: string) => readFileSync(join(dataDir, 'talmero.lock'), 'utf8');
 
   it('keeps a second process out while the first has it open, and lets it in after close', async () => {
     const dataDir = fresh();
     const db = await openDatabase({ dataDir, databaseUrl: null });
+    expect(lockHolder(dataDir)).toBe(String(process.pid));
     // Another live process (this test's parent) holds the lock.
     writeFileSync(join(dataDir, 'talmero.lock'), String(process.ppid));
     await expect(openDatabase({ dataDir, databaseUrl: null })).rejects.toThrow(/já está em uso/);
@@ -29,6 +31,7 @@ describe('the embedded database folder', () => {
     const dataDir = fresh();
     writeFileSync(join(dataDir, 'talmero.lock'), '999999');
     const db = await openDatabase({ dataDir, databaseUrl: null });
+    expect(lockHolder(dataDir)).toBe(String(process.pid));
     await db.close();
   });
 });

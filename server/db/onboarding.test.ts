@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeOrganization, makeUser } from '../api/authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
 import { userToken } from '../realtime/fixture.ts';
 import { databaseKinds, freshDatabase } from '../testing/db.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';

@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../auth/jwt.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
-import { MAX_FUNCTION_BODY_BYTES } from './index.ts';
+import { BODY_TOO_LARGE } from '../http/body.ts';
+import { FUNCTION_NOT_FOUND, INTERNAL_ERROR, MAX_FUNCTION_BODY_BYTES, METHOD_NOT_ALLOWED } from './index.ts';
 import { functionRegistry, loadFunctions } from './registry.ts';
+import { ENROLLMENTS_PER_ADDRESS } from './handlers/enroll-device.ts';
 import { defineFunction, json } from './types.ts';
 
 const USER = '00000000-0000-0000-0000-0000000000a1';
@@ -76,8 +78,8 @@ describe.each(databaseKinds)('server-function runtime on %s', (kind) => {
   });
 
   it.each([
-    ['an unknown function', 'POST', 'no-such-function', 404, { error: 'Function not found' }],
-    ['another method', 'GET', 'test-echo', 405, { error: 'Method not allowed' }],
+    ['an unknown function', 'POST', 'no-such-function', 404, { error: FUNCTION_NOT_FOUND }],
+    ['another method', 'GET', 'test-echo', 405, { error: METHOD_NOT_ALLOWED }],
   ])('answers %s with %s', async (_what, method, name, status, body) => {
     const res = await fetch(`${t.url}/functions/v1/${name}`, { method, headers: { apikey: t.anonKey } });
     expect(res.status).toBe(status);
@@ -90,7 +92,7 @@ describe.each(databaseKinds)('server-function runtime on %s', (kind) => {
     try {
       const res = await post('test-broken', { apikey: t.anonKey, authorization: `Bearer ${bearer}` });
       expect(res.status).toBe(500);
-      expect(await res.json()).toEqual({ error: 'Internal error' });
+      expect(await res.json()).toEqual({ error: INTERNAL_ERROR });
       const logged = log.mock.calls.map((c) => c.join(' ')).join('\n');
       expect(logged).toContain('[Functions] test-broken failed:');
       expect(logged).toContain('database is on fire');
@@ -103,7 +105,41 @@ describe.each(databaseKinds)('server-function runtime on %s', (kind) => {
   it('refuses a body over the limit with 413 before calling the handler', async () => {
     const res = await post('test-echo', { apikey: t.anonKey }, JSON.stringify({ pad: 'x'.repeat(MAX_FUNCTION_BODY_BYTES) }));
     expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ error: 'Request body too large' });
+    expect(await res.json()).toEqual({ error: BODY_TOO_LARGE });
+  });
+});
+
+describe.each(databaseKinds)("the caller's address for pairing limits on %s", (kind) => {
+  const enroll = (t: TestPlatform, forwardedFor: string) => fetch(`${t.url}/functions/v1/enroll-device`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: t.anonKey, authorization: `Bearer ${t.anonKey}`, 'x-forwarded-for': forwardedFor },
+    body: JSON.stringify({ device_fingerprint: 'fp', device_name: 'TV' }),
+  });
+  const enrollMany = async (t: TestPlatform, address: (i: number) => string) => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= ENROLLMENTS_PER_ADDRESS; i++) statuses.push((await enroll(t, address(i))).status);
+    return statuses;
+  };
+
+  it('ignores a forwarded-for the client writes itself, so a fresh one per try gains nothing', async () => {
+    const t = await startTestPlatform({ kind });
+    try {
+      const statuses = await enrollMany(t, (i) => `198.18.0.${i}`);
+      expect(statuses.at(-1)).toBe(429);
+      expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('counts each client apart behind a named proxy', async () => {
+    const t = await startTestPlatform({ kind, env: { TALMERO_TRUSTED_PROXIES: '127.0.0.1' } });
+    try {
+      expect((await enrollMany(t, (i) => `198.18.0.${i}`)).every((s) => s === 200)).toBe(true);
+      expect((await enrollMany(t, () => '198.18.1.1')).at(-1)).toBe(429);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -1,16 +1,21 @@
 import { Hono } from 'hono';
 import { callerFromRequest, identityFor } from '../auth/caller.ts';
+import { memberById, standingMessage } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
 import { serviceIdentity, withIdentity } from '../db/identity.ts';
 import type { Queryable } from '../db/types.ts';
-import { BodyTooLargeError, readBodyLimited } from '../http/body.ts';
-import { socketAddress } from '../http/clientAddress.ts';
+import { BODY_TOO_LARGE, BODY_UNREADABLE, BodyTooLargeError, readBodyLimited } from '../http/body.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 import { resolveDeviceToken } from './deviceAuth.ts';
+import { MAX_FUNCTION_BODY_BYTES } from './input.ts';
 import { functionRegistry, type FunctionRegistry } from './registry.ts';
 import { fail, type FunctionCaller, type FunctionContext } from './types.ts';
 
-/** Large enough for a full telemetry batch; function bodies are small JSON documents. */
-export const MAX_FUNCTION_BODY_BYTES = 1024 * 1024;
+export { MAX_FUNCTION_BODY_BYTES };
+
+export const FUNCTION_NOT_FOUND = 'Função não encontrada.';
+export const METHOD_NOT_ALLOWED = 'Método não permitido.';
+export const INTERNAL_ERROR = 'Erro interno do servidor.';
 
 export interface FunctionRoutesOptions {
   /** Functions to answer; by default those of handlers/, loaded at start. */
@@ -25,7 +30,7 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
   app.post('/:name', async (c) => {
     const name = c.req.param('name');
     const fn = (await registry).get(name);
-    if (!fn) return fail(404, 'Function not found');
+    if (!fn) return fail(404, FUNCTION_NOT_FOUND);
 
     const auth = callerFromRequest(c.req.raw, ctx.settings.jwtSecret);
     if (!auth.ok) return fail(401, auth.message);
@@ -34,17 +39,13 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
     try {
       body = await readBodyLimited(c.req.raw, MAX_FUNCTION_BODY_BYTES);
     } catch (e) {
-      if (e instanceof BodyTooLargeError) return fail(413, 'Request body too large');
-      return fail(400, 'Could not read the request body');
+      if (e instanceof BodyTooLargeError) return fail(413, BODY_TOO_LARGE);
+      return fail(400, BODY_UNREADABLE);
     }
-    // The handler gets a request whose body is already in memory, so it can read it freely, and
-    // whose forwarded-for is the socket's address: handlers rate-limit by it.
-    const headers = new Headers(c.req.raw.headers);
-    headers.set('x-forwarded-for', socketAddress(c));
-    headers.delete('x-real-ip');
+    // The handler gets a request whose body is already in memory, so it can read it freely.
     const request = new Request(c.req.raw.url, {
       method: 'POST',
-      headers,
+      headers: c.req.raw.headers,
       body: body && body.byteLength > 0 ? (body as Uint8Array<ArrayBuffer>) : undefined,
     });
 
@@ -56,10 +57,16 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
     const asService = <T>(f: (tx: Queryable) => Promise<T>) => withIdentity(ctx.db, serviceIdentity, f);
 
     try {
+      if (caller.kind === 'user') {
+        // A deactivated user or organization is refused on the next call, whatever the token says.
+        // A user the tables do not know reaches nothing through the row rules and the checks below.
+        const member = await memberById(ctx.db, caller.userId);
+        if (member && member.standing !== 'ok') return fail(403, standingMessage(member.standing));
+      }
       const deviceToken = request.headers.get('x-device-token');
       const device = deviceToken ? await asService((tx) => resolveDeviceToken(tx, deviceToken)) : null;
       const context: FunctionContext = {
-        name, request, caller, deviceToken, device, asCaller, asService, platform: ctx,
+        name, request, caller, address: clientAddress(c, ctx.settings), deviceToken, device, asCaller, asService, platform: ctx,
       };
       const response = await fn.handler(request, context);
       if (!(response instanceof Response)) throw new Error('handler did not return a Response');
@@ -67,14 +74,14 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
     } catch (e) {
       // Only the function's name and the error: bodies and headers may carry tokens.
       console.error(`[Functions] ${name} failed:`, e instanceof Error ? (e.stack ?? e.message) : String(e));
-      return fail(500, 'Internal error');
+      return fail(500, INTERNAL_ERROR);
     }
   });
 
   app.all('/:name', async (c) => {
-    if (!(await registry).get(c.req.param('name'))) return fail(404, 'Function not found');
-    return c.json({ error: 'Method not allowed' }, 405, { Allow: 'POST, OPTIONS' });
+    if (!(await registry).get(c.req.param('name'))) return fail(404, FUNCTION_NOT_FOUND);
+    return c.json({ error: METHOD_NOT_ALLOWED }, 405, { Allow: 'POST, OPTIONS' });
   });
-  app.all('*', () => fail(404, 'Function not found'));
+  app.all('*', () => fail(404, FUNCTION_NOT_FOUND));
   return app;
 }

@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../auth/jwt.ts';
 import { withIdentity, type DbIdentity } from '../db/identity.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
-import { MAX_EVENTS } from './handlers/ingest-event.ts';
+import { pairDevice } from '../testing/devices.ts';
+import claimDevice from './handlers/claim-device.ts';
+import enrollDevice from './handlers/enroll-device.ts';
+import enrollmentStatus from './handlers/enrollment-status.ts';
+import { MAX_EVENTS, TOO_MANY_EVENTS } from './handlers/ingest-event.ts';
+import { startRetentionSweep, sweepExpired } from './retention.ts';
 
 const ORG = '00000000-0000-0000-0000-00000000000a';
 const OTHER_ORG = '00000000-0000-0000-0000-00000000000b';
@@ -163,5 +168,127 @@ describe.each(databaseKinds)('ingest-event on %s', (kind) => {
     await expect(withIdentity(t.db, asUser(ROOT), (tx) => tx.query(
       `insert into system_events (source, category, message, fingerprint) values ('web', 'x', 'y', 'z')`)))
       .rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe.each(databaseKinds)('anonymous telemetry under a flood on %s', (kind) => {
+  const LIMIT = 100;
+  let t: TestPlatform;
+  let deviceToken: string;
+  const batch = { events: Array.from({ length: MAX_EVENTS }, (_, i) => event({ message: `flood ${i}` })) };
+  const send = (headers: Record<string, string>) =>
+    fetch(`${t.url}/functions/v1/ingest-event`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: t.anonKey, authorization: `Bearer ${t.anonKey}`, ...headers },
+      body: JSON.stringify(batch),
+    });
+  const storedCount = async () => (await t.db.query<{ n: number }>('select count(*)::int as n from system_events')).rows[0].n;
+
+  beforeAll(async () => {
+    // Behind a proxy on loopback, so each test speaks from addresses of its own.
+    t = await startTestPlatform({ kind, env: { TALMERO_TRUSTED_PROXIES: '127.0.0.1', TALMERO_INGEST_EVENTS_PER_MINUTE: String(LIMIT) } });
+    await t.db.exec(`
+      insert into organizations (id, name) values ('${ORG}', 'A');
+      insert into profiles (id, email, role, organization_id) values ('${ADMIN}', 'admin@x', 'admin', '${ORG}');
+      insert into user_roles (user_id, role) values ('${ADMIN}', 'admin');
+    `);
+    const { rows } = await t.db.query<{ id: string }>(`insert into screens (name, organization_id) values ('Recepção', $1) returning id`, [ORG]);
+    deviceToken = await pairDevice(t.db, { enroll: enrollDevice, claim: claimDevice, status: enrollmentStatus }, rows[0].id, ADMIN);
+  });
+  beforeEach(async () => {
+    await t.db.exec('delete from system_events');
+    // One rate window for the whole test: a minute turning over halfway would open a new one.
+    const start = Math.floor(Date.now() / 60_000) * 60_000 + 60_000 * Math.floor(Math.random() * 1000 + 10);
+    vi.spyOn(Date, 'now').mockReturnValue(start + 1000);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(() => t.close());
+
+  it('stores at most the limit per address and answers the rest 429, while another address still reports', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const res = await send({ 'x-forwarded-for': '203.0.113.9' });
+      statuses.push(res.status);
+      if (res.status === 429) {
+        expect(await res.json()).toEqual({ error: TOO_MANY_EVENTS });
+        expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      } else {
+        await res.body?.cancel();
+      }
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(LIMIT / MAX_EVENTS);
+    expect(await storedCount()).toBe(LIMIT);
+    const other = await send({ 'x-forwarded-for': '198.51.100.9' });
+    expect(other.status).toBe(200);
+    expect(await storedCount()).toBe(LIMIT + MAX_EVENTS);
+  });
+
+  it("counts a player's events by its device, not by the address it shares", async () => {
+    for (let i = 0; i < 3; i++) await (await send({ 'x-forwarded-for': '203.0.113.20' })).body?.cancel();
+    expect((await send({ 'x-forwarded-for': '203.0.113.20' })).status).toBe(429);
+    const player = await send({ 'x-forwarded-for': '203.0.113.20', 'x-device-token': deviceToken });
+    expect(player.status).toBe(200);
+    expect(await player.json()).toEqual({ accepted: MAX_EVENTS, dropped: 0 });
+  });
+
+  it('does not hold a signed-in user to the anonymous limit', async () => {
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${t.url}/functions/v1/ingest-event`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apikey: t.anonKey, authorization: `Bearer ${userToken(ADMIN)}`, 'x-forwarded-for': '203.0.113.30' },
+        body: JSON.stringify(batch),
+      });
+      expect(res.status).toBe(200);
+      await res.body?.cancel();
+    }
+    expect(await storedCount()).toBe(4 * MAX_EVENTS);
+  });
+});
+
+describe.each(databaseKinds)('telemetry retention on %s', (kind) => {
+  let t: TestPlatform;
+  const DAY = 24 * 60 * 60 * 1000;
+  beforeAll(async () => {
+    t = await startTestPlatform({ kind, env: { TALMERO_EVENT_RETENTION_DAYS: '30' } });
+  });
+  afterAll(() => t.close());
+
+  const seedAges = async (now: number) => {
+    await t.db.exec('delete from system_events; delete from platform.rate_counters');
+    for (const [message, ageDays] of [['recent', 1], ['month-old', 29], ['old', 31], ['ancient', 400]] as const) {
+      await t.db.query(
+        `insert into system_events (source, category, message, fingerprint, received_at) values ('web', 'x', $1, 'f', $2)`,
+        [message, new Date(now - ageDays * DAY).toISOString()]);
+    }
+    await t.db.query(`insert into platform.rate_counters (bucket, key, window_start, hits) values
+      ('ingest:address', 'a', $1, 5), ('ingest:address', 'b', $2, 5)`,
+    [new Date(now - 2 * DAY).toISOString(), new Date(now - 60_000).toISOString()]);
+  };
+  const left = async () => ({
+    events: (await t.db.query<{ message: string }>('select message from system_events order by received_at desc')).rows.map((r) => r.message),
+    counters: (await t.db.query<{ key: string }>('select key from platform.rate_counters')).rows.map((r) => r.key),
+  });
+
+  it('keeps events within the retention setting and drops older ones and stale rate windows', async () => {
+    const now = Date.now();
+    await seedAges(now);
+    expect(await sweepExpired(t.db, t.settings.eventRetentionDays, now)).toEqual({ events: 2, counters: 1 });
+    expect(await left()).toEqual({ events: ['recent', 'month-old'], counters: ['b'] });
+  });
+
+  it('sweeps at start and then once a day', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const now = Date.now();
+      await seedAges(now);
+      const sweep = startRetentionSweep(t.platform.ctx, { now: () => now });
+      await vi.advanceTimersByTimeAsync(0);
+      await seedAges(now);
+      await vi.advanceTimersByTimeAsync(DAY);
+      await sweep.stop();
+      expect(await left()).toEqual({ events: ['recent', 'month-old'], counters: ['b'] });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

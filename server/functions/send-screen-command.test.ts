@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeOrganization, makeUser } from '../api/authTesting.ts';
+import { makeOrganization, makeUser } from '../testing/accounts.ts';
 import type { AppRole } from '../auth/sessions.ts';
 import { userToken } from '../realtime/fixture.ts';
 import { databaseKinds } from '../testing/db.ts';
@@ -7,7 +7,7 @@ import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
 import claimDevice from './handlers/claim-device.ts';
 import enrollDevice from './handlers/enroll-device.ts';
 import enrollmentStatus from './handlers/enrollment-status.ts';
-import { pairDevice } from './player/testing.ts';
+import { pairDevice } from '../testing/devices.ts';
 
 type Who = 'adminA' | 'employeeA' | 'viewerA' | 'adminB' | 'superAdmin';
 

@@ -16,6 +16,8 @@ export interface FunctionContext {
   name: string;
   request: Request;
   caller: FunctionCaller;
+  /** The client's address, as every rate limit counts it (trusted proxies resolved). */
+  address: string;
   /** The raw X-Device-Token header, when sent. */
   deviceToken: string | null;
   /** The device that token belongs to; null when absent, unknown or revoked. */
@@ -39,10 +41,10 @@ export function defineFunction(name: string, handler: FunctionHandler): ServerFu
   return { name, handler };
 }
 
-export function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...headers } });
 }
 
-export function fail(status: number, error: string, extra: Record<string, unknown> = {}): Response {
-  return json({ error, ...extra }, status);
+export function fail(status: number, error: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}): Response {
+  return json({ error, ...extra }, status, headers);
 }

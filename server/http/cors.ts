@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import type { Settings } from '../settings.ts';
 
 const BACKEND_HEADERS = [
   'apikey', 'authorization', 'x-client-info', 'accept-profile', 'content-profile', 'prefer', 'range',
@@ -27,43 +28,38 @@ export const backendCors: MiddlewareHandler = async (c, next) => {
 };
 
 /**
- * The product API carries the refresh cookie. It is meant to be served from the app's own origin;
- * cross-origin callers are only answered with credentials when the origin is the platform's own.
+ * The product API carries the refresh cookie, so a page that may call it with credentials can read
+ * a fresh access token: only the platform's own public origin (the setting, else the origin it is
+ * reached at) and the origins named in TALMERO_CORS_ORIGINS get an answer with credentials. Any
+ * other origin, another local port included, gets no CORS headers at all.
  */
-export const apiCors: MiddlewareHandler = async (c, next) => {
-  const origin = c.req.header('origin');
-  const self = new URL(c.req.url).origin;
-  const allowed = origin !== undefined && (origin === self || isLoopbackDevOrigin(origin, self));
-  if (c.req.method === 'OPTIONS') {
-    if (!allowed) return new Response(null, { status: 204 });
-    return new Response(null, {
-      status: 204,
-      headers: {
-        'Access-Control-Allow-Origin': origin,
-        'Access-Control-Allow-Credentials': 'true',
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-        'Access-Control-Max-Age': '600',
-        Vary: 'Origin',
-      },
-    });
-  }
-  await next();
-  if (allowed) {
-    c.res.headers.set('Access-Control-Allow-Origin', origin);
-    c.res.headers.set('Access-Control-Allow-Credentials', 'true');
+export function apiCors(settings: Pick<Settings, 'publicUrl' | 'corsOrigins'>): MiddlewareHandler {
+  const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null;
+  const named = new Set(settings.corsOrigins);
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    const own = publicOrigin ?? new URL(c.req.url).origin;
+    const allowed = origin !== undefined && (origin === own || named.has(origin));
+    if (c.req.method === 'OPTIONS') {
+      if (!allowed) return new Response(null, { status: 204, headers: { Vary: 'Origin' } });
+      return new Response(null, {
+        status: 204,
+        headers: {
+          'Access-Control-Allow-Origin': origin,
+          'Access-Control-Allow-Credentials': 'true',
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+          'Access-Control-Max-Age': '600',
+          Vary: 'Origin',
+        },
+      });
+    }
+    await next();
+    // The answer differs by origin: a cache must not hand one origin's answer to another.
     c.res.headers.append('Vary', 'Origin');
-  }
-};
-
-/** The Vite dev server on another loopback port talks to the platform during development. */
-function isLoopbackDevOrigin(origin: string, self: string): boolean {
-  try {
-    const o = new URL(origin);
-    const s = new URL(self);
-    const loop = (h: string) => h === 'localhost' || h === '127.0.0.1' || h === '[::1]';
-    return loop(o.hostname) && loop(s.hostname);
-  } catch {
-    return false;
-  }
+    if (allowed) {
+      c.res.headers.set('Access-Control-Allow-Origin', origin);
+      c.res.headers.set('Access-Control-Allow-Credentials', 'true');
+    }
+  };
 }

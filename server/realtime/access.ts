@@ -1,5 +1,4 @@
-import { accountById, ORGANIZATION_DISABLED, standing } from '../api/authAccounts.ts';
-import { ACCOUNT_DISABLED } from '../api/envelope.ts';
+import { ACCOUNT_DISABLED, memberById, standingMessage } from '../auth/standing.ts';
 import { withIdentity } from '../db/identity.ts';
 import type { Database } from '../db/types.ts';
 import type { Subscriber } from './subscriber.ts';
@@ -22,12 +21,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 async function standingProblem(db: Database, sub: Subscriber): Promise<string | null> {
   if (sub.role !== 'authenticated') return null;
   const userId = typeof sub.claims.sub === 'string' && UUID.test(sub.claims.sub) ? sub.claims.sub : null;
-  const account = userId ? await accountById(db, userId) : null;
-  if (!account) return ACCOUNT_DISABLED;
-  const s = standing(account);
-  if (s === 'account_disabled') return ACCOUNT_DISABLED;
-  if (s === 'organization_disabled') return ORGANIZATION_DISABLED;
-  return null;
+  const member = userId ? await memberById(db, userId) : null;
+  if (!member) return ACCOUNT_DISABLED;
+  return member.standing === 'ok' ? null : standingMessage(member.standing);
 }
 
 /** A screen's topic is for that screen's device and for users who may read the screen. */

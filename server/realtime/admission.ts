@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { resolveDeviceToken } from '../functions/deviceAuth.ts';
+import { clientAddressOf } from '../http/clientAddress.ts';
 import type { EngineContext } from './engine.ts';
 import type { Vsn } from './protocol.ts';
 import { resolveSubscriber, type ConnectedDevice } from './subscriber.ts';
@@ -24,12 +25,10 @@ function refuse(socket: Duplex, status: 401 | 429 | 500, message: string) {
   );
 }
 
-/**
- * The address sockets are counted under. Realtime reads it here only, so that a trusted proxy's
- * forwarded address can take its place in one spot.
- */
-export function upgradeAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+/** The address sockets are counted under: the client behind a trusted proxy, else the socket's. */
+export function upgradeAddress(req: IncomingMessage, settings: { trustedProxies: readonly string[] }): string {
+  const forwarded = req.headers['x-forwarded-for'];
+  return clientAddressOf(req.socket.remoteAddress ?? 'unknown', Array.isArray(forwarded) ? forwarded.join(',') : forwarded, settings);
 }
 
 /**
@@ -50,7 +49,7 @@ export class Admission {
       refuse(socket, 401, apikey ? 'Invalid API key' : 'No API key found in request');
       return null;
     }
-    const release = this.take(upgradeAddress(req));
+    const release = this.take(upgradeAddress(req, this.ctx.settings));
     if (!release) {
       refuse(socket, 429, 'Too many connections from this address');
       return null;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, unlink } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { checkBucketId } from './keys.ts';
@@ -100,4 +100,34 @@ export async function removeFile(path: string): Promise<void> {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
+}
+
+/**
+ * Removes temporary files left by uploads that never finished (a crash, a killed process) and not
+ * written to for `olderThanMs`. An upload in flight writes as its bytes arrive, so with a grace
+ * period instances sharing one storage folder never sweep each other's live uploads.
+ */
+export async function sweepTemp(storageDir: string, olderThanMs: number, nowMs: number = Date.now()): Promise<number> {
+  const dir = tempDir(storageDir);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw e;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const path = join(dir, name);
+    try {
+      const info = await stat(path);
+      if (!info.isFile() || info.mtimeMs > nowMs - olderThanMs) continue;
+      await rm(path, { force: true });
+      removed++;
+    } catch (e) {
+      // Gone in the meantime: another instance swept it, or its upload just finished.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+  return removed;
 }

@@ -3,7 +3,10 @@ import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
 import { callerFromRequest, type Caller } from '../auth/caller.ts';
+import { memberById, standingMessage, type Member } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
+import type { Queryable } from '../db/types.ts';
+import { BodyError, readJson } from '../http/body.ts';
 import { duplicate, invalidKey, notFound, StorageError, tooLarge, unauthorized } from './errors.ts';
 import { writeTemp } from './files.ts';
 import { checkBucketId, checkKey, checkPrefix, keyFromPath, ownerSegment } from './keys.ts';
@@ -24,19 +27,31 @@ function errorResponse(e: StorageError): Response {
   return Response.json(e.body(), { status: e.status });
 }
 
-function authenticate(req: Request, secret: string): Caller {
+/** The caller with, for a signed-in user, who the tables say they are now. */
+type StorageCaller = { kind: 'anon' } | { kind: 'user'; userId: string; member: Member };
+
+/**
+ * The token must be valid and its user in good standing now: a deactivated user or organization
+ * is refused on the next request, however long the token still runs.
+ */
+async function authenticate(db: Queryable, req: Request, secret: string): Promise<StorageCaller> {
   const result = callerFromRequest(req, secret);
   if (!result.ok) throw new StorageError(401, 'InvalidJWT', result.message);
-  return result.caller;
+  const caller: Caller = result.caller;
+  if (caller.kind !== 'user') return { kind: 'anon' };
+  const member = await memberById(db, caller.userId);
+  if (!member) throw new StorageError(401, 'InvalidJWT', 'Sessão inválida ou expirada.');
+  if (member.standing !== 'ok') throw new StorageError(403, 'Unauthorized', standingMessage(member.standing));
+  return { kind: 'user', userId: caller.userId, member };
 }
 
 /** Signed-in users write only under their own id: `<userId>/...`. */
-function assertMayWrite(caller: Caller, key: string): string {
+function assertMayWrite(caller: StorageCaller, key: string): string {
   if (caller.kind !== 'user' || ownerSegment(key) !== caller.userId) throw unauthorized();
   return caller.userId;
 }
 
-function mayRead(bucket: Bucket, caller: Caller, object: StoredObject): boolean {
+function mayRead(bucket: Bucket, caller: StorageCaller, object: StoredObject): boolean {
   return bucket.public || (caller.kind === 'user' && object.owner === caller.userId);
 }
 
@@ -59,20 +74,13 @@ function splitBucket(rest: string): { bucket: string; encodedKey: string } {
   return { bucket: checkBucketId(rest.slice(0, slash)), encodedKey: rest.slice(slash + 1) };
 }
 
-async function readJson(req: Request): Promise<unknown> {
-  const tooBig = () => new StorageError(413, 'Payload too large', 'Request body too large');
-  if (Number(req.headers.get('content-length') ?? 0) > MAX_JSON_BYTES) throw tooBig();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of bodyChunks(req)) {
-    size += chunk.byteLength;
-    if (size > MAX_JSON_BYTES) throw tooBig();
-    chunks.push(chunk);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+/** A JSON body (list and remove options) through the platform's one bounded reader. */
+async function readJsonBody(req: Request): Promise<unknown> {
   try {
-    return text === '' ? {} : JSON.parse(text);
-  } catch {
+    return await readJson(req, MAX_JSON_BYTES);
+  } catch (e) {
+    if (!(e instanceof BodyError)) throw e;
+    if (e.reason === 'too_large') throw new StorageError(413, 'Payload too large', 'Request body too large');
     throw new StorageError(400, 'InvalidRequest', 'Body is not valid JSON');
   }
 }
@@ -165,21 +173,26 @@ export function storageRoutes(ctx: PlatformContext): Hono {
   });
 
   app.get('/bucket', async (c) => {
-    authenticate(c.req.raw, settings.jwtSecret);
+    await authenticate(db, c.req.raw, settings.jwtSecret);
     return c.json((await listBuckets(db)).map(bucketJson));
   });
   app.get('/bucket/:id', async (c) => {
-    authenticate(c.req.raw, settings.jwtSecret);
+    await authenticate(db, c.req.raw, settings.jwtSecret);
     return c.json(bucketJson(await requireBucket(db, c.req.param('id'))));
   });
 
   app.post('/object/list/:bucket', async (c) => {
-    const caller = authenticate(c.req.raw, settings.jwtSecret);
+    const caller = await authenticate(db, c.req.raw, settings.jwtSecret);
     // Names are listed to signed-in users only; reading a public object needs its URL, not a listing.
     if (caller.kind !== 'user') throw unauthorized('Listing requires a signed-in user');
     const bucket = await requireBucket(db, c.req.param('bucket'));
-    const options = listOptions(await readJson(c.req.raw));
+    const options = listOptions(await readJsonBody(c.req.raw));
     if (!bucket.public) options.ownerId = caller.userId;
+    // A public bucket serves any object to whoever knows its URL, but its listing shows only
+    // what the caller's organization owns: its users' uploads and what its media refer to.
+    else if (caller.member.appRole !== 'super_admin') {
+      options.visibleTo = { userId: caller.userId, organizationId: caller.member.organizationId };
+    }
     const entries = await listFolder(db, bucket.id, options);
     return c.json(entries.map((e) => (e.object ? fileObject(e.object, e.name) : folderObject(e.name))));
   });
@@ -196,7 +209,7 @@ export function storageRoutes(ctx: PlatformContext): Hono {
   });
 
   const download = async (c: Context, rest: string) => {
-    const caller = authenticate(c.req.raw, settings.jwtSecret);
+    const caller = await authenticate(db, c.req.raw, settings.jwtSecret);
     const { bucket: bucketId, encodedKey } = splitBucket(rest);
     const key = keyFromPath(encodedKey);
     const bucket = await requireBucket(db, bucketId);
@@ -209,7 +222,7 @@ export function storageRoutes(ctx: PlatformContext): Hono {
 
   app.on(['POST', 'PUT'], '/object/*', async (c) => {
     const req = c.req.raw;
-    const caller = authenticate(req, settings.jwtSecret);
+    const caller = await authenticate(db, req, settings.jwtSecret);
     const { bucket: bucketId, encodedKey } = splitBucket(objectPathOf(c));
     const key = keyFromPath(encodedKey);
     const bucket = await requireBucket(db, bucketId);
@@ -246,14 +259,14 @@ export function storageRoutes(ctx: PlatformContext): Hono {
   });
 
   app.delete('/object/*', async (c) => {
-    const caller = authenticate(c.req.raw, settings.jwtSecret);
+    const caller = await authenticate(db, c.req.raw, settings.jwtSecret);
     const { bucket: bucketId, encodedKey } = splitBucket(objectPathOf(c));
     const bucket = await requireBucket(db, bucketId);
     let keys: string[];
     if (encodedKey !== '') {
       keys = [keyFromPath(encodedKey)];
     } else {
-      const body = (await readJson(c.req.raw)) as { prefixes?: unknown };
+      const body = (await readJsonBody(c.req.raw)) as { prefixes?: unknown };
       if (!Array.isArray(body?.prefixes) || !body.prefixes.every((p) => typeof p === 'string')) {
         throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of keys');
       }

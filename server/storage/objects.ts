@@ -184,6 +184,11 @@ export interface ListOptions {
   search: string;
   /** Only objects of this owner (private buckets). */
   ownerId?: string | null;
+  /**
+   * Only objects this user's organization owns: uploaded by one of its users (or by this user),
+   * or referenced by one of its media items by public URL.
+   */
+  visibleTo?: { userId: string; organizationId: string | null };
 }
 
 export interface ListedEntry {
@@ -198,12 +203,23 @@ export async function listFolder(db: Queryable, bucket: string, options: ListOpt
   // Column and direction come from fixed sets, never from the request text itself.
   const column = options.sortColumn === 'last_accessed_at' ? 'updated_at' : options.sortColumn;
   const direction = options.sortOrder === 'desc' ? 'desc' : 'asc';
+  const scoped = options.visibleTo !== undefined;
   const { rows } = await db.query<StoredObject & { entry: string; is_folder: boolean }>(
-    `with items as (
+    `with members as (
+       select p.id from public.profiles p where $7 and p.organization_id = $9::uuid
+     ), referenced as (
+       select substr(ref.path, strpos(ref.path, ref.marker) + length(ref.marker)) as name
+       from public.media_items m
+       cross join lateral (values (m.file_path), (m.thumbnail_path)) as paths(path)
+       cross join lateral (select paths.path, '/object/public/' || $1 || '/' as marker) as ref
+       where $7 and m.organization_id = $9::uuid and strpos(ref.path, ref.marker) > 0
+     ), items as (
        select o.*, split_part(substr(o.name, length($2) + 1), '/', 1) as entry,
               strpos(substr(o.name, length($2) + 1), '/') > 0 as is_folder
        from storage.objects o
        where o.bucket_id = $1 and left(o.name, length($2)) = $2 and ($6::uuid is null or o.owner = $6::uuid)
+         and (not $7 or o.owner = $8::uuid or o.owner in (select id from members)
+              or o.name in (select name from referenced))
      ), entries as (
        select entry, is_folder, case when is_folder then null else min(id::text) end as object_id,
               case when is_folder then null else min(created_at) end as created_at,
@@ -216,7 +232,8 @@ export async function listFolder(db: Queryable, bucket: string, options: ListOpt
      from entries e left join storage.objects o on o.id::text = e.object_id
      order by e.${column === 'name' ? 'entry' : column} ${direction} nulls first, e.entry ${direction}
      limit $3 offset $4`,
-    [bucket, prefix, options.limit, options.offset, options.search, options.ownerId ?? null],
+    [bucket, prefix, options.limit, options.offset, options.search, options.ownerId ?? null,
+      scoped, options.visibleTo?.userId ?? null, options.visibleTo?.organizationId ?? null],
   );
   return rows.map(({ entry, is_folder, ...object }) => ({
     name: entry,

@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { signJwt } from '../auth/jwt.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
 import { putObject } from './objects.ts';
+import { ABANDONED_UPLOAD_MS } from './tempSweep.ts';
 
 const ORG = '00000000-0000-0000-0000-00000000000a';
 const ANA = '00000000-0000-0000-0000-0000000000a1';
@@ -298,6 +299,80 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
       const { error } = await t.client().storage.from('media-files').list(`${ANA}/list`);
       expect(error).toMatchObject({ status: 403 });
     });
+  });
+
+  describe('listing a public bucket across organizations', () => {
+    const ORG_B = '00000000-0000-0000-0000-00000000000b';
+    const CAIO = '00000000-0000-0000-0000-0000000000c1';
+    const ROOT = '00000000-0000-0000-0000-0000000000f1';
+    const names = async (user: string, prefix: string) => {
+      const { data, error } = await t.client(tokenFor(user)).storage.from('media-files').list(prefix);
+      expect(error).toBeNull();
+      return data!.map((e) => e.name);
+    };
+
+    beforeAll(async () => {
+      await t.db.exec(`
+        insert into organizations (id, name) values ('${ORG_B}', 'B');
+        insert into profiles (id, email, role, organization_id) values
+          ('${CAIO}', 'caio@x', 'admin', '${ORG_B}'), ('${ROOT}', 'root@x', 'super_admin', null);
+        insert into user_roles (user_id, role) values ('${CAIO}', 'admin'), ('${ROOT}', 'super_admin');
+      `);
+      await t.client(tokenFor(ANA)).storage.from('media-files').upload(`${ANA}/scoped/a.png`, new Blob(['a']));
+      await t.client(tokenFor(CAIO)).storage.from('media-files').upload(`${CAIO}/scoped/c.png`, new Blob(['c']));
+      // Stored by the platform, not by a user: it belongs to whoever's media refers to it.
+      await putObject(t.db, t.settings, { bucket: 'media-files', key: 'library/b-promo.png', body: Buffer.from('b'), contentType: 'image/png', ownerId: null });
+      await putObject(t.db, t.settings, { bucket: 'media-files', key: 'library/nobody.png', body: Buffer.from('n'), contentType: 'image/png', ownerId: null });
+      await t.db.query(
+        `insert into media_items (title, organization_id, type, file_path) values ('Promo', $1, 'image', $2)`,
+        [ORG_B, `${t.url}/storage/v1/object/public/media-files/library/b-promo.png`]);
+    });
+
+    it.each([
+      ["another organization's uploads", () => CAIO, () => `${ANA}/scoped`, []],
+      ['its own uploads', () => CAIO, () => `${CAIO}/scoped`, ['c.png']],
+      ['a colleague\'s uploads', () => BIA, () => `${ANA}/scoped`, ['a.png']],
+      ['objects its media refer to, and no others', () => CAIO, () => 'library', ['b-promo.png']],
+      ['no platform object its media do not refer to', () => ANA, () => 'library', []],
+      ['every object to a super_admin', () => ROOT, () => 'library', ['b-promo.png', 'nobody.png']],
+    ])('shows a user %s', async (_what, user, prefix, expected) => {
+      expect(await names(user(), prefix())).toEqual(expected);
+    });
+
+    it("shows at the bucket's top only the folders that hold something of the caller's organization", async () => {
+      const top = await names(CAIO, '');
+      expect(top).toContain(CAIO);
+      expect(top).toContain('library');
+      expect(top).not.toContain(ANA);
+      expect(await names(ROOT, '')).toEqual(expect.arrayContaining([ANA, CAIO, 'library']));
+    });
+
+    it('still serves a known object publicly, whoever owns it', async () => {
+      const res = await fetch(publicUrl(`${ANA}/scoped/a.png`));
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe('a');
+    });
+  });
+
+  it('sweeps what uploads cut off by a crash left in the temporary folder when the platform starts again', async () => {
+    const tmp = join(t.settings.storageDir, '.tmp');
+    mkdirSync(tmp, { recursive: true });
+    const stale = join(tmp, 'crashed-long-ago.part');
+    const fresh = join(tmp, 'crashed-just-now.part');
+    writeFileSync(stale, bytes(300));
+    writeFileSync(fresh, bytes(300));
+    const before = (Date.now() - ABANDONED_UPLOAD_MS - 60_000) / 1000;
+    utimesSync(stale, before, before);
+    await t.stop();
+    await t.start();
+    const left = filesOnDisk(tmp);
+    expect(left).not.toContain(stale);
+    // The embedded database's process is alone on its folder; on PostgreSQL another instance may
+    // still be writing a file that fresh.
+    expect(left).toEqual(kind === 'pglite' ? [] : [fresh]);
+    // Uploads work as before.
+    const { error } = await t.client(tokenFor(ANA)).storage.from('media-files').upload(`${ANA}/after-restart.png`, new Blob(['r']));
+    expect(error).toBeNull();
   });
 
   it('stores server-side objects through putObject with the same key checks', async () => {

@@ -5,7 +5,8 @@ import { inject } from 'vitest';
 import { migrate } from '../db/migrate.ts';
 import { openPg } from '../db/pg.ts';
 import { openPglite } from '../db/pglite.ts';
-import type { Database } from '../db/types.ts';
+import { serviceIdentity, withIdentity } from '../db/identity.ts';
+import type { Database, Queryable } from '../db/types.ts';
 
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL || null;
 
@@ -56,3 +57,9 @@ export async function freshDatabase(
 
 /** The database kinds a platform test runs on: always embedded, and PostgreSQL when configured. */
 export const databaseKinds: ('pglite' | 'pg')[] = testDatabaseUrl ? ['pglite', 'pg'] : ['pglite'];
+
+/** Runs SQL with the platform's own rights (fixtures, checks). */
+export function asService<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return withIdentity(db, serviceIdentity, fn);
+}
+

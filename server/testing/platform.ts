@@ -44,6 +44,7 @@ export async function startTestPlatform(options: TestPlatformOptions = {}): Prom
     TALMERO_DATA_DIR: dataDir,
     TALMERO_JWT_SECRET: TEST_JWT_SECRET,
     TALMERO_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+    TALMERO_ENVIRONMENT: 'test',
     PORT: '0',
     ...options.env,
   });

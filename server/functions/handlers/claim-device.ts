@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AttemptCounter } from '../../auth/rateLimit.ts';
 import { defineFunction, fail, json } from '../types.ts';
-import { isoTime, readBody } from '../player/http.ts';
+import { isoTime, readBody } from '../input.ts';
 import { normalizePairingCode } from '../player/secrets.ts';
 
 const body = z.object({
@@ -33,7 +33,7 @@ interface CurrentDevice {
 }
 
 export default defineFunction('claim-device', async (req, ctx) => {
-  if (ctx.caller.kind !== 'user') return fail(401, 'Sign in to pair a device');
+  if (ctx.caller.kind !== 'user') return fail(401, 'Faça login para parear dispositivos.');
   const parsed = await readBody(req, body);
   if (!parsed.ok) return parsed.response;
   const code = normalizePairingCode(parsed.data.pairing_code);

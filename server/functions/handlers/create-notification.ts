@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { readBody } from '../input.ts';
 import { defineFunction, fail, json } from '../types.ts';
 
 const body = z.object({
@@ -9,7 +10,7 @@ const body = z.object({
   type: z.enum(['screen_request', 'storage_request']),
   priority: z.enum(['normal', 'high']).default('normal'),
   // A route of the console: the bell navigates to it, so nothing that leaves the app.
-  action_url: z.string().max(500).regex(/^\/(?!\/)/, 'must be a console route such as "/screens"').nullish(),
+  action_url: z.string().max(500).regex(/^\/(?!\/)/, 'deve ser uma rota do console, como "/screens"').nullish(),
 });
 
 interface Member {
@@ -22,20 +23,11 @@ interface Member {
  * anyone. The stored organization is the recipient's own, whatever the body says.
  */
 export default defineFunction('create-notification', async (req, ctx) => {
-  if (ctx.caller.kind !== 'user') return fail(401, 'Sign in to send notifications');
+  if (ctx.caller.kind !== 'user') return fail(401, 'Faça login para enviar notificações.');
   const senderId = ctx.caller.userId;
 
-  let raw: unknown;
-  try {
-    raw = await req.json();
-  } catch {
-    return fail(400, 'Request body must be JSON');
-  }
-  const parsed = body.safeParse(raw);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    return fail(400, `Invalid request: ${issue.path.length ? `${issue.path.join('.')}: ` : ''}${issue.message}`);
-  }
+  const parsed = await readBody(req, body);
+  if (!parsed.ok) return parsed.response;
   const input = parsed.data;
 
   return ctx.asService(async (tx) => {
@@ -45,14 +37,14 @@ export default defineFunction('create-notification', async (req, ctx) => {
       [id],
     );
     const sender = (await member(senderId)).rows[0];
-    if (!sender) return fail(403, 'Not allowed to send notifications');
+    if (!sender) return fail(403, 'Sem permissão para enviar notificações.');
     const superAdmin = sender.role === 'super_admin';
 
     const recipient = (await member(input.user_id)).rows[0];
     const sameOrganization = sender.organization_id !== null && recipient?.organization_id === sender.organization_id
       && (input.organization_id == null || input.organization_id === sender.organization_id);
-    if (!superAdmin && !sameOrganization) return fail(403, 'Not allowed to notify this user');
-    if (!recipient) return fail(404, 'Recipient not found');
+    if (!superAdmin && !sameOrganization) return fail(403, 'Sem permissão para notificar este usuário.');
+    if (!recipient) return fail(404, 'Destinatário não encontrado.');
 
     const { rows } = await tx.query(
       `insert into public.notifications (user_id, organization_id, title, message, type, priority, action_url)

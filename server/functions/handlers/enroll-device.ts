@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { defineFunction, fail, json } from '../types.ts';
-import { clientAddress, isoTime, readBody } from '../player/http.ts';
+import { isoTime, readBody } from '../input.ts';
 import { newPairingCode, newSecret, sha256Hex } from '../player/secrets.ts';
 
 export const ENROLLMENT_TTL_MINUTES = 10;
 export const POLL_INTERVAL_MS = 3000;
 /** A pairing page renews its code every 10 minutes; this leaves room for several TVs behind one address. */
 export const ENROLLMENTS_PER_ADDRESS = 20;
-/** Forwarding headers can be forged, so all addresses together are capped as well. */
+/** All addresses together are capped as well, so a spread of addresses cannot fill the table. */
 export const ENROLLMENTS_OVERALL = 5000;
 const RATE_WINDOW = '10 minutes';
 
@@ -21,7 +21,7 @@ export default defineFunction('enroll-device', async (req, ctx) => {
   if (!parsed.ok) return parsed.response;
   const fingerprint = parsed.data.device_fingerprint.slice(0, 480) || 'unknown';
   const name = parsed.data.device_name.slice(0, 160) || 'Dispositivo';
-  const address = clientAddress(req);
+  const address = ctx.address;
   const pollSecret = newSecret();
 
   const created = await ctx.asService(async (tx) => {
@@ -51,7 +51,7 @@ export default defineFunction('enroll-device', async (req, ctx) => {
     }
     throw new Error('[Pairing] no free pairing code after 20 attempts');
   });
-  if (!created) return fail(429, 'Too many enrollments from this address, try again later');
+  if (!created) return fail(429, 'Muitos pareamentos iniciados a partir deste endereço. Tente novamente mais tarde.');
 
   return json({
     enrollment_id: created.id,

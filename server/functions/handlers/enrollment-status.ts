@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineFunction, fail, json } from '../types.ts';
-import { isoTime, readBody } from '../player/http.ts';
+import { isoTime, readBody } from '../input.ts';
 import { newSecret, sameDigest, sha256Hex } from '../player/secrets.ts';
 
 const body = z.object({

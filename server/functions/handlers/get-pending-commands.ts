@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineFunction, json } from '../types.ts';
 import { requireDevice } from '../player/device.ts';
-import { isoTime, readBody } from '../player/http.ts';
+import { isoTime, readBody } from '../input.ts';
 
 const body = z.object({ screen_id: z.uuid() });
 /** A player polls every 5 s; a backlog beyond this is drained over the next polls. */

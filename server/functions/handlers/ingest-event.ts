@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
+import { takeFromWindow } from '../../http/rateCounter.ts';
+import { MAX_FUNCTION_BODY_BYTES, readBody } from '../input.ts';
 import { defineFunction, fail, json } from '../types.ts';
 
 /** A batch is at most the telemetry queue; more than that is not a page's own reporting. */
@@ -21,6 +23,10 @@ const event = z.object({
   screen_id: z.unknown().optional(),
   app_version: optionalText,
 });
+
+const batch = z.object({ events: z.array(z.unknown()) });
+
+export const TOO_MANY_EVENTS = 'Muitos eventos enviados. Tente novamente em instantes.';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -57,24 +63,16 @@ function fallbackFingerprint(source: string, category: string, message: string):
   return createHash('sha256').update(`${source}|${category}|${message}`).digest('hex').slice(0, 16);
 }
 
-function environment(): string {
-  return process.env.TALMERO_ENVIRONMENT || process.env.NODE_ENV || 'production';
-}
-
 /**
  * Stores the telemetry batch `{events: [...]}` as system_events. Who the event belongs to comes
  * from the caller, not from the event: a user's own id and organization, a device's screen, and
- * nothing for the public key.
+ * nothing for the public key. Callers with the public key alone are held to a number of events
+ * per minute: per device when a player's token is valid, else per address.
  */
 export default defineFunction('ingest-event', async (req, ctx) => {
-  let body: unknown;
-  try {
-    body = await req.json();
-  } catch {
-    return fail(400, 'Request body must be JSON');
-  }
-  const events = (body as { events?: unknown } | null)?.events;
-  if (!Array.isArray(events)) return fail(400, 'events must be a list');
+  const parsed = await readBody(req, batch, MAX_FUNCTION_BODY_BYTES);
+  if (!parsed.ok) return parsed.response;
+  const { events } = parsed.data;
 
   let organizationId: string | null = null;
   let userId: string | null = null;
@@ -89,9 +87,25 @@ export default defineFunction('ingest-event', async (req, ctx) => {
     deviceScreenId = ctx.device.screenId;
   }
 
-  const env = environment();
+  let room = MAX_EVENTS;
+  if (ctx.caller.kind !== 'user' && events.length > 0) {
+    const taken = await ctx.asService((tx) => takeFromWindow(tx, {
+      bucket: ctx.device ? 'ingest:device' : 'ingest:address',
+      key: ctx.device ? ctx.device.deviceId : ctx.address,
+      amount: Math.min(events.length, MAX_EVENTS),
+      limit: ctx.platform.settings.ingestEventsPerMinute,
+      windowSeconds: 60,
+      nowMs: Date.now(),
+    }));
+    if (taken.granted === 0) {
+      return fail(429, TOO_MANY_EVENTS, {}, { 'Retry-After': String(taken.retryAfterSeconds) });
+    }
+    room = taken.granted;
+  }
+
+  const env = ctx.platform.settings.environment;
   const rows: Record<string, unknown>[] = [];
-  for (const raw of events.slice(0, MAX_EVENTS)) {
+  for (const raw of events.slice(0, room)) {
     const parsed = event.safeParse(raw);
     if (!parsed.success) continue;
     const e = parsed.data;

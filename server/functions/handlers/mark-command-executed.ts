@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineFunction, fail, json } from '../types.ts';
 import { requireDevice } from '../player/device.ts';
-import { readBody } from '../player/http.ts';
+import { readBody } from '../input.ts';
 
 const body = z.object({
   command_id: z.uuid(),
@@ -31,7 +31,7 @@ export default defineFunction('mark-command-executed', async (req, ctx) => {
     return seen.rows.length > 0 ? 'already' : 'missing';
   });
   // Another screen's command is reported as missing: a device learns nothing about other screens.
-  if (outcome === 'missing') return fail(404, 'Command not found');
-  if (outcome === 'already') return fail(409, 'Command already acknowledged');
+  if (outcome === 'missing') return fail(404, 'Comando não encontrado.');
+  if (outcome === 'already') return fail(409, 'Comando já confirmado.');
   return json({ success: true });
 });

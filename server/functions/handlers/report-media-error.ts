@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineFunction, fail, json } from '../types.ts';
 import { requireDevice } from '../player/device.ts';
-import { readBody } from '../player/http.ts';
+import { readBody } from '../input.ts';
 
 /** Failures that mean the file itself does not decode on the TVs: the item leaves rotation. */
 export const BROKEN_PLAYBACK_REASONS: Record<string, string> = {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineFunction, fail, json } from '../types.ts';
 import { requireDevice } from '../player/device.ts';
-import { readBody } from '../player/http.ts';
+import { readBody } from '../input.ts';
 
 const body = z.object({
   screen_id: z.uuid(),
@@ -21,8 +21,8 @@ export default defineFunction('update-screen-status', async (req, ctx) => {
       );
       return r.rows[0] ?? null;
     });
-    if (!access) return fail(404, 'Screen not found');
-    if (!access.may_write) return fail(403, 'Not allowed to change this screen');
+    if (!access) return fail(404, 'Tela não encontrada.');
+    if (!access.may_write) return fail(403, 'Sem permissão para alterar esta tela.');
   } else {
     const check = requireDevice(ctx, screenId);
     if (!check.ok) return check.response;
@@ -35,6 +35,6 @@ export default defineFunction('update-screen-status', async (req, ctx) => {
     );
     return r.rows[0] ?? null;
   });
-  if (!updated) return fail(404, 'Screen not found');
+  if (!updated) return fail(404, 'Tela não encontrada.');
   return json({ success: true, screen_id: updated.id, status: updated.status });
 });

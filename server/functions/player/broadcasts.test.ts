@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { withIdentity } from '../../db/identity.ts';
 import type { Queryable } from '../../db/types.ts';
-import { databaseKinds, freshDatabase, type TestDatabase } from '../../testing/db.ts';
-import { asService, captureBroadcasts, identityOf, seedTenants, type Broadcast, type Tenants } from './testing.ts';
+import { databaseKinds, freshDatabase, type TestDatabase, asService } from '../../testing/db.ts';
+import { captureBroadcasts, type Broadcast } from '../../testing/broadcasts.ts';
+import { identityOf } from '../../testing/functions.ts';
+import { seedTenants, type Tenants } from '../../testing/tenants.ts';
 
 describe.each(databaseKinds)('playlist_changed broadcasts on %s', (kind) => {
   let t: TestDatabase;

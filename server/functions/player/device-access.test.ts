@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withIdentity } from '../../db/identity.ts';
 import { isPgError } from '../../db/types.ts';
-import { databaseKinds, freshDatabase, type TestDatabase } from '../../testing/db.ts';
+import { databaseKinds, freshDatabase, type TestDatabase, asService } from '../../testing/db.ts';
 import claim from '../handlers/claim-device.ts';
 import enroll from '../handlers/enroll-device.ts';
 import status from '../handlers/enrollment-status.ts';
@@ -11,7 +11,9 @@ import markCommandExecuted from '../handlers/mark-command-executed.ts';
 import reportMediaError from '../handlers/report-media-error.ts';
 import updateScreenHealth from '../handlers/update-screen-health.ts';
 import updateScreenStatus from '../handlers/update-screen-status.ts';
-import { asService, callFunction, identityOf, pairDevice, seedTenants, type Tenants } from './testing.ts';
+import { pairDevice } from '../../testing/devices.ts';
+import { callFunction, identityOf } from '../../testing/functions.ts';
+import { seedTenants, type Tenants } from '../../testing/tenants.ts';
 
 const TENANT_TABLES = [
   'screens', 'organizations', 'screen_media_assignments', 'media_items', 'media_groups', 'group_media_items',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { databaseKinds, freshDatabase, type TestDatabase } from '../../testing/db.ts';
+import { databaseKinds, freshDatabase, type TestDatabase, asService } from '../../testing/db.ts';
 import claim from '../handlers/claim-device.ts';
 import enroll from '../handlers/enroll-device.ts';
 import status from '../handlers/enrollment-status.ts';
@@ -8,7 +8,9 @@ import markCommandExecuted from '../handlers/mark-command-executed.ts';
 import reportMediaError from '../handlers/report-media-error.ts';
 import updateScreenHealth from '../handlers/update-screen-health.ts';
 import updateScreenStatus from '../handlers/update-screen-status.ts';
-import { asService, callFunction, pairDevice, seedTenants, type Tenants } from './testing.ts';
+import { pairDevice } from '../../testing/devices.ts';
+import { callFunction } from '../../testing/functions.ts';
+import { seedTenants, type Tenants } from '../../testing/tenants.ts';
 
 describe.each(databaseKinds)('device functions on %s', (kind) => {
   let t: TestDatabase;

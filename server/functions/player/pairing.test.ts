@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { databaseKinds, freshDatabase, type TestDatabase } from '../../testing/db.ts';
+import { databaseKinds, freshDatabase, type TestDatabase, asService } from '../../testing/db.ts';
 import claim, { MAX_WRONG_CODES, wrongCodes } from '../handlers/claim-device.ts';
 import deviceSession from '../handlers/device-session.ts';
 import enroll, { ENROLLMENTS_PER_ADDRESS } from '../handlers/enroll-device.ts';
 import status from '../handlers/enrollment-status.ts';
 import getPlayerData from '../handlers/get-player-data.ts';
 import { PAIRING_ALPHABET } from './secrets.ts';
-import { asService, callFunction, seedTenants, type Enrollment, type Tenants } from './testing.ts';
+import { type Enrollment } from '../../testing/devices.ts';
+import { callFunction } from '../../testing/functions.ts';
+import { seedTenants, type Tenants } from '../../testing/tenants.ts';
 
 const INVALID = { error: 'Invalid or revoked device token' };
 
@@ -28,7 +30,7 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
 
   const enrollDevice = async (name = 'Sala TV') =>
     (await callFunction<Enrollment>(t.db, enroll, { device_fingerprint: 'Mozilla/5.0', device_name: name }, {
-      headers: { 'x-forwarded-for': `203.0.113.${address}` },
+      address: `203.0.113.${address}`,
     })).body;
   const claimCode = (code: string, screenId: string, userId: string, replace = false) =>
     callFunction(t.db, claim, { pairing_code: code, screen_id: screenId, replace_existing: replace }, { userId });
@@ -107,6 +109,18 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
     const e = await enrollDevice();
     const r = await callFunction(t.db, claim, { pairing_code: e.pairing_code, screen_id: tenants.screens.a1 });
     expect(r.status).toBe(401);
+  });
+
+  it.each<[string, keyof Tenants['users'] | null, string | null, string, number, unknown]>([
+    ['the public key', null, null, 'ABCDEF', 401, 'Faça login para parear dispositivos.'],
+    ['an app_viewer', 'viewerA', null, 'ABCDEF', 403, 'Sem permissão para parear dispositivos nesta tela.'],
+    ["another organization's admin", 'adminB', null, 'ABCDEF', 404, 'Tela não encontrada.'],
+    ['a code too short', 'adminA', null, 'A-B', 400, 'Digite o código exibido na tela do dispositivo.'],
+    ['a code nobody shows', 'adminA', null, '000000', 404, 'Código inválido ou expirado. Confira o código exibido na TV.'],
+    ['a screen id that is no id', 'adminA', 'tela-1', 'ABCDEF', 400, expect.stringMatching(/^Dados inválidos em "screen_id": /)],
+  ])('refuses a claim by %s in pt-BR', async (_who, user, screen, code, status, error) => {
+    const r = await callFunction(t.db, claim, { pairing_code: code, screen_id: screen ?? tenants.screens.a1 }, user ? { userId: tenants.users[user] } : {});
+    expect(r).toEqual({ status, body: expect.objectContaining({ error }) });
   });
 
   it('lets a super admin claim for any organization', async () => {
@@ -192,9 +206,9 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
 
   it('limits enrollments per address', async () => {
     for (let i = 0; i < ENROLLMENTS_PER_ADDRESS; i++) await enrollDevice();
-    const blocked = await callFunction(t.db, enroll, {}, { headers: { 'x-forwarded-for': `203.0.113.${address}` } });
+    const blocked = await callFunction(t.db, enroll, {}, { address: `203.0.113.${address}` });
     expect(blocked.status).toBe(429);
-    const elsewhere = await callFunction(t.db, enroll, {}, { headers: { 'x-forwarded-for': '192.0.2.200' } });
+    const elsewhere = await callFunction(t.db, enroll, {}, { address: '192.0.2.200' });
     expect(elsewhere.status).toBe(200);
   });
 
@@ -205,6 +219,6 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
   ])('rejects a malformed body of %o with 400', async (fn, body) => {
     const r = await callFunction(t.db, fn, body, { userId: tenants.users.adminA });
     expect(r.status).toBe(400);
-    expect(r.body).toEqual({ error: expect.stringContaining('Invalid request') });
+    expect(r.body).toEqual({ error: expect.stringContaining('Dados inválidos em') });
   });
 });

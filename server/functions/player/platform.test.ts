@@ -7,7 +7,7 @@ import { seed } from '../../db/seed.ts';
 import { DEMO_SCREEN_NAME } from '../../db/seed/screens.ts';
 import { databaseKinds } from '../../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../../testing/platform.ts';
-import { identityOf } from './testing.ts';
+import { identityOf } from '../../testing/functions.ts';
 
 /** The device's view of the platform, as the player's own calls make it. */
 describe.each(databaseKinds)('pairing and playing the seeded screen over HTTP on %s', (kind) => {

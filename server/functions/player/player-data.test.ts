@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Queryable } from '../../db/types.ts';
-import { databaseKinds, freshDatabase, type TestDatabase } from '../../testing/db.ts';
+import { databaseKinds, freshDatabase, type TestDatabase, asService } from '../../testing/db.ts';
 import claim from '../handlers/claim-device.ts';
 import enroll from '../handlers/enroll-device.ts';
 import status from '../handlers/enrollment-status.ts';
 import getPlayerData from '../handlers/get-player-data.ts';
 import type { PlayerData } from './playerData.ts';
-import { asService, callFunction, pairDevice, seedTenants, type Tenants } from './testing.ts';
+import { pairDevice } from '../../testing/devices.ts';
+import { callFunction } from '../../testing/functions.ts';
+import { seedTenants, type Tenants } from '../../testing/tenants.ts';
 
 interface Item {
   title: string;

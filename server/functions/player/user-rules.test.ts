@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withIdentity } from '../../db/identity.ts';
-import { databaseKinds, freshDatabase, type TestDatabase } from '../../testing/db.ts';
-import { asService, identityOf, seedTenants, type Tenants } from './testing.ts';
+import { databaseKinds, freshDatabase, type TestDatabase, asService } from '../../testing/db.ts';
+import { identityOf } from '../../testing/functions.ts';
+import { seedTenants, type Tenants } from '../../testing/tenants.ts';
 
 describe.each(databaseKinds)("users' row rules for screens and media on %s", (kind) => {
   let t: TestDatabase;

@@ -1,0 +1,60 @@
+import type { PlatformContext } from '../context.ts';
+import type { Database } from '../db/types.ts';
+import { dropOldWindows } from '../http/rateCounter.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface SweepResult {
+  events: number;
+  counters: number;
+}
+
+/**
+ * Removes telemetry events older than the retention setting and rate-limit windows older than a
+ * day. Several processes may sweep at once: each delete is idempotent.
+ */
+export async function sweepExpired(db: Database, retentionDays: number, nowMs: number): Promise<SweepResult> {
+  const { affectedRows: events } = await db.query(
+    'delete from public.system_events where received_at < $1',
+    [new Date(nowMs - retentionDays * DAY_MS).toISOString()],
+  );
+  const counters = await dropOldWindows(db, nowMs - DAY_MS);
+  return { events, counters };
+}
+
+export interface RetentionSweep {
+  /** Stops the schedule; resolves once a sweep in progress has finished, so the database can close. */
+  stop(): Promise<void>;
+}
+
+/** Sweeps now and then once a day; the timer never keeps the process alive. */
+export function startRetentionSweep(
+  ctx: Pick<PlatformContext, 'db' | 'settings'>,
+  options: { intervalMs?: number; now?: () => number } = {},
+): RetentionSweep {
+  const intervalMs = options.intervalMs ?? DAY_MS;
+  const now = options.now ?? Date.now;
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
+  const run = () => {
+    running = running.then(async () => {
+      if (stopped) return;
+      try {
+        await sweepExpired(ctx.db, ctx.settings.eventRetentionDays, now());
+      } catch (error) {
+        // After stop the database may already be closed: that failure is expected.
+        if (!stopped) console.error('[Events] retention sweep failed:', error);
+      }
+    });
+  };
+  run();
+  const timer = setInterval(run, intervalMs);
+  timer.unref?.();
+  return {
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+      return running;
+    },
+  };
+}
