@@ -2,6 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+/** Bounds on the work of one REST request. */
+export interface RestLimits {
+  /** Statement time-out of a signed-in user's request. */
+  statementTimeoutMs: number;
+  /** Statement time-out of a request made with the public key alone. */
+  anonStatementTimeoutMs: number;
+  /** Rows of a result, and of each embedded list, whatever limit was asked for. */
+  maxRows: number;
+  /** Rows of all embedded lists of one response together; a response over it is refused. */
+  maxEmbeddedRows: number;
+  /** Embeds inside embeds. */
+  maxEmbedDepth: number;
+  /** `and`/`or` inside `and`/`or`. */
+  maxLogicDepth: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -20,6 +36,7 @@ export interface Settings {
   /** Public origin the app and media URLs use; null = the request's own origin. */
   publicUrl: string | null;
   secureCookies: boolean;
+  rest: RestLimits;
 }
 
 interface StoredSecrets {
@@ -87,5 +104,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: intSetting(env.TALMERO_UPLOAD_LIMIT_BYTES, 500 * 1024 * 1024, 'TALMERO_UPLOAD_LIMIT_BYTES'),
     publicUrl,
     secureCookies: publicUrl?.startsWith('https://') ?? false,
+    rest: {
+      statementTimeoutMs: intSetting(env.TALMERO_REST_STATEMENT_TIMEOUT_MS, 8000, 'TALMERO_REST_STATEMENT_TIMEOUT_MS'),
+      anonStatementTimeoutMs: intSetting(env.TALMERO_REST_ANON_STATEMENT_TIMEOUT_MS, 3000, 'TALMERO_REST_ANON_STATEMENT_TIMEOUT_MS'),
+      maxRows: intSetting(env.TALMERO_REST_MAX_ROWS, 1000, 'TALMERO_REST_MAX_ROWS'),
+      maxEmbeddedRows: intSetting(env.TALMERO_REST_MAX_EMBEDDED_ROWS, 20_000, 'TALMERO_REST_MAX_EMBEDDED_ROWS'),
+      maxEmbedDepth: intSetting(env.TALMERO_REST_MAX_EMBED_DEPTH, 4, 'TALMERO_REST_MAX_EMBED_DEPTH'),
+      maxLogicDepth: intSetting(env.TALMERO_REST_MAX_LOGIC_DEPTH, 8, 'TALMERO_REST_MAX_LOGIC_DEPTH'),
+    },
   };
 }
