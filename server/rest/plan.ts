@@ -210,14 +210,16 @@ export class Planner {
   /** Picks the foreign key between two relations, in either direction, narrowed by a hint. */
   private relationship(rel: Relation, name: string, hint?: string): Link {
     let links: Link[] = [];
+    // A key to the table itself reads both ways: by the table's name it means the children,
+    // by the key's or its column's name the parent row.
     for (const fk of rel.outgoing) {
-      // A table embedding itself by its own name, unhinted, means its children, not its parent row.
-      if (fk.to === rel.name && name === rel.name && hint === undefined) continue;
+      if (fk.to === rel.name && name === rel.name) continue;
       if (fk.to === name || fk.name === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name)) {
         links.push({ fk, target: fk.to, toOne: true, fkOnChild: false });
       }
     }
     for (const fk of rel.incoming) {
+      if (fk.from === rel.name && name !== rel.name) continue;
       if (fk.from === name || fk.name === name) {
         const child = this.schema.relations.get(fk.from)!;
         links.push({ fk, target: fk.from, toOne: isUniqueKey(child, fk.fromColumns), fkOnChild: true });
@@ -240,8 +242,6 @@ export class Planner {
         : fk.name === hint
         || (fk.fromColumns.length === 1 && fk.fromColumns[0] === hint)
         || (!fkOnChild && fk.toColumns.length === 1 && fk.toColumns[0] === hint));
-      // A self-reference hinted by its column reads as the to-one side.
-      if (links.length > 1 && links.some((l) => !l.fkOnChild)) links = links.filter((l) => !l.fkOnChild);
     }
     if (links.length === 0) throw noRelationship(rel.name, name, hint);
     if (links.length > 1) {
