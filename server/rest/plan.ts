@@ -136,7 +136,8 @@ function isUniqueKey(rel: Relation, columns: string[]): boolean {
 export class Planner {
   readonly params = new Params();
   private aliases = 0;
-  private budgetArgs?: string;
+  private maxEmbedded?: string;
+  private timeout?: string;
 
   constructor(readonly schema: SchemaCache, readonly limits: PlanLimits) {}
 
@@ -416,10 +417,20 @@ export class Planner {
     }
     if (e.toOne) return `(select ${this.object(e)} from ${from} where ${where}${this.orderSql(e)} limit 1)`;
     const sub = this.nextAlias('e');
-    // Lists in lists multiply: every list is charged to the response's budget, which also
-    // watches the clock where the database cannot cancel a statement itself.
-    this.budgetArgs ??= `${this.params.add(this.limits.maxEmbeddedRows)}::bigint, ${this.params.add(this.limits.statementTimeoutMs)}::integer`;
-    return `(select case when public._rest_embedded(count(*), ${this.budgetArgs}) then coalesce(json_agg(${sub}.j), '[]'::json) end`
+    return `(select case when ${this.withinBounds()} then coalesce(json_agg(${sub}.j), '[]'::json) else public._rest_refuse(${this.maxEmbedded}) end`
       + ` from (select ${this.object(e)} as j from ${from} where ${where}${this.orderSql(e)}${this.pagingSql(e.opts)}) ${sub})`;
+  }
+
+  /**
+   * Lists in lists multiply: each list adds its rows to a count kept in the transaction, and the
+   * clock is checked too, where the database cannot cancel a statement itself. Plain expressions
+   * rather than a procedure call, as this runs once per parent row.
+   */
+  private withinBounds(): string {
+    this.maxEmbedded ??= `${this.params.add(this.limits.maxEmbeddedRows)}::bigint`;
+    this.timeout ??= `${this.params.add(`${this.limits.statementTimeoutMs} milliseconds`)}::interval`;
+    const spent = `coalesce(nullif(current_setting('talmero.rest_embedded_rows', true), '')::bigint, 0) + count(*)`;
+    return `set_config('talmero.rest_embedded_rows', (${spent})::text, true)::bigint <= ${this.maxEmbedded}`
+      + ` and clock_timestamp() <= now() + ${this.timeout}`;
   }
 }
