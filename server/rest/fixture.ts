@@ -124,6 +124,7 @@ const FIXTURE = `
 
   create function public.rest_overload(a text) returns text language sql immutable as $$ select 'text' $$;
   create function public.rest_overload(a integer) returns text language sql immutable as $$ select 'integer' $$;
+  create function public.rest_echo(json) returns json language sql immutable as $$ select $1 $$;
   create function public.rest_tag_label(tag public.rest_tags) returns text
     language sql immutable as $$ select coalesce(tag.label, '-') || ':' || coalesce(tag.id::text, '-') $$;
   create function public.rest_tag_labels(tags public.rest_tags[]) returns text[]

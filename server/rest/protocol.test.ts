@@ -107,6 +107,17 @@ describe.each(databaseKinds)('REST as the reference answers on %s', (kind) => {
     it('picks the one overload whose arguments fit', async () => {
       expect((await post('rpc/rest_add', { a: 1, b: 2 })).body).toBe(3);
     });
+
+    it.each([
+      ['an array', [1, { a: 2 }]],
+      ['an object no named function takes', { x: 1 }],
+    ])('hands %s to a function of one unnamed json argument', async (_name, body) => {
+      expect(await post('rpc/rest_echo', body)).toMatchObject({ status: 200, body });
+    });
+
+    it('does not call a function of the whole body by GET', async () => {
+      expect((await asA('rpc/rest_echo?x=1')).body).toMatchObject({ code: 'PGRST202' });
+    });
   });
 
   describe('strict preferences', () => {

@@ -57,16 +57,17 @@ function missingFunctionHint(schema: SchemaCache, name: string, given: string[])
 
 /**
  * The one function a call means, as the reference resolves it: overloads whose arguments fit the
- * names given, else a function taking the whole body. Two that fit are refused, never guessed.
+ * names given, else one taking the whole body (a POST's). Two that fit are refused, never guessed.
+ * `body`: 'none' for GET, 'object' for named arguments, 'other' for an array or a scalar.
  */
-function pickFunction(schema: SchemaCache, name: string, given: Set<string>, wholeBody: boolean): RemoteFunction {
+function pickFunction(schema: SchemaCache, name: string, given: Set<string>, body: 'none' | 'object' | 'other'): RemoteFunction {
   const candidates = schema.functions.get(name) ?? [];
-  const bodyTakers = candidates.filter(takesBody);
-  const named = wholeBody ? [] : candidates.filter((fn) => !takesBody(fn) && fits(fn, given));
+  const bodyTakers = body === 'none' ? [] : candidates.filter(takesBody);
+  const named = body === 'other' ? [] : candidates.filter((fn) => !takesBody(fn) && fits(fn, given));
   const matches = named.length > 0 ? named : bodyTakers;
   if (matches.length > 1) throw ambiguousFunction(matches.map(signature));
   if (matches.length === 1) return matches[0];
-  if (wholeBody) throw invalidBody('expected a json object of named arguments');
+  if (body === 'other') throw invalidBody('expected a json object of named arguments');
   const args = [...given].sort();
   throw noFunction(name, args, missingFunctionHint(schema, name, args));
 }
@@ -78,12 +79,12 @@ export function callFunction(req: RestRequest, name: string): Answer {
   let fn: RemoteFunction;
   if (fromQuery) {
     const argNames = new Set((req.schema.functions.get(name) ?? []).flatMap((f) => f.args.map((a) => a.name)));
-    fn = pickFunction(req.schema, name, new Set([...req.search.keys()].filter((k) => argNames.has(k))), false);
+    fn = pickFunction(req.schema, name, new Set([...req.search.keys()].filter((k) => argNames.has(k))), 'none');
     for (const a of fn.args) if (req.search.has(a.name)) args.set(a.name, req.search.get(a.name));
   } else {
     const body = req.body;
     const isObject = body !== null && typeof body === 'object' && !Array.isArray(body);
-    fn = pickFunction(req.schema, name, new Set(isObject ? Object.keys(body) : []), !isObject);
+    fn = pickFunction(req.schema, name, new Set(isObject ? Object.keys(body) : []), isObject ? 'object' : 'other');
     if (takesBody(fn)) args.set('', body);
     else for (const [k, v] of Object.entries(body as Record<string, unknown>)) args.set(k, v);
   }
