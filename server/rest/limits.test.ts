@@ -34,6 +34,7 @@ describe.each(databaseKinds)('REST work bounds on %s', (kind) => {
       insert into user_roles (user_id, role) values ('${VIEWER}', 'app_viewer');
       insert into profiles (email, role, organization_id)
         select 'staff' || i || '@x.test', 'employee', '${ORG_A}' from generate_series(1, 200) i;
+      insert into screens (name, organization_id) values ('Recepção', '${ORG_A}');
     `);
     viewer = userToken(VIEWER);
   });
@@ -65,13 +66,16 @@ describe.each(databaseKinds)('REST work bounds on %s', (kind) => {
     });
 
     it.each([
-      ['the console\'s embeds', `profiles?select=email,organizations(name,profiles(count))&id=eq.${VIEWER}`,
+      ['the console\'s screen list', 'screens?select=*,access_code,organization:organizations(id,name)&order=name.asc',
+        [{ name: 'Recepção', access_code: expect.any(String), organization: { id: ORG_A, name: 'Org A' } }]],
+      ['the console\'s counts', `profiles?select=email,organizations(name,profiles(count))&id=eq.${VIEWER}`,
         [{ email: 'viewer@x.test', organizations: { name: 'Org A', profiles: [{ count: 202 }] } }]],
       ['embeds at the depth limit', `rest_children?select=id,rest_parents(rest_children(rest_parents(rest_parent_settings(theme))))&id=eq.103&rest_parents.rest_children.order=id`,
         [{ id: 103, rest_parents: { rest_children: [{ rest_parents: { rest_parent_settings: null } }] } }]],
     ])('still answers %s', async (_name, path, expected) => {
-      const r = await raw(t, path, { token: path.startsWith('profiles') ? viewer : f.tokenA });
-      expect([r.status, r.body], r.text).toEqual([200, expected]);
+      const r = await raw(t, path, { token: path.startsWith('rest_') ? f.tokenA : viewer });
+      expect(r.status, r.text).toBe(200);
+      expect(r.body).toMatchObject(expected);
     });
   });
 
