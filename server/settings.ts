@@ -3,6 +3,22 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { TrustedProxies } from './http/clientAddress.ts';
 
+/** Bounds on the work of one REST request. */
+export interface RestLimits {
+  /** Statement time-out of a signed-in user's request. */
+  statementTimeoutMs: number;
+  /** Statement time-out of a request made with the public key alone. */
+  anonStatementTimeoutMs: number;
+  /** Rows of a result, and of each embedded list, whatever limit was asked for. */
+  maxRows: number;
+  /** Rows of all embedded lists of one response together; a response over it is refused. */
+  maxEmbeddedRows: number;
+  /** Embeds inside embeds. */
+  maxEmbedDepth: number;
+  /** `and`/`or` inside `and`/`or`. */
+  maxLogicDepth: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -38,6 +54,7 @@ export interface Settings {
   /** The app's build-time addresses of the backend and the product API; empty = the platform's own origin. */
   appBackendUrl: string;
   appApiBaseUrl: string;
+  rest: RestLimits;
 }
 
 interface StoredSecrets {
@@ -134,5 +151,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 30, 'TALMERO_EVENT_RETENTION_DAYS'),
     appBackendUrl: env.VITE_BACKEND_URL ?? '',
     appApiBaseUrl: env.VITE_API_BASE_URL ?? '',
+    rest: {
+      statementTimeoutMs: intSetting(env.TALMERO_REST_STATEMENT_TIMEOUT_MS, 8000, 'TALMERO_REST_STATEMENT_TIMEOUT_MS'),
+      anonStatementTimeoutMs: intSetting(env.TALMERO_REST_ANON_STATEMENT_TIMEOUT_MS, 3000, 'TALMERO_REST_ANON_STATEMENT_TIMEOUT_MS'),
+      maxRows: intSetting(env.TALMERO_REST_MAX_ROWS, 1000, 'TALMERO_REST_MAX_ROWS'),
+      maxEmbeddedRows: intSetting(env.TALMERO_REST_MAX_EMBEDDED_ROWS, 20_000, 'TALMERO_REST_MAX_EMBEDDED_ROWS'),
+      maxEmbedDepth: intSetting(env.TALMERO_REST_MAX_EMBED_DEPTH, 4, 'TALMERO_REST_MAX_EMBED_DEPTH'),
+      maxLogicDepth: intSetting(env.TALMERO_REST_MAX_LOGIC_DEPTH, 8, 'TALMERO_REST_MAX_LOGIC_DEPTH'),
+    },
   };
 }

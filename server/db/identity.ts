@@ -26,18 +26,27 @@ export function headersForDb(headers: Headers | Record<string, string | undefine
   return out;
 }
 
+export interface TransactionOptions {
+  /** Cancels any one statement of the transaction that runs longer (PostgreSQL; the embedded database cannot). */
+  statementTimeoutMs?: number;
+}
+
 /** Runs `fn` in a transaction with the role and claims set, as a hosted backend runs each request. */
-export async function withIdentity<T>(db: Database, identity: DbIdentity, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export async function withIdentity<T>(
+  db: Database, identity: DbIdentity, fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {},
+): Promise<T> {
   return db.transaction(async (tx) => {
-    await setIdentity(tx, identity);
+    await setIdentity(tx, identity, options);
     return fn(tx);
   });
 }
 
-export async function setIdentity(tx: Queryable, identity: DbIdentity): Promise<void> {
+export async function setIdentity(tx: Queryable, identity: DbIdentity, options: TransactionOptions = {}): Promise<void> {
+  // In the same round trip as the claims; without a time-out given, the server's own one stays.
   await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true)`,
-    [JSON.stringify(identity.claims), JSON.stringify(identity.headers ?? {})],
+    `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
+            set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true)`,
+    [JSON.stringify(identity.claims), JSON.stringify(identity.headers ?? {}), options.statementTimeoutMs?.toString() ?? null],
   );
   // The role name comes from this fixed set, never from input.
   if (identity.role === 'anon') await tx.query('set local role anon');

@@ -1,18 +1,15 @@
 import { BodyTooLargeError, readBodyLimited } from '../http/body.ts';
-import { RestError } from './errors.ts';
+import { invalidBody, payloadTooLarge } from './errors.ts';
 
 /** One object (a row, a patch, arguments) must stay small; bulk inserts of many rows may be larger. */
 export const MAX_OBJECT_BYTES = 1024 * 1024;
 export const MAX_ARRAY_BYTES = 5 * 1024 * 1024;
 
-const tooLarge = (limit: number) =>
-  new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${limit} bytes`);
-
 async function readLimited(req: Request, limit: number): Promise<string> {
   try {
     return (await readBodyLimited(req, limit)).toString('utf8');
   } catch (e) {
-    if (e instanceof BodyTooLargeError) throw tooLarge(limit);
+    if (e instanceof BodyTooLargeError) throw payloadTooLarge(limit);
     throw e;
   }
 }
@@ -30,8 +27,8 @@ export async function readJsonBody(req: Request, options: BodyOptions): Promise<
   try {
     body = JSON.parse(text);
   } catch {
-    throw RestError.badRequest('PGRST102', 'Empty or invalid json');
+    throw invalidBody();
   }
-  if (!Array.isArray(body) && Buffer.byteLength(text) > MAX_OBJECT_BYTES) throw tooLarge(MAX_OBJECT_BYTES);
+  if (!Array.isArray(body) && Buffer.byteLength(text) > MAX_OBJECT_BYTES) throw payloadTooLarge(MAX_OBJECT_BYTES);
   return body;
 }

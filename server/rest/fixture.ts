@@ -11,8 +11,9 @@ export const ROOT = '00000000-0000-0000-0000-0000000000f1';
 
 /**
  * Tenant rows plus small tables of every shape the protocol must handle: parents and children
- * (to-one, to-many), two keys to the same table (ambiguous embeds), a one-to-one table, arrays,
- * jsonb, a unique column, checks, and functions of each return kind.
+ * (to-one, to-many), two keys to the same table (ambiguous embeds), a one-to-one table, a table
+ * keyed to itself, arrays, ranges, jsonb, a unique column, checks, and functions of each return
+ * kind (overloaded, taking rows, writing, slow).
  */
 const FIXTURE = `
   insert into organizations (id, name) values ('${ORG_A}', 'Org A'), ('${ORG_B}', 'Org B');
@@ -110,6 +111,34 @@ const FIXTURE = `
   create function public.rest_members_only() returns text language sql stable as $$ select 'yes' $$;
   revoke execute on function public.rest_members_only() from public, anon;
   grant execute on function public.rest_members_only() to authenticated;
+
+  create table public.rest_ranges (id integer primary key, span int4range not null);
+  insert into public.rest_ranges values (1, '[1,2)'), (2, '[2,25)'), (3, '[25,35)'), (4, '[10,50)');
+  create table public.rest_collections (
+    id integer primary key,
+    parent_id integer references public.rest_collections (id),
+    name text not null
+  );
+  insert into public.rest_collections values (1, null, 'root'), (2, 1, 'a'), (3, 1, 'b'), (4, 2, 'a1');
+  grant select on public.rest_ranges, public.rest_collections to authenticated;
+
+  create function public.rest_overload(a text) returns text language sql immutable as $$ select 'text' $$;
+  create function public.rest_overload(a integer) returns text language sql immutable as $$ select 'integer' $$;
+  create function public.rest_echo(json) returns json language sql immutable as $$ select $1 $$;
+  create function public.rest_tag_label(tag public.rest_tags) returns text
+    language sql immutable as $$ select coalesce(tag.label, '-') || ':' || coalesce(tag.id::text, '-') $$;
+  create function public.rest_tag_labels(tags public.rest_tags[]) returns text[]
+    language sql immutable as $$ select array_agg(coalesce(t.label, '-') order by t.id) from unnest(tags) t $$;
+  create function public.rest_note_all(p_note text) returns setof public.rest_parents
+    language sql as $$ update public.rest_parents set note = p_note returning * $$;
+  -- Counts its calls: a total must not run the function a second time.
+  create sequence public.rest_calls;
+  create function public.rest_numbers(n integer) returns setof integer
+    language sql volatile security definer as $$ select nextval('public.rest_calls')::int from generate_series(1, n) $$;
+  create function public.rest_sleep(ms integer) returns integer
+    language sql volatile as $$ select ms from (select pg_sleep(ms / 1000.0)) s $$;
+  create function public.rest_slow_parents(ms integer) returns setof public.rest_parents
+    language sql volatile as $$ select p.* from public.rest_parents p, (select pg_sleep(ms / 1000.0)) s $$;
 `;
 
 export interface RestFixture {

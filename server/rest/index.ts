@@ -2,11 +2,11 @@ import { Hono, type Context } from 'hono';
 import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import type { PlatformContext } from '../context.ts';
 import { withIdentity } from '../db/identity.ts';
-import type { Database, Queryable } from '../db/types.ts';
+import type { Database } from '../db/types.ts';
 import { readJsonBody, type BodyOptions } from './body.ts';
-import { RestError, toErrorResponse } from './errors.ts';
+import { callerRefused, invalidPath, invalidSchema, toErrorResponse, unsupportedMethod } from './errors.ts';
 import { parsePrefer } from './parse.ts';
-import { negotiate, relation, type RestRequest, type Result } from './request.ts';
+import { negotiate, relation, type Answer, type RestRequest, type Result } from './request.ts';
 import { callFunction } from './rpc.ts';
 import { loadSchema, type SchemaCache } from './schema.ts';
 import { insert, read, remove, update } from './tables.ts';
@@ -43,22 +43,19 @@ function respond(r: Result, head: boolean): Response {
 export function restRoutes(ctx: PlatformContext): Hono {
   schemaFor(ctx.db).catch((e) => console.error('[REST] could not read the schema', e));
   const app = new Hono();
+  const limits = ctx.settings.rest;
 
-  async function handle(
-    c: Context,
-    answer: (r: RestRequest, tx: Queryable) => Promise<Result>,
-    body?: BodyOptions,
-  ): Promise<Response> {
+  /** Reads and plans the request first: a refused one never holds a database connection. */
+  async function handle(c: Context, prepare: (r: RestRequest) => Answer, body?: BodyOptions): Promise<Response> {
     let anon = true;
     const head = c.req.method === 'HEAD';
     try {
       const profile = ['GET', 'HEAD'].includes(c.req.method) ? c.req.header('accept-profile') : c.req.header('content-profile');
-      if (profile !== undefined && profile !== 'public') {
-        throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
-      }
+      if (profile !== undefined && profile !== 'public') throw invalidSchema(profile);
       const who = callerFromRequest(c.req.raw, ctx.settings.jwtSecret);
-      if (!who.ok) throw new RestError(who.status, who.code, who.message);
+      if (!who.ok) throw callerRefused(who);
       anon = who.caller.kind === 'anon';
+      const statementTimeoutMs = anon ? limits.anonStatementTimeoutMs : limits.statementTimeoutMs;
       const req: RestRequest = {
         c,
         caller: who.caller,
@@ -69,45 +66,47 @@ export function restRoutes(ctx: PlatformContext): Hono {
         head,
         // Read before the transaction opens: a slow upload must not hold the database.
         body: body ? await readJsonBody(c.req.raw, body) : undefined,
+        limits: { ...limits, statementTimeoutMs },
       };
-      const result = await withIdentity(ctx.db, identityFor(who.caller, c.req.raw.headers), async (tx) => {
+      const answer = prepare(req);
+      const identity = identityFor(who.caller, c.req.raw.headers);
+      const result = await withIdentity(ctx.db, identity, async (tx) => {
         // Timestamps render in the session's zone; clients expect UTC offsets.
         if (!req.schema.utc) await tx.query(`select set_config('TimeZone', 'UTC', true)`);
-        const r = await answer(req, tx);
+        const r = await answer(tx);
         if (req.prefs.rollback) throw new Rollback(r);
         return r;
-      }).catch((e: unknown) => {
+      }, { statementTimeoutMs }).catch((e: unknown) => {
         if (e instanceof Rollback) return e.result;
         throw e;
       });
       return respond(result, head);
     } catch (e) {
-      const { status, body } = toErrorResponse(e, anon);
-      return new Response(head ? null : JSON.stringify(body), { status, headers: { 'Content-Type': JSON_TYPE } });
+      return errorResponse(e, anon, head);
     }
   }
 
   app.all('/rpc/:name', (c) => {
     const method = c.req.method;
-    if (!['GET', 'HEAD', 'POST'].includes(method)) return unsupported(c);
-    return handle(c, (req, tx) => callFunction(req, tx, c.req.param('name')), method === 'POST' ? { allowArrays: true, emptyAs: {} } : undefined);
+    if (!['GET', 'HEAD', 'POST'].includes(method)) return errorResponse(unsupportedMethod(method), true, false);
+    return handle(c, (req) => callFunction(req, c.req.param('name')), method === 'POST' ? { allowArrays: true, emptyAs: {} } : undefined);
   });
 
   app.all('/:table', (c) => {
     const method = c.req.method;
     const name = c.req.param('table');
-    if (method === 'GET' || method === 'HEAD') return handle(c, (req, tx) => read(req, tx, relation(req.schema, name)));
-    if (method === 'POST') return handle(c, (req, tx) => insert(req, tx, relation(req.schema, name)), { allowArrays: true });
-    if (method === 'PATCH') return handle(c, (req, tx) => update(req, tx, relation(req.schema, name)), { allowArrays: false });
-    if (method === 'DELETE') return handle(c, (req, tx) => remove(req, tx, relation(req.schema, name)));
-    return unsupported(c);
+    if (method === 'GET' || method === 'HEAD') return handle(c, (req) => read(req, relation(req.schema, name)));
+    if (method === 'POST') return handle(c, (req) => insert(req, relation(req.schema, name)), { allowArrays: true });
+    if (method === 'PATCH') return handle(c, (req) => update(req, relation(req.schema, name)), { allowArrays: false });
+    if (method === 'DELETE') return handle(c, (req) => remove(req, relation(req.schema, name)));
+    return errorResponse(unsupportedMethod(method), true, false);
   });
 
-  app.all('*', (c) => c.json({ code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null }, 404));
+  app.all('*', () => errorResponse(invalidPath(), true, false));
   return app;
 }
 
-function unsupported(c: Context) {
-  return c.json({ code: 'PGRST117', message: `Unsupported HTTP method: ${c.req.method}`, details: null, hint: null }, 405);
+function errorResponse(e: unknown, anon: boolean, head: boolean): Response {
+  const { status, body } = toErrorResponse(e, anon);
+  return new Response(head ? null : JSON.stringify(body), { status, headers: { 'Content-Type': JSON_TYPE } });
 }
-

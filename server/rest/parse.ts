@@ -1,4 +1,4 @@
-import { RestError } from './errors.ts';
+import { embedTooDeep, invalidPreferences, logicTooDeep, parseFailure } from './errors.ts';
 
 /** A column, optionally followed by a path into its json value (`data->a->>b`). */
 export interface FieldPath {
@@ -91,30 +91,38 @@ function field(c: Cursor): FieldPath {
   return { column, json };
 }
 
-export function parseSelect(raw: string): SelectItem[] {
+/** `maxDepth` bounds embeds in embeds; it is checked while parsing, so no deep input is ever recursed into. */
+export function parseSelect(raw: string, maxDepth = Infinity): SelectItem[] {
   const c = new Cursor(raw);
   try {
-    const items = selectList(c);
+    const items = selectList(c, { depth: 0, max: maxDepth });
     if (!c.done) throw new ParseFailure('unexpected input');
     return items;
   } catch (e) {
-    if (e instanceof ParseFailure) throw RestError.badRequest('PGRST100', `failed to parse select parameter (${raw})`, e.message);
+    if (e instanceof ParseFailure) throw parseFailure('select parameter', raw, e.message);
     throw e;
   }
 }
 
-function selectList(c: Cursor): SelectItem[] {
+interface Depth { depth: number; max: number }
+
+function deeper(d: Depth, tooDeep: (max: number) => Error): Depth {
+  if (d.depth + 1 > d.max) throw tooDeep(d.max);
+  return { depth: d.depth + 1, max: d.max };
+}
+
+function selectList(c: Cursor, d: Depth): SelectItem[] {
   const items: SelectItem[] = [];
   do {
-    items.push(selectItem(c));
+    items.push(selectItem(c, d));
   } while (c.eat(','));
   return items;
 }
 
-function selectItem(c: Cursor): SelectItem {
+function selectItem(c: Cursor, d: Depth): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
   if (c.eat('...')) {
-    const item = selectItem(c);
+    const item = selectItem(c, d);
     if (item.kind !== 'embed' || item.alias !== undefined) throw new ParseFailure('"..." spreads an embedded resource without an alias');
     return { ...item, spread: true };
   }
@@ -126,20 +134,21 @@ function selectItem(c: Cursor): SelectItem {
     name = c.name();
   }
   let hint: string | undefined;
-  let inner = false;
+  let innerJoin = false;
   while (c.eat('!')) {
     const h = c.name();
-    if (h === 'inner') inner = true;
-    else if (h === 'left') inner = false;
+    if (h === 'inner') innerJoin = true;
+    else if (h === 'left') innerJoin = false;
     else if (hint === undefined) hint = h;
     else throw new ParseFailure('too many hints');
   }
   if (c.eat('(')) {
-    const select = c.peek() === ')' ? [] : selectList(c);
+    const level = deeper(d, embedTooDeep);
+    const select = c.peek() === ')' ? [] : selectList(c, level);
     c.expect(')');
-    return { kind: 'embed', alias, relation: name, hint, inner, select };
+    return { kind: 'embed', alias, relation: name, hint, inner: innerJoin, select };
   }
-  if (hint !== undefined || inner) throw new ParseFailure('a hint needs an embedded resource');
+  if (hint !== undefined || innerJoin) throw new ParseFailure('a hint needs an embedded resource');
   const json: FieldPath['json'] = [];
   while (c.startsWith('->')) {
     const arrow = c.eat('->>') ? '->>' : (c.eat('->'), '->');
@@ -158,7 +167,7 @@ export function parseFilter(key: string, raw: string): Filter {
     if (!c.done) throw new ParseFailure('unexpected input in column');
     return operation(f, new Cursor(raw), false);
   } catch (e) {
-    if (e instanceof ParseFailure) throw RestError.badRequest('PGRST100', `failed to parse filter (${raw})`, e.message);
+    if (e instanceof ParseFailure) throw parseFailure('filter', raw, e.message);
     throw e;
   }
 }
@@ -233,36 +242,39 @@ function bareValue(c: Cursor): string {
   return c.text.slice(start, c.pos);
 }
 
-/** `or=(a.eq.1,and(b.gt.2,c.is.null))`: `op` and `negate` come from the parameter name. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Condition {
+/**
+ * `or=(a.eq.1,and(b.gt.2,c.is.null))`: `op` and `negate` come from the parameter name. The tree
+ * itself is the first level of `maxDepth`.
+ */
+export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string, maxDepth = Infinity): Condition {
   const c = new Cursor(raw);
   try {
-    const items = logicItems(c);
+    const items = logicItems(c, deeper({ depth: 0, max: maxDepth }, logicTooDeep));
     if (!c.done) throw new ParseFailure('unexpected input after logic tree');
     return { kind: 'logic', op, negate, items };
   } catch (e) {
-    if (e instanceof ParseFailure) throw RestError.badRequest('PGRST100', `failed to parse logic tree (${raw})`, e.message);
+    if (e instanceof ParseFailure) throw parseFailure('logic tree', raw, e.message);
     throw e;
   }
 }
 
-function logicItems(c: Cursor): Condition[] {
+function logicItems(c: Cursor, d: Depth): Condition[] {
   c.expect('(');
   const items: Condition[] = [];
   do {
-    items.push(logicItem(c));
+    items.push(logicItem(c, d));
   } while (c.eat(','));
   c.expect(')');
   return items;
 }
 
-function logicItem(c: Cursor): Condition {
+function logicItem(c: Cursor, d: Depth): Condition {
   const save = c.pos;
   const negate = c.eat('not.');
   for (const op of ['and', 'or'] as const) {
     if (c.startsWith(`${op}(`)) {
       c.pos += op.length;
-      return { kind: 'logic', op, negate, items: logicItems(c) };
+      return { kind: 'logic', op, negate, items: logicItems(c, deeper(d, logicTooDeep)) };
     }
   }
   c.pos = save;
@@ -293,7 +305,7 @@ export function parseOrder(raw: string): OrderTerm[] {
     if (!c.done) throw new ParseFailure('unexpected input');
     return terms;
   } catch (e) {
-    if (e instanceof ParseFailure) throw RestError.badRequest('PGRST100', `failed to parse order (${raw})`, e.message);
+    if (e instanceof ParseFailure) throw parseFailure('order', raw, e.message);
     throw e;
   }
 }
@@ -309,13 +321,13 @@ export function parseNameList(param: string, raw: string): string[] {
     if (!c.done) throw new ParseFailure('unexpected input');
     return names;
   } catch (e) {
-    if (e instanceof ParseFailure) throw RestError.badRequest('PGRST100', `failed to parse ${param} parameter (${raw})`, e.message);
+    if (e instanceof ParseFailure) throw parseFailure(`${param} parameter`, raw, e.message);
     throw e;
   }
 }
 
 export function parseNonNegative(param: string, raw: string): number {
-  if (!/^\d{1,15}$/.test(raw)) throw RestError.badRequest('PGRST100', `failed to parse ${param} parameter (${raw})`, 'expected a non-negative integer');
+  if (!/^\d{1,15}$/.test(raw)) throw parseFailure(`${param} parameter`, raw, 'expected a non-negative integer');
   return Number(raw);
 }
 
@@ -329,21 +341,30 @@ export interface Preferences {
   maxAffected?: number;
 }
 
-/** Prefer values arrive comma-joined in one header, or in several. */
+/**
+ * Prefer values arrive comma-joined in one header, or in several. Anything not honoured here
+ * (an unknown name, a value out of range, `timezone`) is ignored, except under `handling=strict`,
+ * where it is refused rather than silently taken as done.
+ */
 export function parsePrefer(header: string | null | undefined, defaultReturn: Preferences['return'] = 'minimal'): Preferences {
   const prefs: Preferences = { return: defaultReturn, count: false, missingDefault: false, rollback: false };
   let strict = false;
   let maxAffected: number | undefined;
-  for (const part of (header ?? '').split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s.trim());
+  const invalid: string[] = [];
+  for (const raw of (header ?? '').split(',')) {
+    const part = raw.trim();
+    if (part === '') continue;
+    const [k, v] = part.split('=').map((s) => s.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) prefs.return = v;
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = true;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) prefs.resolution = v;
-    else if (k === 'missing') prefs.missingDefault = v === 'default';
-    else if (k === 'tx') prefs.rollback = v === 'rollback';
-    else if (k === 'handling') strict = v === 'strict';
+    else if (k === 'missing' && (v === 'default' || v === 'null')) prefs.missingDefault = v === 'default';
+    else if (k === 'tx' && (v === 'commit' || v === 'rollback')) prefs.rollback = v === 'rollback';
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) strict = v === 'strict';
     else if (k === 'max-affected' && /^\d{1,9}$/.test(v ?? '')) maxAffected = Number(v);
+    else invalid.push(part);
   }
+  if (strict && invalid.length > 0) throw invalidPreferences(invalid);
   if (strict && maxAffected !== undefined) prefs.maxAffected = maxAffected;
   return prefs;
 }

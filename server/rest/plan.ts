@@ -1,4 +1,7 @@
-import { RestError, unknownColumn } from './errors.ts';
+import {
+  ambiguousRelationship, noRelationship, notEmbedded, relatedOrderNotToOne, spreadNotToOne, unknownColumn, unsupportedCast,
+  type RelationshipDetail,
+} from './errors.ts';
 import {
   parseFilter, parseLogic, parseNonNegative, parseOrder, parseSelect,
   type Condition, type FieldPath, type Filter, type OrderTerm, type SelectItem,
@@ -22,8 +25,21 @@ export interface QueryShape {
 /** Parameters with a meaning of their own; everything else is a filter. */
 const RESERVED = new Set(['select', 'columns', 'on_conflict']);
 
+/** How far a query string may nest: embeds in embeds, and/or in and/or. */
+export interface ShapeLimits { maxEmbedDepth: number; maxLogicDepth: number }
+
+/** Bounds the SQL keeps while it runs. */
+export interface PlanLimits {
+  /** Rows of the result and of each embedded list, as a ceiling on any limit asked for. */
+  maxRows: number;
+  /** Rows of all embedded lists of one response together. */
+  maxEmbeddedRows: number;
+  /** Measured from the start of the request's transaction. */
+  statementTimeoutMs: number;
+}
+
 /** Reads select, filters, order and paging from the query string; `skip` names rpc arguments. */
-export function parseQuery(search: URLSearchParams, skip: Set<string> = new Set()): QueryShape {
+export function parseQuery(search: URLSearchParams, limits: ShapeLimits, skip: Set<string> = new Set()): QueryShape {
   const levels = new Map<string, LevelOptions>();
   const level = (path: string) => {
     let l = levels.get(path);
@@ -35,7 +51,7 @@ export function parseQuery(search: URLSearchParams, skip: Set<string> = new Set(
   for (const [key, value] of search) {
     if (skip.has(key)) continue;
     if (key === 'select') {
-      select = value === '' ? [] : parseSelect(value);
+      select = value === '' ? [] : parseSelect(value, limits.maxEmbedDepth);
       continue;
     }
     if (RESERVED.has(key)) continue;
@@ -48,7 +64,7 @@ export function parseQuery(search: URLSearchParams, skip: Set<string> = new Set(
     if (last === 'or' || last === 'and') {
       const negate = path === 'not' || path.endsWith('.not');
       if (negate) path = path === 'not' ? '' : path.slice(0, -4);
-      level(path).conditions.push(parseLogic(last, negate, value));
+      level(path).conditions.push(parseLogic(last, negate, value, limits.maxLogicDepth));
     } else if (last === 'order' && arrow === -1) {
       level(path).order.push(...parseOrder(value));
     } else if (last === 'limit' && arrow === -1) {
@@ -105,15 +121,25 @@ const CASTS: Record<string, string> = {
 
 const LIKE_OPS = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' } as const;
 const CMP_OPS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
-const RANGE_OPS = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' } as const;
+// nxl: does not extend to the left of the value (&>); nxr: does not extend to its right (&<).
+const RANGE_OPS = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-' } as const;
 const FTS_FUNCS = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' } as const;
+
+type Link = { fk: ForeignKey; target: string; toOne: boolean; fkOnChild: boolean; junction?: Omit<Junction, 'alias'> };
+
+function isUniqueKey(rel: Relation, columns: string[]): boolean {
+  const same = (cols: string[]) => cols.length === columns.length && cols.every((c) => columns.includes(c));
+  return same(rel.primaryKey) || rel.uniques.some(same);
+}
 
 /** Turns a parsed request into SQL over one relation; every value becomes a parameter. */
 export class Planner {
   readonly params = new Params();
   private aliases = 0;
+  private maxEmbedded?: string;
+  private timeout?: string;
 
-  constructor(readonly schema: SchemaCache) {}
+  constructor(readonly schema: SchemaCache, readonly limits: PlanLimits) {}
 
   nextAlias(prefix = 't') {
     return `${prefix}${this.aliases++}`;
@@ -124,7 +150,7 @@ export class Planner {
     const root = this.level(rel, alias, shape.select, '', shape);
     for (const path of shape.levels.keys()) {
       if (path !== '' && !this.findLevel(root, path.split('.'))) {
-        throw RestError.badRequest('PGRST108', `'${path}' is not an embedded resource in this request`);
+        throw notEmbedded(path);
       }
     }
     return root;
@@ -153,20 +179,18 @@ export class Planner {
       } else if (item.kind === 'field') {
         if (!rel.columns.has(item.field.column)) throw unknownColumn(rel.name, item.field.column);
         const cast = item.cast === undefined ? undefined : CASTS[item.cast.toLowerCase()];
-        if (item.cast !== undefined && !cast) {
-          throw RestError.badRequest('PGRST100', `failed to parse select parameter: unsupported cast "${item.cast}"`);
-        }
+        if (item.cast !== undefined && !cast) throw unsupportedCast(item.cast);
         const key = item.alias ?? (item.field.json.length ? item.field.json[item.field.json.length - 1].key : item.field.column);
         node.outputs.push({ key, field: item.field, cast });
       } else {
         const embed = this.embed(node, item, path, shape);
         node.embeds.push(embed);
-        if (!item.spread) node.outputs.push({ key: embed.name, embed });
-        else if (!embed.toOne || embed.countKey) {
-          throw RestError.badRequest('PGRST119', `A spread operation on '${embed.name}' is not possible`,
-            `'${rel.name}' and '${embed.name}' do not form a many-to-one or one-to-one relationship`);
-        } else {
+        if (item.spread) {
+          if (!embed.toOne || embed.countKey) throw spreadNotToOne(rel.name, embed.name);
           for (const value of embed.outputs) node.outputs.push({ key: value.key, spread: embed, value });
+        } else if (item.select.length > 0) {
+          // `users()` and `users!inner()` only filter the rows; they are not shown in them.
+          node.outputs.push({ key: embed.name, embed });
         }
       }
     }
@@ -185,20 +209,21 @@ export class Planner {
   }
 
   /** Picks the foreign key between two relations, in either direction, narrowed by a hint. */
-  private relationship(rel: Relation, name: string, hint?: string) {
-    type Link = { fk: ForeignKey; target: string; toOne: boolean; fkOnChild: boolean; junction?: Omit<Junction, 'alias'> };
+  private relationship(rel: Relation, name: string, hint?: string): Link {
     let links: Link[] = [];
+    // A key to the table itself reads both ways: by the table's name it means the children,
+    // by the key's or its column's name the parent row.
     for (const fk of rel.outgoing) {
+      if (fk.to === rel.name && name === rel.name) continue;
       if (fk.to === name || fk.name === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name)) {
         links.push({ fk, target: fk.to, toOne: true, fkOnChild: false });
       }
     }
     for (const fk of rel.incoming) {
+      if (fk.from === rel.name && name !== rel.name) continue;
       if (fk.from === name || fk.name === name) {
         const child = this.schema.relations.get(fk.from)!;
-        const sameCols = (cols: string[]) => cols.length === fk.fromColumns.length && cols.every((c) => fk.fromColumns.includes(c));
-        const unique = sameCols(child.primaryKey) || child.uniques.some(sameCols);
-        links.push({ fk, target: fk.from, toOne: unique, fkOnChild: true });
+        links.push({ fk, target: fk.from, toOne: isUniqueKey(child, fk.fromColumns), fkOnChild: true });
       }
     }
     for (const toParent of rel.incoming) {
@@ -218,19 +243,32 @@ export class Planner {
         : fk.name === hint
         || (fk.fromColumns.length === 1 && fk.fromColumns[0] === hint)
         || (!fkOnChild && fk.toColumns.length === 1 && fk.toColumns[0] === hint));
-      // A self-reference hinted by its column reads as the to-one side.
-      if (links.length > 1 && links.some((l) => !l.fkOnChild)) links = links.filter((l) => !l.fkOnChild);
     }
-    if (links.length === 0) {
-      throw new RestError(400, 'PGRST200', `Could not find a relationship between '${rel.name}' and '${name}' in the schema cache`,
-        `Searched for a foreign key relationship between '${rel.name}' and '${name}' in the schema 'public', but no matches were found.`);
-    }
+    if (links.length === 0) throw noRelationship(rel.name, name, hint);
     if (links.length > 1) {
-      throw new RestError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${rel.name}' and '${name}'`,
-        links.map((l) => `${l.fk.from} -> ${l.fk.to} using ${l.fk.name}`).join('; '),
-        `Try changing '${name}' to one of the following: ${links.map((l) => `'${name}!${l.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`);
+      throw ambiguousRelationship(rel.name, name, links.map((l) => this.describe(rel, l)),
+        links.map((l) => `${l.target}!${l.junction ? l.junction.name : l.fk.name}`));
     }
     return links[0];
+  }
+
+  /** A relationship as seen from `rel`, in the words the client is shown. */
+  private describe(rel: Relation, l: Link): RelationshipDetail {
+    const cols = (table: string, columns: string[]) => `${table}(${columns.join(', ')})`;
+    const embedding = `${rel.name} with ${l.target}`;
+    if (l.junction) {
+      const { name, toParent, toTarget } = l.junction;
+      return {
+        cardinality: 'many-to-many', embedding,
+        relationship: `${name} using ${toParent.name}(${toParent.fromColumns.join(', ')}) and ${toTarget.name}(${toTarget.fromColumns.join(', ')})`,
+      };
+    }
+    const { fk } = l;
+    const relationship = l.fkOnChild
+      ? `${fk.name} using ${cols(rel.name, fk.toColumns)} and ${cols(l.target, fk.fromColumns)}`
+      : `${fk.name} using ${cols(rel.name, fk.fromColumns)} and ${cols(l.target, fk.toColumns)}`;
+    const oneToOne = l.fkOnChild ? l.toOne : isUniqueKey(rel, fk.fromColumns);
+    return { cardinality: oneToOne ? 'one-to-one' : l.fkOnChild ? 'one-to-many' : 'many-to-one', embedding, relationship };
   }
 
   fieldSql(node: Node, f: FieldPath): string {
@@ -321,8 +359,8 @@ export class Planner {
   /** A column of a to-one embed, as a scalar subquery, for ordering parents by it. */
   private relatedField(node: Node, name: string, f: FieldPath): string {
     const e = node.embeds.find((x) => x.name === name);
-    if (!e) throw RestError.badRequest('PGRST108', `'${name}' is not an embedded resource in this request`);
-    if (!e.toOne) throw RestError.badRequest('PGRST118', `A related order on '${name}' is not possible`, `'${node.rel.name}' and '${name}' do not form a many-to-one or one-to-one relationship`);
+    if (!e) throw notEmbedded(name);
+    if (!e.toOne) throw relatedOrderNotToOne(node.rel.name, name);
     const { from, cond } = this.source(node, e);
     return `(select ${this.fieldSql(e, f)} from ${from} where ${cond} limit 1)`;
   }
@@ -345,9 +383,11 @@ export class Planner {
     return ` order by ${terms.join(', ')}`;
   }
 
-  pagingSql(opts: LevelOptions): string {
+  /** `capped`: the row ceiling applies (reads); a write's returned rows are never cut. */
+  pagingSql(opts: LevelOptions, capped = true): string {
     let s = '';
-    if (opts.limit !== undefined) s += ` limit ${this.params.add(opts.limit)}::bigint`;
+    const limit = capped ? Math.min(opts.limit ?? Infinity, this.limits.maxRows) : opts.limit;
+    if (limit !== undefined) s += ` limit ${this.params.add(limit)}::bigint`;
     if (opts.offset !== undefined) s += ` offset ${this.params.add(opts.offset)}::bigint`;
     return s;
   }
@@ -377,6 +417,20 @@ export class Planner {
     }
     if (e.toOne) return `(select ${this.object(e)} from ${from} where ${where}${this.orderSql(e)} limit 1)`;
     const sub = this.nextAlias('e');
-    return `(select coalesce(json_agg(${sub}.j), '[]'::json) from (select ${this.object(e)} as j from ${from} where ${where}${this.orderSql(e)}${this.pagingSql(e.opts)}) ${sub})`;
+    return `(select case when ${this.withinBounds()} then coalesce(json_agg(${sub}.j), '[]'::json) else public._rest_refuse(${this.maxEmbedded}) end`
+      + ` from (select ${this.object(e)} as j from ${from} where ${where}${this.orderSql(e)}${this.pagingSql(e.opts)}) ${sub})`;
+  }
+
+  /**
+   * Lists in lists multiply: each list adds its rows to a count kept in the transaction, and the
+   * clock is checked too, where the database cannot cancel a statement itself. Plain expressions
+   * rather than a procedure call, as this runs once per parent row.
+   */
+  private withinBounds(): string {
+    this.maxEmbedded ??= `${this.params.add(this.limits.maxEmbeddedRows)}::bigint`;
+    this.timeout ??= `${this.params.add(`${this.limits.statementTimeoutMs} milliseconds`)}::interval`;
+    const spent = `coalesce(nullif(current_setting('talmero.rest_embedded_rows', true), '')::bigint, 0) + count(*)`;
+    return `set_config('talmero.rest_embedded_rows', (${spent})::text, true)::bigint <= ${this.maxEmbedded}`
+      + ` and clock_timestamp() <= now() + ${this.timeout}`;
   }
 }

@@ -119,7 +119,7 @@ describe.each(databaseKinds)('REST reads on %s', (kind) => {
     if (details) {
       expect(res.status).toBe(406);
       expect(res.error).toEqual({
-        code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details, hint: null,
+        code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details, hint: null,
       });
     } else expect(res.error).toBeNull();
   });

@@ -1,9 +1,9 @@
 import type { Context } from 'hono';
 import type { Caller } from '../auth/caller.ts';
 import type { Queryable } from '../db/types.ts';
-import { RestError, singleObjectError, unknownTable } from './errors.ts';
+import { rangeNotSatisfiable, singleObjectError, unacceptableMediaTypes, unknownTable } from './errors.ts';
 import type { Preferences } from './parse.ts';
-import type { Planner, QueryShape } from './plan.ts';
+import type { PlanLimits, Planner, QueryShape, ShapeLimits } from './plan.ts';
 import type { Relation, SchemaCache } from './schema.ts';
 
 export interface Negotiated { single: boolean; stripNulls: boolean }
@@ -16,7 +16,7 @@ export function negotiate(accept: string | undefined): Negotiated {
     if (base === 'application/vnd.pgrst.object+json' || base === 'application/vnd.pgrst.object') return { single: true, stripNulls };
     if (['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*', ''].includes(base)) return { single: false, stripNulls };
   }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+  throw unacceptableMediaTypes(types);
 }
 
 export interface Result { status: number; body: string | null; headers?: Record<string, string> }
@@ -31,6 +31,8 @@ export interface RestRequest {
   head: boolean;
   /** The parsed json body of POST and PATCH. */
   body: unknown;
+  /** The bounds of this caller's request (the time-out depends on the role). */
+  limits: ShapeLimits & PlanLimits;
 }
 
 export function contentRange(offset: number, n: number, total: number | null): string {
@@ -44,7 +46,7 @@ export function rangeHeader(value: string | undefined): { offset: number; limit?
   const offset = Number(m[1]);
   if (m[2] === '') return { offset };
   const last = Number(m[2]);
-  if (last < offset) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
+  if (last < offset) throw rangeNotSatisfiable();
   return { offset, limit: last - offset + 1 };
 }
 
@@ -54,7 +56,10 @@ export function relation(schema: SchemaCache, name: string): Relation {
   return rel;
 }
 
-export interface Page { body: string | null; n: number; total?: number }
+export interface Page { body: string | null; n: number; total?: number; inserted?: number }
+
+/** A request planned before its transaction opens: what is left is running it. */
+export type Answer = (tx: Queryable) => Promise<Result>;
 
 export async function runPage(tx: Queryable, pl: Planner, sql: string): Promise<Page> {
   const { rows } = await tx.query<Page>(sql, pl.params.values);

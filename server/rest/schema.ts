@@ -36,6 +36,8 @@ export interface FunctionArg {
   isArray: boolean;
   isJson: boolean;
   hasDefault: boolean;
+  /** A row type, or the row type of an array of rows: json objects are converted to it. */
+  rowType?: string;
 }
 
 export interface RemoteFunction {
@@ -61,7 +63,7 @@ interface ColumnRow { rel: string; relkind: string; col: string; type: string; c
 interface ConstraintRow { name: string; contype: string; rel: string; cols: string[]; ref: string | null; refcols: string[] | null }
 interface FunctionRow {
   name: string; argnames: string[] | null; argmodes: string[] | null; argtypes: string[]; argcats: string[];
-  argtypnames: string[]; nargs: number; ndefaults: number; retset: boolean; rettype: string; rettyptype: string;
+  argtypnames: string[]; argrowtypes: (string | null)[]; nargs: number; ndefaults: number; retset: boolean; rettype: string; rettyptype: string;
   retrel: string | null; retrelkind: string | null; volatile: string;
 }
 
@@ -111,6 +113,11 @@ const FUNCTIONS_SQL = `
                join pg_catalog.pg_type ty on ty.oid = u.t order by i) as argcats,
          array(select ty.typname::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i)
                join pg_catalog.pg_type ty on ty.oid = u.t order by i) as argtypnames,
+         array(select case when ty.typtype = 'c' then format_type(ty.oid, null)
+                           when el.typtype = 'c' and ty.typcategory = 'A' then format_type(el.oid, null) end
+               from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(t, i)
+               join pg_catalog.pg_type ty on ty.oid = u.t left join pg_catalog.pg_type el on el.oid = ty.typelem
+               order by i) as argrowtypes,
          p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults, p.proretset as retset,
          format_type(p.prorettype, null) as rettype, rt.typtype::text as rettyptype,
          rr.relname::text as retrel, rr.relkind::text as retrelkind, p.provolatile::text as volatile
@@ -121,7 +128,8 @@ const FUNCTIONS_SQL = `
   left join pg_catalog.pg_namespace rn on rn.oid = rr.relnamespace and rn.nspname = 'public'
   where n.nspname = 'public' and p.prokind = 'f'
     and rt.typname not in ('trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler', 'table_am_handler', 'index_am_handler', 'tsm_handler')
-    and p.proname not like '\\_%'`;
+    and p.proname not like '\\_%'
+  order by p.oid`;
 
 function columnOf(name: string, type: string, category: string, typname: string): Column {
   return { name, type, isArray: category === 'A', isJson: typname === 'json' || typname === 'jsonb' };
@@ -188,7 +196,9 @@ function toFunction(f: FunctionRow, relations: Map<string, Relation>): RemoteFun
     const name = names[i] ?? '';
     if (mode === 'i' || mode === 'b') {
       if (!name && f.nargs > 1) return null;
-      args.push({ ...columnOf(name, f.argtypes[i], f.argcats[i], f.argtypnames[i]), hasDefault: inputIndex >= firstDefault });
+      const arg: FunctionArg = { ...columnOf(name, f.argtypes[i], f.argcats[i], f.argtypnames[i]), hasDefault: inputIndex >= firstDefault };
+      if (f.argrowtypes[i]) arg.rowType = f.argrowtypes[i]!;
+      args.push(arg);
       inputIndex++;
     } else if (mode === 'v') {
       return null;

@@ -1,4 +1,4 @@
-import { RestError } from './errors.ts';
+import { invalidBody } from './errors.ts';
 import type { Node, Planner } from './plan.ts';
 import type { FunctionArg, Relation, RemoteFunction } from './schema.ts';
 import { ident, table } from './sql.ts';
@@ -11,21 +11,24 @@ export interface RenderOptions {
   stripNulls: boolean;
   /** HEAD: only the row count matters. */
   bodyless: boolean;
-  /** Writes have filtered already; their returned rows must not be filtered again. */
-  rootWhere: boolean;
+  /** Writes have filtered already; their returned rows must not be filtered again, nor cut. */
+  write: boolean;
+  /** More output columns beside body, n and total. */
+  extra?: string;
 }
 
 /** One statement answering a read: the json body, the rows on this page and optionally the total. */
 export function selectStatement(pl: Planner, root: Node, from: string, opts: RenderOptions): string {
-  const where = opts.rootWhere ? pl.where(root) : [];
+  const where = opts.write ? [] : pl.where(root);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const row = opts.bodyless ? '1' : pl.object(root);
-  const inner = `select ${row} as j from ${from}${whereSql}${pl.orderSql(root)}${pl.pagingSql(root.opts)}`;
+  const inner = `select ${row} as j from ${from}${whereSql}${pl.orderSql(root)}${pl.pagingSql(root.opts, !opts.write)}`;
   let body = opts.mode === 'first' ? `(json_agg(p.j) -> 0)` : `coalesce(json_agg(p.j), '[]'::json)`;
   if (opts.stripNulls) body = `json_strip_nulls(${body})`;
   if (opts.bodyless) body = 'null';
   const total = opts.count ? `, (select count(*) from ${from}${whereSql})::int as total` : '';
-  return `select ${body}::text as body, count(*)::int as n${total} from (${inner}) p`;
+  const extra = opts.extra ? `, ${opts.extra}` : '';
+  return `select ${body}::text as body, count(*)::int as n${total}${extra} from (${inner}) p`;
 }
 
 export interface InsertOptions {
@@ -35,6 +38,9 @@ export interface InsertOptions {
   onConflict?: { columns: string[]; merge: boolean };
   returning: boolean;
 }
+
+/** Column an upsert returns beside the row: true for a row inserted, false for one updated. */
+export const INSERTED = '_rest_inserted';
 
 /**
  * Rows go in as one json parameter. Missing keys read as null, as the PostgREST conventions have it,
@@ -48,7 +54,7 @@ export function insertStatement(pl: Planner, rel: Relation, rows: Record<string,
   const rowType = `null::${table(rel.name)}`;
   let sql: string;
   if (cols.length === 0) {
-    if (rel.columnOrder.length === 0) throw RestError.badRequest('PGRST102', 'Empty or invalid json');
+    if (rel.columnOrder.length === 0) throw invalidBody();
     sql = `insert into ${target} (${ident(rel.columnOrder[0])}) values ${rows.map(() => '(default)').join(', ')}`;
   } else if (opts.missingDefault && rows.some((r) => cols.some((c) => !(c in r)))) {
     const values = rows.map((r, i) => `(${cols.map((c) =>
@@ -62,6 +68,8 @@ export function insertStatement(pl: Planner, rel: Relation, rows: Record<string,
     sql += opts.onConflict.merge && cols.length
       ? ` on conflict (${conflict}) do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
       : ` on conflict (${conflict}) do nothing`;
+    // A row version made by this insert has no xmax; one updated over a conflict has the locker's.
+    return `${sql} returning ${opts.returning ? 't0.*, ' : ''}(t0.xmax = 0) as ${INSERTED}`;
   }
   return opts.returning ? `${sql} returning t0.*` : sql;
 }
@@ -82,10 +90,19 @@ export function deleteStatement(pl: Planner, root: Node, returning: boolean): st
   return returning ? `${sql} returning t0.*` : sql;
 }
 
-/** An argument from a json body; arrays of scalars become Postgres arrays, objects stay json. */
+/**
+ * An argument from a json body: arrays of scalars become Postgres arrays, objects become rows of a
+ * row type (arrays of objects, arrays of rows), anything else for a json argument stays json.
+ */
 function jsonArgSql(pl: Planner, arg: FunctionArg, value: unknown): string {
   if (value === null || value === undefined) return `null::${arg.type}`;
   if (arg.isJson) return `${pl.params.add(JSON.stringify(value))}::${arg.type}`;
+  if (arg.rowType && typeof value === 'object') {
+    const json = `${pl.params.add(JSON.stringify(value))}::json`;
+    return arg.isArray
+      ? `array(select r from json_populate_recordset(null::${arg.rowType}, ${json}) r)::${arg.type}`
+      : `json_populate_record(null::${arg.rowType}, ${json})`;
+  }
   if (Array.isArray(value) && arg.isArray) {
     return `array(select json_array_elements_text(${pl.params.add(JSON.stringify(value))}::json))::${arg.type}`;
   }

@@ -1,22 +1,23 @@
-import type { Queryable } from '../db/types.ts';
-import { RestError, singleObjectError, unknownColumn, unknownPayloadColumn } from './errors.ts';
+import {
+  invalidBody, maxAffectedExceeded, missingWhere, noConflictTarget, pagedWrite, singleObjectError, unknownColumn, unknownPayloadColumn,
+} from './errors.ts';
 import { parseNameList, type Preferences } from './parse.ts';
-import { parseQuery, Planner, type QueryShape } from './plan.ts';
-import { applyRange, pageResult, runPage, type RestRequest, type Result } from './request.ts';
+import { parseQuery, Planner, type Node, type QueryShape } from './plan.ts';
+import { applyRange, pageResult, runPage, type Answer, type RestRequest, type Result } from './request.ts';
 import type { Relation } from './schema.ts';
 import { table } from './sql.ts';
-import { deleteStatement, insertStatement, selectStatement, updateStatement } from './statements.ts';
+import { deleteStatement, INSERTED, insertStatement, selectStatement, updateStatement } from './statements.ts';
 
-export async function read(req: RestRequest, tx: Queryable, rel: Relation): Promise<Result> {
-  const shape = parseQuery(req.search);
+export function read(req: RestRequest, rel: Relation): Answer {
+  const shape = parseQuery(req.search, req.limits);
   const offset = applyRange(req, shape);
-  const pl = new Planner(req.schema);
+  const pl = new Planner(req.schema, req.limits);
   const root = pl.plan(rel, shape);
   const sql = selectStatement(pl, root, `${table(rel.name)} ${root.alias}`, {
     count: req.prefs.count, mode: req.accept.single ? 'first' : 'array', stripNulls: req.accept.stripNulls,
-    bodyless: req.head, rootWhere: true,
+    bodyless: req.head, write: false,
   });
-  return pageResult(req, await runPage(tx, pl, sql), offset);
+  return async (tx) => pageResult(req, await runPage(tx, pl, sql), offset);
 }
 
 function payloadColumns(rel: Relation, names: string[]): string[] {
@@ -27,45 +28,56 @@ function payloadColumns(rel: Relation, names: string[]): string[] {
 function rowsOf(body: unknown): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
   if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
-    throw RestError.badRequest('PGRST102', 'Empty or invalid json', 'expected a json object or an array of json objects');
+    throw invalidBody('expected a json object or an array of json objects');
   }
   return rows as Record<string, unknown>[];
 }
 
+/** `created`: a POST, answered 201; an upsert only when it inserted at least one row, else 200. */
+interface WriteKind { created: boolean; upsert: boolean }
+
 /** Returned rows of a write, rendered with the request's select and embeds. */
-async function writeResult(req: RestRequest, tx: Queryable, pl: Planner, root: ReturnType<Planner['plan']>, dml: string, status: number): Promise<Result> {
+function writeResult(req: RestRequest, pl: Planner, root: Node, dml: string, kind: WriteKind): Answer {
   const { prefs } = req;
+  const statusOf = (inserted: number | null) => (kind.created && (!kind.upsert || (inserted ?? 0) > 0) ? 201 : 200);
   if (prefs.return === 'minimal') {
-    const { affectedRows } = await tx.query(dml, pl.params.values);
-    checkAffected(prefs, affectedRows);
-    return {
-      status: status === 200 ? 204 : status,
-      body: null,
-      headers: { 'Content-Range': `*/${prefs.count ? affectedRows : '*'}` },
+    const sql = kind.upsert
+      ? `with w as (${dml}) select count(*)::int as n, (count(*) filter (where ${INSERTED}))::int as inserted from w`
+      : null;
+    return async (tx) => {
+      let affected: number;
+      let inserted: number | null = null;
+      if (sql) ({ n: affected, inserted } = (await tx.query<{ n: number; inserted: number }>(sql, pl.params.values)).rows[0]);
+      else affected = (await tx.query(dml, pl.params.values)).affectedRows;
+      checkAffected(prefs, affected);
+      const status = statusOf(inserted);
+      return { status: status === 200 && !kind.upsert ? 204 : status, body: null, headers: { 'Content-Range': `*/${prefs.count ? affected : '*'}` } };
     };
   }
   const sql = `with w as (${dml}) ${selectStatement(pl, root, `w ${root.alias}`, {
-    count: false, mode: req.accept.single ? 'first' : 'array', stripNulls: req.accept.stripNulls, bodyless: false, rootWhere: false,
+    count: false, mode: req.accept.single ? 'first' : 'array', stripNulls: req.accept.stripNulls, bodyless: false, write: true,
+    extra: kind.upsert ? `(select count(*) from w where ${INSERTED})::int as inserted` : undefined,
   })}`;
-  const page = await runPage(tx, pl, sql);
-  checkAffected(prefs, page.n);
-  // The single-object check fails the whole write, so nothing is changed.
-  if (req.accept.single && page.n !== 1) throw singleObjectError(page.n);
-  const range = `${page.n ? `0-${page.n - 1}` : '*'}/${prefs.count ? page.n : '*'}`;
-  if (prefs.return === 'headers-only') {
-    const headers: Record<string, string> = { 'Content-Range': range };
-    const location = locationOf(root.rel, page.body);
-    if (location) headers.Location = location;
-    return { status: status === 200 ? 204 : status, body: null, headers };
-  }
-  return { status, body: page.body ?? (req.accept.single ? 'null' : '[]'), headers: { 'Content-Range': range } };
+  return async (tx) => {
+    const page = await runPage(tx, pl, sql);
+    checkAffected(prefs, page.n);
+    // The single-object check fails the whole write, so nothing is changed.
+    if (req.accept.single && page.n !== 1) throw singleObjectError(page.n);
+    const status = statusOf(page.inserted ?? null);
+    const range = `${page.n ? `0-${page.n - 1}` : '*'}/${prefs.count ? page.n : '*'}`;
+    if (prefs.return === 'headers-only') {
+      const headers: Record<string, string> = { 'Content-Range': range };
+      const location = locationOf(root.rel, page.body);
+      if (location) headers.Location = location;
+      return { status: status === 200 && !kind.upsert ? 204 : status, body: null, headers };
+    }
+    return { status, body: page.body ?? (req.accept.single ? 'null' : '[]'), headers: { 'Content-Range': range } };
+  };
 }
 
 /** Thrown inside the transaction, so the write is undone. */
-function checkAffected(prefs: Preferences, affected: number) {
-  if (prefs.maxAffected !== undefined && affected > prefs.maxAffected) {
-    throw RestError.badRequest('PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${affected} rows`);
-  }
+export function checkAffected(prefs: Preferences, affected: number) {
+  if (prefs.maxAffected !== undefined && affected > prefs.maxAffected) throw maxAffectedExceeded(affected);
 }
 
 function locationOf(rel: Relation, body: string | null): string | null {
@@ -77,9 +89,8 @@ function locationOf(rel: Relation, body: string | null): string | null {
   return `/${encodeURIComponent(rel.name)}?${query}`;
 }
 
-export async function insert(req: RestRequest, tx: Queryable, rel: Relation): Promise<Result> {
-  const body = req.body;
-  const rows = rowsOf(body);
+export function insert(req: RestRequest, rel: Relation): Answer {
+  const rows = rowsOf(req.body);
   const colParam = req.search.get('columns');
   let columns: string[];
   if (colParam !== null) columns = payloadColumns(rel, parseNameList('columns', colParam));
@@ -93,52 +104,55 @@ export async function insert(req: RestRequest, tx: Queryable, rel: Relation): Pr
     const given = req.search.get('on_conflict');
     const target = given !== null ? parseNameList('on_conflict', given) : rel.primaryKey;
     for (const col of target) if (!rel.columns.has(col)) throw unknownColumn(rel.name, col);
-    if (target.length === 0) throw RestError.badRequest('42P10', `'${rel.name}' has no primary key; name the columns in on_conflict`);
+    if (target.length === 0) throw noConflictTarget(rel.name);
     onConflict = { columns: target, merge: req.prefs.resolution === 'merge-duplicates' };
   }
-  const shape = parseQuery(req.search);
-  const pl = new Planner(req.schema);
+  const shape = parseQuery(req.search, req.limits);
+  const pl = new Planner(req.schema, req.limits);
   const root = pl.plan(rel, { ...shape, levels: new Map([...shape.levels].map(([k, v]) => [k, k === '' ? { conditions: [], order: v.order } : v])) });
   if (rows.length === 0) {
     if (req.accept.single && req.prefs.return !== 'minimal') throw singleObjectError(0);
-    return { status: 201, body: req.prefs.return === 'representation' ? '[]' : null, headers: { 'Content-Range': `*/${req.prefs.count ? 0 : '*'}` } };
+    const result: Result = { status: 201, body: req.prefs.return === 'representation' ? '[]' : null, headers: { 'Content-Range': `*/${req.prefs.count ? 0 : '*'}` } };
+    return async () => result;
   }
   const dml = insertStatement(pl, rel, rows, {
     columns, missingDefault: req.prefs.missingDefault, onConflict, returning: req.prefs.return !== 'minimal',
   });
-  return writeResult(req, tx, pl, root, dml, 201);
+  return writeResult(req, pl, root, dml, { created: true, upsert: onConflict !== undefined });
 }
 
 /** Filters only; paging a write would need an order to be safe, so it is refused rather than ignored. */
 function writeShape(req: RestRequest): QueryShape {
-  const shape = parseQuery(req.search);
+  const shape = parseQuery(req.search, req.limits);
   const root = shape.levels.get('')!;
-  if (root.limit !== undefined || root.offset !== undefined) {
-    throw RestError.badRequest('PGRST100', 'limit and offset are not supported on PATCH or DELETE', 'filter the rows to change instead');
-  }
+  if (root.limit !== undefined || root.offset !== undefined) throw pagedWrite();
   return shape;
 }
 
-export async function update(req: RestRequest, tx: Queryable, rel: Relation): Promise<Result> {
+/** The rows a PATCH or DELETE touches; one with no filter at all would touch every row the caller may see. */
+function filteredRoot(req: RestRequest, rel: Relation, verb: 'UPDATE' | 'DELETE'): { pl: Planner; root: Node } {
+  const pl = new Planner(req.schema, req.limits);
+  const root = pl.plan(rel, writeShape(req));
+  if (root.opts.conditions.length === 0) throw missingWhere(verb);
+  return { pl, root };
+}
+
+export function update(req: RestRequest, rel: Relation): Answer {
   const body = req.body;
   const [patch] = rowsOf(body);
-  if (Array.isArray(body)) throw RestError.badRequest('PGRST102', 'Empty or invalid json', 'expected a json object');
+  if (Array.isArray(body)) throw invalidBody('expected a json object');
   payloadColumns(rel, Object.keys(patch));
-  const shape = writeShape(req);
-  const pl = new Planner(req.schema);
-  const root = pl.plan(rel, shape);
+  const { pl, root } = filteredRoot(req, rel, 'UPDATE');
   if (Object.keys(patch).length === 0) {
     if (req.accept.single && req.prefs.return !== 'minimal') throw singleObjectError(0);
     const representation = req.prefs.return === 'representation';
-    return { status: representation ? 200 : 204, body: representation ? '[]' : null, headers: { 'Content-Range': '*/*' } };
+    const result: Result = { status: representation ? 200 : 204, body: representation ? '[]' : null, headers: { 'Content-Range': '*/*' } };
+    return async () => result;
   }
-  return writeResult(req, tx, pl, root, updateStatement(pl, root, patch, req.prefs.return !== 'minimal'), 200);
+  return writeResult(req, pl, root, updateStatement(pl, root, patch, req.prefs.return !== 'minimal'), { created: false, upsert: false });
 }
 
-export async function remove(req: RestRequest, tx: Queryable, rel: Relation): Promise<Result> {
-  const shape = writeShape(req);
-  const pl = new Planner(req.schema);
-  const root = pl.plan(rel, shape);
-  return writeResult(req, tx, pl, root, deleteStatement(pl, root, req.prefs.return !== 'minimal'), 200);
+export function remove(req: RestRequest, rel: Relation): Answer {
+  const { pl, root } = filteredRoot(req, rel, 'DELETE');
+  return writeResult(req, pl, root, deleteStatement(pl, root, req.prefs.return !== 'minimal'), { created: false, upsert: false });
 }
-
