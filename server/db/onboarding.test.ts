@@ -146,15 +146,16 @@ describe.each(databaseKinds)('onboarding rows on %s', (kind) => {
 
     it.each([
       ['another organization', 403, () => orgB],
-      ['no organization', 201, () => null],
+      // The platform already keeps the row, so the skip updates it: 200, not 201.
+      ['no organization', 200, () => null],
     ])('with %s for the organization answers %i', async (_, status, organization) => {
       const user = await newUser(orgA);
       const res = await as(user).from('user_onboarding')
         .upsert({ user_id: user, organization_id: organization(), step: 'setup_schedule', skipped: true });
       expect(res.status).toBe(status);
       const row = (await stepsOf(t.db, user)).find((r) => r.step === 'setup_schedule');
-      expect(row?.skipped).toBe(status === 201);
-      expect(row?.organization_id).toBe(status === 201 ? null : orgA);
+      expect(row?.skipped).toBe(status === 200);
+      expect(row?.organization_id).toBe(status === 200 ? null : orgA);
     });
   });
 
