@@ -4,7 +4,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
 import { verifyJwt } from '../auth/jwt.ts';
-import type { AppRole } from '../auth/sessions.ts';
+import type { AppRole } from '../../src/core/wire/session.ts';
 import type { PlatformContext } from '../context.ts';
 
 /** Every product-API answer: `data` on success, `error` on failure, never both. */

@@ -2,7 +2,14 @@ import { forwardRef, type ComponentPropsWithoutRef, type ElementRef, type HTMLAt
 import * as DropdownMenuPrimitive from '@radix-ui/react-dropdown-menu';
 import { cn } from './utils.ts';
 
-export const DropdownMenu = DropdownMenuPrimitive.Root;
+/**
+ * Menus are not modal: a modal menu that hands over to a dialog (an item that opens a
+ * confirmation) leaves the page's pointer lock behind when that dialog closes, and nothing can be
+ * clicked until a reload.
+ */
+export function DropdownMenu({ modal = false, ...props }: ComponentPropsWithoutRef<typeof DropdownMenuPrimitive.Root>) {
+  return <DropdownMenuPrimitive.Root modal={modal} {...props} />;
+}
 export const DropdownMenuTrigger = DropdownMenuPrimitive.Trigger;
 export const DropdownMenuGroup = DropdownMenuPrimitive.Group;
 export const DropdownMenuPortal = DropdownMenuPrimitive.Portal;

@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, CheckCircle2, Clock, Plus, TrendingUp } from 'lucide-react';
-import type { Organization } from '../../core/organization/types.ts';
+import type { Organization } from '../../core/types.ts';
 import { Alert, AlertDescription, AlertTitle } from '../../ui/alert.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Progress } from '../../ui/progress.tsx';
-import type { ScreenRequest } from '../hooks/screenRequestTypes.ts';
+import type { ScreenRequest } from '../types.ts';
 import { planUsage, shownPercent, usageDescription } from './planUsage.ts';
 
 export interface PlanUsageAlertProps {

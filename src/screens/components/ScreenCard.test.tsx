@@ -2,11 +2,11 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/auth/AuthContext.tsx', () => import('../../shell/testing/fakeAuth.tsx'));
+vi.mock('../../core/auth/AuthContext.tsx', () => import('../../core/testing/fakeAuth.tsx'));
 
-import type { Screen } from '../../core/screens/types.ts';
-import { fakeAuth } from '../../shell/testing/fakeAuth.tsx';
-import { renderShell } from '../../shell/testing/renderShell.tsx';
+import type { Screen } from '../types.ts';
+import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
+import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import { ScreenCard, type ScreenCardProps } from './ScreenCard.tsx';
 
 const base: Screen = {
@@ -19,7 +19,7 @@ function renderCard(screenPatch: Partial<Screen> = {}, props: Partial<ScreenCard
     onPlay: vi.fn(), onPause: vi.fn(), onStop: vi.fn(), onShutdown: vi.fn(), onRestart: vi.fn(), onDelete: vi.fn(),
     onEdit: vi.fn(), onManageMedia: vi.fn(), onConfigureInfoBar: vi.fn(), onReactivate: vi.fn(),
   };
-  renderShell(<ScreenCard screen={{ ...base, ...screenPatch }} {...handlers} {...props} />);
+  renderWithProviders(<ScreenCard screen={{ ...base, ...screenPatch }} {...handlers} {...props} />);
   return handlers;
 }
 

@@ -3,7 +3,7 @@ import { formatDistanceToNow } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, Info, LoaderCircle, MapPin, Monitor, MoreVertical, Pause, Play, Images, Link2, RotateCcw } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import type { Screen } from '../../core/screens/types.ts';
+import type { PowerCommand, Screen, ScreenDevice } from '../types.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardFooter, CardHeader } from '../../ui/card.tsx';
@@ -11,9 +11,8 @@ import {
   DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger,
 } from '../../ui/dropdown-menu.tsx';
 import { cn } from '../../ui/utils.ts';
-import type { ScreenDevice } from '../hooks/useScreenDevices.ts';
 import { canManageRole, statusBadge, type BadgeTone } from '../screensView.ts';
-import { ScreenCommandDialog, type PowerCommand } from './ScreenCommandDialog.tsx';
+import { ScreenCommandDialog } from './ScreenCommandDialog.tsx';
 
 type Handler = (id: string) => unknown;
 type ScreenHandler = (screen: Screen) => unknown;
@@ -86,8 +85,8 @@ export function ScreenCard({
           <div className="flex min-w-0 items-start gap-2">
             <Monitor className="mt-0.5 size-5 shrink-0 text-primary" />
             <div className="min-w-0">
-              <h3 className="truncate font-semibold leading-tight">{screen.name}</h3>
-              {screen.description && <p className="truncate text-sm text-muted-foreground">{screen.description}</p>}
+              <h3 className="truncate font-semibold leading-tight" title={screen.name}>{screen.name}</h3>
+              {screen.description && <p className="truncate text-sm text-muted-foreground" title={screen.description}>{screen.description}</p>}
             </div>
           </div>
           <Badge variant={badge.tone === 'destructive' ? 'destructive' : 'default'} className={toneClass[badge.tone]}>
@@ -177,7 +176,7 @@ export function ScreenCard({
         >
           {busy === 'pause' || busy === 'play' ? spin : playing ? <Pause /> : <Play />}
         </Button>
-        <DropdownMenu modal={false}>
+        <DropdownMenu>
           <DropdownMenuTrigger asChild>
             <Button variant="outline" size="icon" className="size-9" title="Mais ações" aria-label="Mais ações" disabled={isBusy}>
               <MoreVertical />

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/auth/AuthContext.tsx', () => import('../../shell/testing/fakeAuth.tsx'));
-vi.mock('../../core/backendClient.ts', () => import('../../core/screens/testing/fakeBackend.ts'));
+vi.mock('../../core/auth/AuthContext.tsx', () => import('../../core/testing/fakeAuth.tsx'));
+vi.mock('../../core/backendClient.ts', () => import('../../core/testing/fakeBackend.ts'));
 vi.mock('../../core/usePayments.ts', () => ({ paymentsApi: { adjustSubscriptionForScreens: vi.fn() } }));
 vi.mock('../../ui/sonner.tsx', () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() }, showToast: vi.fn() }));
 vi.mock('../../shell/UserMenu.tsx', () => ({ UserMenu: () => null }));
 
 import { paymentsApi } from '../../core/usePayments.ts';
-import { backend, backendClient, resetBackend } from '../../core/screens/testing/fakeBackend.ts';
-import { fakeAuth } from '../../shell/testing/fakeAuth.tsx';
-import { renderShell } from '../../shell/testing/renderShell.tsx';
+import { backend, backendClient, resetBackend } from '../../core/testing/fakeBackend.ts';
+import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
+import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import ScreenRequests from './ScreenRequests.tsx';
 
 const adjust = vi.mocked(paymentsApi.adjustSubscriptionForScreens);
@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 async function openReview() {
-  renderShell(<ScreenRequests />, { path: '/screen-requests' });
+  renderWithProviders(<ScreenRequests />, { path: '/screen-requests' });
   await settle();
   const block = within(screen.getByRole('region', { name: 'Padaria' }));
   expect(block.getByText('ID: a1b2c3d4...')).toBeInTheDocument();

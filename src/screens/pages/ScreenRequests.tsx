@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { MonitorUp } from 'lucide-react';
-import { PageHeader } from '../../shell/header/PageHeader.tsx';
+import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
@@ -10,8 +10,8 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
-import { notifyRequester } from '../hooks/screenRequestNotifications.ts';
-import { useScreenRequests, type ReviewScreenRequestInput, type ScreenRequest } from '../hooks/useScreenRequests.ts';
+import { useScreenRequests } from '../api/useScreenRequests.ts';
+import type { ReviewScreenRequestInput, ScreenRequest } from '../types.ts';
 import { groupRequestsByOrganization, shortId, statusBadge, subscriptionPreview } from '../requestsView.ts';
 
 function formatDate(timestamp: string | null, pattern: string): string {
@@ -55,7 +55,7 @@ function Grouped({ requests, render }: { requests: ScreenRequest[]; render: (gro
   return (
     <div className="space-y-6">
       {groupRequestsByOrganization(requests).map((group) => (
-        <section key={group.title} aria-label={group.title}>
+        <section key={group.key} aria-label={group.title}>
           <h3 className="mb-2 flex items-center gap-2 font-semibold">
             {group.title}
             <Badge variant="secondary">{group.requests.length}</Badge>
@@ -86,7 +86,8 @@ export default function ScreenRequests() {
       status === 'approved'
         ? { status, admin_notes: notes, new_screen_limit: Number.parseInt(newLimit, 10) || 0 }
         : { status, admin_notes: notes };
-    reviewRequest({ requestId: request.id, input }, { onSuccess: () => void notifyRequester(request, input) });
+    // The review notifies the requester itself once it has succeeded, even if this page is left.
+    reviewRequest({ requestId: request.id, input });
     setSelected(null);
   };
 

@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/auth/AuthContext.tsx', () => import('../../shell/testing/fakeAuth.tsx'));
-vi.mock('../../core/backendClient.ts', () => import('../../core/screens/testing/fakeBackend.ts'));
-vi.mock('../../core/api.ts', () => ({ apiPost: vi.fn(), apiPut: vi.fn(), apiDelete: vi.fn(), apiGet: vi.fn() }));
+vi.mock('../../core/auth/AuthContext.tsx', () => import('../../core/testing/fakeAuth.tsx'));
+vi.mock('../../core/backendClient.ts', () => import('../../core/testing/fakeBackend.ts'));
+vi.mock('../../core/productApi.ts', () => ({ apiPost: vi.fn(), apiPut: vi.fn(), apiDelete: vi.fn(), apiGet: vi.fn() }));
 vi.mock('../../core/usePayments.ts', () => ({ paymentsApi: { adjustSubscriptionForScreens: vi.fn() } }));
-vi.mock('../../core/useBillingStatus.ts', () => ({ useBillingStatus: () => ({ isOverdue: billing.overdue }) }));
+vi.mock('../../core/api/useBillingStatus.ts', () => ({ useBillingStatus: () => ({ isOverdue: billing.overdue }) }));
 vi.mock('../../ui/sonner.tsx', () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() }, showToast: vi.fn() }));
 
 const billing = vi.hoisted(() => ({ overdue: false }));
 
-import { apiPost } from '../../core/api.ts';
+import { apiPost } from '../../core/productApi.ts';
 import { toast } from '../../ui/sonner.tsx';
-import { backend, resetBackend } from '../../core/screens/testing/fakeBackend.ts';
-import { fakeAuth } from '../../shell/testing/fakeAuth.tsx';
-import { renderShell } from '../../shell/testing/renderShell.tsx';
+import { backend, resetBackend } from '../../core/testing/fakeBackend.ts';
+import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
+import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import { ScreensPage } from './Screens.tsx';
 
 function screenRow(id: string, extra: Record<string, unknown> = {}) {
@@ -34,7 +34,7 @@ function serve({ screens = [] as unknown[], maxScreens = 3 as number | null, req
 }
 
 async function renderPage() {
-  const view = renderShell(<ScreensPage dialogs={{}} />, { path: '/screens' });
+  const view = renderWithProviders(<ScreensPage dialogs={{}} />, { path: '/screens' });
   await act(async () => { await vi.advanceTimersByTimeAsync(20); });
   return view;
 }

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { Link2, Plus, Search } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import { backendClient } from '../../core/backendClient.ts';
-import { useOrganization } from '../../core/organization/useOrganization.ts';
-import { useScreens } from '../../core/screens/useScreens.ts';
-import type { Screen, ScreenForm } from '../../core/screens/types.ts';
-import { ConfirmDialog } from '../../shell/ConfirmDialog.tsx';
+import { useOrganization } from '../../core/api/useOrganization.ts';
+import { useScreens } from '../api/useScreens.ts';
+import type { Screen, ScreenForm } from '../types.ts';
+import { ConfirmDialog } from '../../ui/confirm-dialog.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
@@ -19,8 +18,9 @@ import { PlanUsageAlert } from '../components/PlanUsageAlert.tsx';
 import { RequestMoreScreensDialog } from '../components/RequestMoreScreensDialog.tsx';
 import { ScreenCard } from '../components/ScreenCard.tsx';
 import { ScreenFormDialog } from '../components/ScreenFormDialog.tsx';
-import { useScreenDevices } from '../hooks/useScreenDevices.ts';
-import { useScreenRequests } from '../hooks/useScreenRequests.ts';
+import { useScreenDevices } from '../api/listScreenDevices.ts';
+import { useUpdateInfoBarConfig } from '../api/updateInfoBarConfig.ts';
+import { useScreenRequests } from '../api/useScreenRequests.ts';
 import {
   disabledNotice, emptyStateText, filterScreens, groupByOrganization, screensFigures, unpairedNotice, type PairingFilter,
 } from '../screensView.ts';
@@ -33,6 +33,7 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
   const {
     screens, loading, isCreating, isUpdating, createScreen, updateScreen, updateScreenStatus, deleteScreen, shutdownScreen, restartScreen,
   } = useScreens();
+  const infoBarSave = useUpdateInfoBarConfig();
 
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<PairingFilter>('all');
@@ -90,13 +91,8 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
 
   const saveInfoBar = async (config: Record<string, unknown>) => {
     if (!canManage || !infoBarScreen) return;
-    const { error } = await backendClient.from('screens').update({ info_bar_config: config }).eq('id', infoBarScreen.id);
-    if (error) {
-      console.error('Erro ao salvar configuração do rodapé:', error);
-      toast.error('Erro ao salvar configuração do rodapé');
-      throw error;
-    }
-    toast.success('Configuração do rodapé salva com sucesso!');
+    // A failed save rejects, so the footer dialog stays open with what was chosen.
+    await infoBarSave.mutateAsync({ screenId: infoBarScreen.id, config });
     setInfoBarOpen(false);
     setInfoBarScreen(null);
   };
