@@ -201,3 +201,34 @@ describe('listing and creating', () => {
     expect(backend.callsOf('screen_requests', 'insert')).toEqual([]);
   });
 });
+
+describe('a review that outlives its page', () => {
+  it.each([
+    ['approval', { status: 'approved', admin_notes: '', new_screen_limit: 15 }, 'Solicitação aprovada! Telas liberadas.', 'Solicitação de Telas Aprovada!'],
+    ['rejection', { status: 'rejected', admin_notes: 'Sem orçamento' }, 'Solicitação rejeitada!', 'Solicitação de Telas Recusada'],
+  ] as const)('finishes its %s after the reviewer left: lists, toasts and the requester\'s notification', async (_case, input, toastText, title) => {
+    organizationAt(10);
+    let answer!: () => void;
+    const stored = new Promise<void>((resolve) => { answer = resolve; });
+    backend.on('screen_requests', 'update', async (call) => {
+      await stored;
+      return { data: { ...pending, ...(call.row as object) } };
+    });
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+    const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
+    const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+    const { result, unmount } = renderHook(() => useScreenRequests(), { wrapper });
+    const onSuccess = vi.fn();
+    act(() => result.current.reviewRequest({ requestId: 'req-1', input }, { onSuccess }));
+    unmount();
+    answer();
+
+    await waitFor(() => expect(backendClient.functions.invoke).toHaveBeenCalledTimes(1));
+    expect(backendClient.functions.invoke).toHaveBeenCalledWith('create-notification', { body: expect.objectContaining({ title, user_id: 'user-employee' }) });
+    expect(toast.success).toHaveBeenCalledWith(toastText);
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['screen-requests'] });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['pending-screen-requests-count'] });
+    // Only the page's own follow-up is gone with the page.
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+});

@@ -78,6 +78,17 @@ describe('useScreens list', () => {
     expect(result.current.screens).toHaveLength(1);
   });
 
+  it('shows one toast for a failed first load even with the cache\'s default retries', async () => {
+    backend.on('screens', 'select', { error: { message: 'boom' } });
+    const queryClient = new QueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+    const { result } = renderHook(() => useScreens(), { wrapper });
+    await act(async () => { await vi.advanceTimersByTimeAsync(30_000); });
+    expect(result.current.loading).toBe(false);
+    expect(backend.callsOf('screens')).toHaveLength(1);
+    expect(toast.error).toHaveBeenCalledExactlyOnceWith('Erro ao carregar telas');
+  });
+
   it('reloads on any row change and releases its channel on unmount', async () => {
     const { unmount, invalidate } = setup();
     expect(backend.channels.map((c) => c.name)).toEqual(['screens-changes']);

@@ -101,6 +101,14 @@ describe('ScreenCard controls', () => {
     expect(!!screen.queryByRole('button', { name: /Reativar tela/ })).toBe(button);
   });
 
+  it('shows a name and a description cut off on the card in full on hover', () => {
+    const name = 'Tela da vitrine principal da loja do centro, ao lado da entrada norte';
+    const description = 'Mostra as promoções da semana e os avisos da gerência durante todo o horário comercial';
+    renderCard({ name, description });
+    expect(screen.getByRole('heading', { name })).toHaveAttribute('title', name);
+    expect(screen.getByText(description)).toHaveAttribute('title', description);
+  });
+
   it('shows the device state and the unpaired notice', () => {
     renderCard({}, { device: null, onPair: vi.fn() });
     expect(screen.getByText('Sem dispositivo')).toBeInTheDocument();
