@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import * as Popover from '@radix-ui/react-popover';
 import { formatDistanceToNow } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
@@ -21,6 +21,7 @@ export function NotificationBell({ state }: { state: NotificationsState }) {
   const { notifications, unreadCount, markAsRead, markAllAsRead, settings, updateSettings } = state;
   const [open, setOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const bell = useRef<HTMLButtonElement>(null);
   const navigate = useNavigate();
 
   const openTarget = (id: string, actionUrl: string | null) => {
@@ -34,7 +35,7 @@ export function NotificationBell({ state }: { state: NotificationsState }) {
     <>
       <Popover.Root open={open} onOpenChange={setOpen}>
         <Popover.Trigger asChild>
-          <Button variant="ghost" size="icon" className="relative" aria-label="Notificações">
+          <Button ref={bell} variant="ghost" size="icon" className="relative" aria-label="Notificações">
             <Bell />
             {unreadCount > 0 && (
               <span
@@ -50,11 +51,13 @@ export function NotificationBell({ state }: { state: NotificationsState }) {
           <Popover.Content
             align="end"
             sideOffset={6}
-            className="z-50 w-80 rounded-md border bg-popover p-0 text-popover-foreground shadow-md outline-none"
+            collisionPadding={8}
+            className="z-50 w-80 max-w-[calc(100vw-1rem)] rounded-md border bg-popover p-0 text-popover-foreground shadow-md outline-none"
           >
-            <div className="flex items-center justify-between gap-2 border-b px-3 py-2">
+            {/* On a narrow panel the controls wrap under the title rather than out of the panel. */}
+            <div className="flex flex-wrap items-center justify-between gap-x-2 gap-y-1 border-b px-3 py-2">
               <span className="text-sm font-semibold">Notificações</span>
-              <div className="flex items-center gap-1">
+              <div className="ml-auto flex items-center gap-1">
                 <Button variant="ghost" size="sm" className="h-7 px-2 text-xs" onClick={() => void markAllAsRead()}>
                   <CheckCheck />
                   Marcar todas como lidas
@@ -106,7 +109,13 @@ export function NotificationBell({ state }: { state: NotificationsState }) {
           </Popover.Content>
         </Popover.Portal>
       </Popover.Root>
-      <NotificationSettingsDialog open={settingsOpen} onOpenChange={setSettingsOpen} settings={settings} onChange={updateSettings} />
+      <NotificationSettingsDialog
+        open={settingsOpen}
+        onOpenChange={setSettingsOpen}
+        settings={settings}
+        onChange={updateSettings}
+        returnFocusTo={bell}
+      />
     </>
   );
 }

@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { useAuth } from '../auth/AuthContext.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
 import { Label } from '../../ui/label.tsx';
@@ -16,14 +17,23 @@ export interface NotificationSettingsDialogProps {
   onOpenChange: (open: boolean) => void;
   settings: NotificationSettings | null;
   onChange: (fields: Partial<NotificationSettings>) => Promise<void>;
+  /** Where focus goes when the dialog closes (the control it was opened from is gone by then). */
+  returnFocusTo?: RefObject<HTMLElement | null>;
 }
 
 /** The user's notification preferences; every switch saves at once. */
-export function NotificationSettingsDialog({ open, onOpenChange, settings, onChange }: NotificationSettingsDialogProps) {
+export function NotificationSettingsDialog({ open, onOpenChange, settings, onChange, returnFocusTo }: NotificationSettingsDialogProps) {
   const { profile } = useAuth();
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent className="sm:max-w-md">
+      <DialogContent
+        className="sm:max-w-md"
+        onCloseAutoFocus={(event) => {
+          if (!returnFocusTo?.current) return;
+          event.preventDefault();
+          returnFocusTo.current.focus();
+        }}
+      >
         <DialogHeader>
           <DialogTitle>Configurações de notificação</DialogTitle>
           <DialogDescription>Escolha como deseja ser avisado.</DialogDescription>

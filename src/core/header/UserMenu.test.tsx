@@ -80,7 +80,7 @@ describe('UserMenu hands over to its dialogs', () => {
   it.each([
     ['Sair', 'alertdialog', 'Cancelar'],
     ['Alterar Senha', 'dialog', 'Cancelar'],
-  ])('"%s", then cancelling, leaves the page clickable', async (item, role, cancel) => {
+  ])('"%s", then cancelling, leaves the page clickable and the focus on the menu', async (item, role, cancel) => {
     fakeAuth.signInAs('admin');
     const user = userEvent.setup();
     renderWithProviders(<UserMenu />);
@@ -90,6 +90,7 @@ describe('UserMenu hands over to its dialogs', () => {
     await user.click(within(dialog).getByRole('button', { name: cancel }));
     await waitFor(() => expect(screen.queryByRole(role as 'dialog')).not.toBeInTheDocument());
     expect(document.body.style.pointerEvents).not.toBe('none');
+    await waitFor(() => expect(screen.getByRole('button', { name: /Administrador/ })).toHaveFocus());
     expect(fakeAuth.get().signOut).not.toHaveBeenCalled();
   });
 

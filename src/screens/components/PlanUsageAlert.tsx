@@ -33,8 +33,8 @@ export function PlanUsageAlert({ organization, activeScreensCount, onRequestMore
     <Alert variant={level === 'reached' ? 'destructive' : 'default'} className="mb-6" data-testid="plan-usage">
       <Icon />
       <div className="space-y-3">
-        <div className="flex items-center justify-between gap-2">
-          <AlertTitle className="mb-0">{titles[level]}</AlertTitle>
+        <div className="flex flex-wrap items-center justify-between gap-2">
+          <AlertTitle className="mb-0 whitespace-nowrap">{titles[level]}</AlertTitle>
           {pendingRequest ? (
             <Button size="sm" variant="outline" disabled>
               <Clock />

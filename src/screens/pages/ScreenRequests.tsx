@@ -6,6 +6,7 @@ import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
+import { DataTable } from '../../ui/data-table.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
@@ -22,33 +23,8 @@ function formatDate(timestamp: string | null, pattern: string): string {
 
 function StatusBadge({ status }: { status: string }) {
   const { label, tone } = statusBadge(status);
-  if (tone === 'success') return <Badge className="border-transparent bg-emerald-600 text-white">{label}</Badge>;
-  return <Badge variant={tone}>{label}</Badge>;
-}
-
-function Table({ head, rows }: { head: string[]; rows: Array<{ key: string; cells: ReactNode[] }> }) {
-  return (
-    <div className="overflow-x-auto">
-      <table className="w-full text-sm">
-        <thead>
-          <tr className="border-b text-left text-muted-foreground">
-            {head.map((h) => (
-              <th key={h} className="px-2 py-2 font-medium">{h}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row) => (
-            <tr key={row.key} className="border-b last:border-b-0">
-              {row.cells.map((cell, i) => (
-                <td key={i} className="px-2 py-2">{cell}</td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
+  if (tone === 'success') return <Badge className="whitespace-nowrap border-transparent bg-emerald-600 text-white">{label}</Badge>;
+  return <Badge variant={tone} className="whitespace-nowrap">{label}</Badge>;
 }
 
 function Grouped({ requests, render }: { requests: ScreenRequest[]; render: (group: ScreenRequest[]) => ReactNode }) {
@@ -116,7 +92,7 @@ export default function ScreenRequests() {
             <Grouped
               requests={pending}
               render={(group) => (
-                <Table
+                <DataTable
                   head={['Solicitante', 'Limite Atual', 'Quantidade Solicitada', 'Data', 'Ações']}
                   rows={group.map((r) => ({
                     key: r.id,
@@ -147,7 +123,7 @@ export default function ScreenRequests() {
             <Grouped
               requests={reviewed}
               render={(group) => (
-                <Table
+                <DataTable
                   head={['Quantidade', 'Status', 'Revisado por', 'Data Revisão']}
                   rows={group.map((r) => ({
                     key: r.id,

@@ -150,11 +150,12 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
         />
       )}
       <Card>
-        <CardHeader>
+        {/* Narrow screens keep the padding of the nested cards small, so the cards keep their room. */}
+        <CardHeader className="p-4 sm:p-6">
           <CardTitle>Gerenciamento de Telas</CardTitle>
           <CardDescription>Gerencie as telas do ambiente e controle a reprodução de conteúdo</CardDescription>
         </CardHeader>
-        <CardContent className="space-y-4">
+        <CardContent className="space-y-4 p-4 pt-0 sm:p-6 sm:pt-0">
           <div className="flex flex-col gap-2 sm:flex-row sm:items-center">
             <div className="relative flex-1">
               <Search className="absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
@@ -221,13 +222,13 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
                     </span>
                   </AccordionTrigger>
                   <AccordionContent>
-                    <div className="grid gap-4 md:grid-cols-2 xl:grid-cols-3">{group.screens.map(card)}</div>
+                    <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3">{group.screens.map(card)}</div>
                   </AccordionContent>
                 </AccordionItem>
               ))}
             </Accordion>
           ) : (
-            <div className="grid gap-4 md:grid-cols-2 xl:grid-cols-3">{listed.map(card)}</div>
+            <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3">{listed.map(card)}</div>
           )}
         </CardContent>
       </Card>
