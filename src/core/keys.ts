@@ -13,10 +13,6 @@ export const billingKeys = {
   status: ['billing-status'] as const,
 };
 
-export const featureKeys = {
-  disabled: (orgId: string | null) => ['org_features', orgId] as const,
-};
-
 export const notificationKeys = {
   unread: (userId: string | null) => ['notifications', userId] as const,
   settings: (userId: string | null) => ['notification_settings', userId] as const,

@@ -11,7 +11,7 @@ import { PageSpinner } from './PageSpinner.tsx';
 import NotFound from './pages/NotFound.tsx';
 import { ProtectedRoute } from './ProtectedRoute.tsx';
 import { routeTable } from './routes.tsx';
-import { isBuilt, isRedirect, RouteTableProvider, type RouteRow } from './routeTable.tsx';
+import { isRedirect, RouteTableProvider, type RouteRow } from './routeTable.tsx';
 
 // The console frame (sidebar, menus, dialogs) is its own unit: the public pages never need it.
 const AppLayout = lazy(() => import('./AppLayout.tsx'));
@@ -21,7 +21,7 @@ const Router = isAndroidShell ? HashRouter : BrowserRouter;
 
 function renderRow(row: RouteRow) {
   if (isRedirect(row)) return <Route key={row.path} path={row.path} element={<Navigate to={row.redirectTo} replace />} />;
-  const Page = row.page!;
+  const Page = row.page;
   if (!row.framed || row.selfGuarded) return <Route key={row.path} path={row.path} element={<Page />} />;
   return (
     <Route
@@ -38,10 +38,9 @@ function renderRow(row: RouteRow) {
 
 /** The route table as router elements; exported so tests can mount it in a memory router. */
 export function AppRoutes({ rows = routeTable }: { rows?: readonly RouteRow[] }) {
-  const built = rows.filter(isBuilt);
   // Redirects stand with the framed rows: the guard of their target decides who stays.
-  const framed = built.filter((row) => isRedirect(row) || row.framed);
-  const standalone = built.filter((row) => !isRedirect(row) && !row.framed);
+  const framed = rows.filter((row) => isRedirect(row) || row.framed);
+  const standalone = rows.filter((row) => !isRedirect(row) && !row.framed);
   return (
     <RouteTableProvider rows={rows}>
       <Suspense fallback={<PageSpinner />}>

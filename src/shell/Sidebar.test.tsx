@@ -7,12 +7,9 @@ vi.mock('../core/backendClient.ts', () => import('../core/testing/fakeBackend.ts
 import { fakeAuth } from '../core/testing/fakeAuth.tsx';
 import { backend, resetBackend } from '../core/testing/fakeBackend.ts';
 import { renderWithProviders } from '../core/testing/renderWithProviders.tsx';
-import { routeTable } from './routes.tsx';
-import { isBuilt, RouteTableProvider } from './routeTable.tsx';
+import { consolePages } from '../core/testing/consolePages.ts';
+import { RouteTableProvider } from './routeTable.tsx';
 import { Sidebar } from './Sidebar.tsx';
-
-// Every page built, so the sidebar shows its full structure.
-const everyPage = routeTable.map((row) => (isBuilt(row) ? row : { ...row, page: () => null }));
 
 /** Pending counts as the head-only count requests answer them; a missing number fails the count. */
 function servePendingCounts(counts: Record<string, number | null>) {
@@ -22,7 +19,7 @@ function servePendingCounts(counts: Record<string, number | null>) {
 }
 
 async function renderSidebar(path = '/') {
-  const view = renderWithProviders(<RouteTableProvider rows={everyPage}><Sidebar /></RouteTableProvider>, { path });
+  const view = renderWithProviders(<RouteTableProvider rows={consolePages}><Sidebar /></RouteTableProvider>, { path });
   // The counts and the feature switches answer after a few turns of the event loop.
   for (let i = 0; i < 3; i++) {
     await act(async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { consolePages } from '../core/testing/consolePages.ts';
 import { activeItemId, buildNavigation } from './navigation.ts';
-import { routeTable } from './routes.tsx';
-import { isBuilt, type RouteRow } from './routeTable.tsx';
+import type { RouteRow } from './routeTable.tsx';
 
 // Every page built: the sidebar's own rules, independent of which areas have landed.
-const everyPage: RouteRow[] = routeTable.map((row) => (isBuilt(row) ? row : { ...row, page: () => null }));
+const everyPage: readonly RouteRow[] = consolePages;
 const allOn = () => true;
 
 function visible(role: string, isFeatureEnabled: (key: string) => boolean = allOn, rows: readonly RouteRow[] = everyPage) {
@@ -43,9 +43,9 @@ describe('sidebar entries', () => {
     expect(visible('super_admin', allOn).groups.Conteúdo).toHaveLength(7);
   });
 
-  it('leaves out the items whose page has not landed yet', () => {
+  it('shows only the items of the pages in the route table', () => {
     const landed = new Set(['/', '/monitor', '/logs']);
-    const rows = routeTable.map((row) => (landed.has(row.path) ? { ...row, page: () => null } : { ...row, page: undefined }));
+    const rows = everyPage.filter((row) => landed.has(row.path));
     expect(visible('super_admin', allOn, rows)).toEqual({
       main: ['Dashboard', 'Monitor'],
       groups: { Administração: ['Observabilidade'] },

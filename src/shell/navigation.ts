@@ -1,9 +1,40 @@
-import { Inbox, LayoutTemplate, ShieldCheck, Tv, type LucideIcon } from 'lucide-react';
+import {
+  Activity, BadgeCheck, Building, CalendarClock, CreditCard, FileChartColumn, HardDrive, Image, Inbox, LayoutDashboard,
+  LayoutTemplate, ListFilter, ListVideo, MonitorUp, Package, Rss, ScrollText, ShieldCheck, Tv, Users, type LucideIcon,
+} from 'lucide-react';
 import type { AppRole } from '../core/wire/session.ts';
-import { isBuilt, isRedirect, type ConsoleRow, type NavGroupId, type PendingCountKey, type RouteRow } from './routeTable.tsx';
+import { isRedirect, type ConsoleRow, type NavGroupId, type PendingCountKey, type RouteRow } from './routeTable.tsx';
+
+/**
+ * The sidebar's icons by name. Rows of the route table name theirs, so that the icons stay in the
+ * console frame's unit instead of the start-up unit that holds the route table.
+ */
+export const navIcons = {
+  dashboard: LayoutDashboard,
+  activity: Activity,
+  tv: Tv,
+  image: Image,
+  'credit-card': CreditCard,
+  'list-video': ListVideo,
+  'layout-template': LayoutTemplate,
+  rss: Rss,
+  'calendar-clock': CalendarClock,
+  'list-filter': ListFilter,
+  'badge-check': BadgeCheck,
+  'file-chart-column': FileChartColumn,
+  'monitor-up': MonitorUp,
+  'hard-drive': HardDrive,
+  users: Users,
+  building: Building,
+  package: Package,
+  'scroll-text': ScrollText,
+  'shield-check': ShieldCheck,
+} satisfies Record<string, LucideIcon>;
+
+export type NavIconName = keyof typeof navIcons;
 
 /** The logo of the sidebar head shares its icon with "Telas". */
-export const ScreensIcon = Tv;
+export const ScreensIcon = navIcons.tv;
 
 export interface NavGroupDef {
   id: NavGroupId;
@@ -16,9 +47,9 @@ export interface NavGroupDef {
 const SA: readonly AppRole[] = ['super_admin'];
 
 export const navGroups: readonly NavGroupDef[] = [
-  { id: 'g-conteudo', label: 'Conteúdo', icon: LayoutTemplate },
+  { id: 'g-conteudo', label: 'Conteúdo', icon: navIcons['layout-template'] },
   { id: 'g-solicitacoes', label: 'Solicitações', icon: Inbox, roles: SA },
-  { id: 'g-admin', label: 'Administração', icon: ShieldCheck, roles: SA },
+  { id: 'g-admin', label: 'Administração', icon: navIcons['shield-check'], roles: SA },
 ];
 
 export interface NavItem {
@@ -49,14 +80,14 @@ function allows(roles: readonly AppRole[] | undefined, role: string | null | und
   return !roles || (!!role && roles.includes(role as AppRole));
 }
 
-/** The rows with a sidebar item whose page has landed, in table order. */
+/** The rows with a sidebar item, in table order. */
 function navRows(rows: readonly RouteRow[]): NavRow[] {
-  return rows.filter((row): row is NavRow => !isRedirect(row) && row.framed && !!row.nav && isBuilt(row));
+  return rows.filter((row): row is NavRow => !isRedirect(row) && row.framed && !!row.nav);
 }
 
 function toItem(row: NavRow, counts: NavInput['counts']): NavItem {
   const count = row.nav.badge ? counts?.[row.nav.badge] : undefined;
-  return { id: row.nav.id, label: row.nav.label, icon: row.nav.icon, path: row.path, badge: count && count > 0 ? count : 0 };
+  return { id: row.nav.id, label: row.nav.label, icon: navIcons[row.nav.icon], path: row.path, badge: count && count > 0 ? count : 0 };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
-import type { LucideIcon } from 'lucide-react';
 import type { FeatureKey } from '../core/features.ts';
 import type { AppRole } from '../core/wire/session.ts';
+import type { NavIconName } from './navigation.ts';
 
 export type NavGroupId = 'g-conteudo' | 'g-solicitacoes' | 'g-admin';
 export type PendingCountKey = 'screenRequests' | 'storageRequests';
@@ -10,21 +10,21 @@ export type PendingCountKey = 'screenRequests' | 'storageRequests';
 export interface NavEntry {
   id: string;
   label: string;
-  icon: LucideIcon;
+  /** One of the sidebar's icons (`navIcons`). */
+  icon: NavIconName;
   group?: NavGroupId;
   badge?: PendingCountKey;
 }
 
 /**
  * One row per address. Console rows stand in `AppLayout` behind `ProtectedRoute` with their
- * `roles` (none: any signed-in user) and `feature`; public rows decide themselves what a visitor
- * sees. A row without a `page` is one whose page has not landed yet: neither the router nor the
- * sidebar offers it.
+ * `roles` (none: any signed-in user) and `feature`, and show in the sidebar when they have a
+ * `nav` entry; public rows decide themselves what a visitor sees.
  */
 export type RouteRow =
   | {
       path: string;
-      page?: ComponentType;
+      page: ComponentType;
       framed: true;
       roles?: readonly AppRole[];
       feature?: FeatureKey;
@@ -32,13 +32,12 @@ export type RouteRow =
       selfGuarded?: true;
       nav?: NavEntry;
     }
-  | { path: string; page?: ComponentType; framed: false }
+  | { path: string; page: ComponentType; framed: false }
   | { path: string; redirectTo: string };
 
 export type ConsoleRow = Extract<RouteRow, { framed: true }>;
 
 export const isRedirect = (row: RouteRow): row is Extract<RouteRow, { redirectTo: string }> => 'redirectTo' in row;
-export const isBuilt = (row: RouteRow) => isRedirect(row) || !!row.page;
 
 const RouteTableContext = createContext<readonly RouteRow[]>([]);
 

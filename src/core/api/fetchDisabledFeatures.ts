@@ -1,7 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { useAuth } from '../auth/AuthContext.tsx';
 import { backendClient } from '../backendClient.ts';
-import { featureKeys } from '../keys.ts';
 
 /** The features switched off for an organization. A failed read counts as nothing switched off. */
 export async function fetchDisabledFeatures(organizationId: string): Promise<Set<string>> {
@@ -20,24 +19,33 @@ export async function fetchDisabledFeatures(organizationId: string): Promise<Set
 }
 
 /**
- * The signed-in user's feature switches. Each component reads them afresh when it mounts (a
- * switch changed elsewhere applies at the next mount) and until that read has answered every
- * feature counts as on, so guarded pages are never held back by it.
+ * The signed-in user's feature switches. Each component reads them itself when it mounts (a
+ * switch changed elsewhere applies at the next mount; there is no shared copy, so this hook keeps
+ * its own state rather than a cache entry) and until that read has answered every feature counts
+ * as on, so guarded pages are never held back by it.
  */
 export function useOrgFeatures(): { isFeatureEnabled: (key: string) => boolean } {
   const { profile } = useAuth();
   const organizationId = profile?.organization_id ?? null;
   const isSuperAdmin = profile?.role === 'super_admin';
-  const query = useQuery({
-    queryKey: featureKeys.disabled(organizationId),
-    queryFn: () => fetchDisabledFeatures(organizationId!),
-    enabled: !!organizationId,
-    staleTime: 0,
-    gcTime: 0,
-    refetchOnMount: 'always',
+  const [disabled, setDisabled] = useState<{ organizationId: string | null; keys: Set<string> }>({
+    organizationId: null,
+    keys: new Set(),
   });
-  // Switches read before this component mounted, or for another organization, never apply.
-  const keys = query.isFetchedAfterMount ? query.data : undefined;
+
+  useEffect(() => {
+    if (!organizationId) return;
+    let current = true;
+    void fetchDisabledFeatures(organizationId).then((keys) => {
+      if (current) setDisabled({ organizationId, keys });
+    });
+    return () => {
+      current = false;
+    };
+  }, [organizationId]);
+
+  // Switches read for an earlier organization never apply to the current one.
+  const keys = disabled.organizationId === organizationId ? disabled.keys : null;
   return {
     isFeatureEnabled: (key: string) => isSuperAdmin || !keys?.has(key),
   };
