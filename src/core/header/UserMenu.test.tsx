@@ -58,7 +58,7 @@ describe('UserMenu', () => {
     expect(fakeAuth.get().signOut).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a failed password change inside the dialog', async () => {
+  it('shows a failed password change inside the dialog until a field is edited', async () => {
     fakeAuth.signInAs('admin');
     fakeAuth.get().changePassword.mockRejectedValue(new Error('Senha atual incorreta'));
     renderWithProviders(<UserMenu />);
@@ -73,6 +73,8 @@ describe('UserMenu', () => {
     expect(fakeAuth.get().changePassword).toHaveBeenCalledWith('velha123', 'nova1234');
     expect(screen.getByRole('alert')).toHaveTextContent('Senha atual incorreta');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Senha atual'), { target: { value: 'certa123' } });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
 
@@ -92,22 +94,5 @@ describe('UserMenu hands over to its dialogs', () => {
     expect(document.body.style.pointerEvents).not.toBe('none');
     await waitFor(() => expect(screen.getByRole('button', { name: /Administrador/ })).toHaveFocus());
     expect(fakeAuth.get().signOut).not.toHaveBeenCalled();
-  });
-
-  it('clears the server\'s refusal of the current password as soon as a field is edited', async () => {
-    fakeAuth.signInAs('admin');
-    fakeAuth.get().changePassword.mockRejectedValue(new Error('Senha atual incorreta.'));
-    renderWithProviders(<UserMenu />);
-    openMenu(screen.getByRole('button', { name: /Administrador/ }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Alterar Senha' }));
-    fireEvent.change(await screen.findByLabelText('Senha atual'), { target: { value: 'errada12' } });
-    fireEvent.change(screen.getByLabelText('Nova senha'), { target: { value: 'nova1234' } });
-    fireEvent.change(screen.getByLabelText('Confirmar nova senha'), { target: { value: 'nova1234' } });
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Alterar Senha' }));
-    });
-    expect(screen.getByRole('alert')).toHaveTextContent('Senha atual incorreta.');
-    fireEvent.change(screen.getByLabelText('Senha atual'), { target: { value: 'certa123' } });
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
