@@ -30,7 +30,7 @@ export type ViewportName = keyof typeof VIEWPORTS;
 
 const SCREENSHOTS_DIR = '.test-results/screenshots';
 
-// Pages scroll inside their own containers; for a picture of the whole page they are let out.
+// Console pages scroll inside their own column; for a picture of the whole page it is let out.
 const UNFOLD = `html, body, #root, .h-dvh { height: auto !important; min-height: 100dvh; overflow: visible !important; } main { overflow: visible !important; }`;
 
 /** Saves a picture of the whole page as `.test-results/screenshots/<name>.png` for a person to look at. */
@@ -40,6 +40,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   // Dialogs and menus fade in: the picture shows them once they stand still.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  const scrolls = await page.evaluate(() => {
+    const main = document.querySelector('main');
+    return !!main && main.scrollHeight > main.clientHeight;
+  });
+  if (!scrolls) {
+    await page.screenshot({ path: file });
+    return file;
+  }
   const style = await page.addStyleTag({ content: UNFOLD });
   try {
     await page.screenshot({ path: file, fullPage: true });

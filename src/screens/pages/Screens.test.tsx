@@ -163,3 +163,44 @@ describe('an employee requests more screens', () => {
     expect(screen.getByText(/aguardando análise \(enviada em 05\/02\/2026\)/)).toBeInTheDocument();
   });
 });
+
+describe('the footer save', () => {
+  /** Stands in for the footer settings dialog: one button that saves a fixed configuration. */
+  function FooterDialog({ open, onSave, screenName }: { open: boolean; onSave: (config: Record<string, unknown>) => Promise<void>; screenName: string }) {
+    if (!open) return null;
+    return (
+      <div role="dialog" aria-label={`Rodapé de ${screenName}`}>
+        <button type="button" onClick={() => onSave({ enabled: true, customMessage: 'Bem-vindo' }).catch(() => undefined)}>Salvar rodapé</button>
+      </div>
+    );
+  }
+
+  async function saveFooter() {
+    renderWithProviders(<ScreensPage dialogs={{ InfoBarSettingsDialog: FooterDialog }} />, { path: '/screens' });
+    await act(async () => { await vi.advanceTimersByTimeAsync(20); });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Mais ações' }), { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Configurar rodapé' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Rodapé de Tela a' })).getByRole('button', { name: 'Salvar rodapé' }));
+    await act(async () => { await vi.advanceTimersByTimeAsync(20); });
+  }
+
+  it('stores only the footer settings of the chosen screen, says so and closes the dialog', async () => {
+    serve({ screens: [screenRow('a')] });
+    await saveFooter();
+    const [update] = backend.callsOf('screens', 'update');
+    expect(update).toMatchObject({ row: { info_bar_config: { enabled: true, customMessage: 'Bem-vindo' } }, filters: [['eq', 'id', 'a']] });
+    expect(toast.success).toHaveBeenCalledWith('Configuração do rodapé salva com sucesso!');
+    expect(screen.queryByRole('dialog', { name: 'Rodapé de Tela a' })).not.toBeInTheDocument();
+  });
+
+  it('keeps the dialog open, logs and says so when the save is refused', async () => {
+    serve({ screens: [screenRow('a')] });
+    backend.on('screens', 'update', { error: { message: 'permission denied' } });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await saveFooter();
+    expect(log).toHaveBeenCalledWith('Erro ao salvar configuração do rodapé:', { message: 'permission denied' });
+    expect(toast.error).toHaveBeenCalledWith('Erro ao salvar configuração do rodapé');
+    expect(screen.getByRole('dialog', { name: 'Rodapé de Tela a' })).toBeInTheDocument();
+    log.mockRestore();
+  });
+});
