@@ -4,7 +4,7 @@ import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutat
 import { apiPost } from '../../core/productApi.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { Screen, ScreenForm } from '../types.ts';
-import { useInvalidateScreens } from './screenMutation.ts';
+import { useInvalidateScreens } from './invalidate.ts';
 
 /** Creates a screen through the product API, which ties it to an organization. */
 export async function createScreen(form: ScreenForm): Promise<Screen> {

@@ -6,7 +6,7 @@ import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutat
 import { toast } from '../../ui/sonner.tsx';
 import type { CreateScreenRequestInput, ScreenRequest } from '../types.ts';
 import { readOwnProfile } from './listScreenRequests.ts';
-import { useInvalidateScreenRequests } from './requestMutation.ts';
+import { useInvalidateScreenRequests } from './invalidate.ts';
 
 /** Stores a request with a snapshot of the organization's limit; the status is the table's default. */
 export async function createScreenRequest(userId: string | null, input: CreateScreenRequestInput): Promise<ScreenRequest> {

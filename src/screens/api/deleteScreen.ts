@@ -3,7 +3,7 @@ import { errorMessage } from '../../core/errors.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { apiDelete } from '../../core/productApi.ts';
 import { toast } from '../../ui/sonner.tsx';
-import { useInvalidateScreens } from './screenMutation.ts';
+import { useInvalidateScreens } from './invalidate.ts';
 
 export async function deleteScreen(id: string): Promise<void> {
   await apiDelete(`/screens/${encodeURIComponent(id)}`);

@@ -7,7 +7,7 @@ import { paymentsApi, type AdjustScreensResult } from '../../core/usePayments.ts
 import { toast } from '../../ui/sonner.tsx';
 import type { ReviewScreenRequestInput, ScreenRequest } from '../types.ts';
 import { notifyRequester } from './notifyRequester.ts';
-import { useInvalidateScreenRequests } from './requestMutation.ts';
+import { useInvalidateScreenRequests } from './invalidate.ts';
 
 export interface ScreenRequestReview {
   requestId: string;

@@ -3,7 +3,7 @@ import { authedInvoke } from '../../core/backendClient.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { PowerCommand } from '../types.ts';
-import { useInvalidateScreens } from './screenMutation.ts';
+import { useInvalidateScreens } from './invalidate.ts';
 
 
 export interface PowerCommandRequest {

@@ -2,7 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { toast } from '../../ui/sonner.tsx';
-import { useInvalidateScreens } from './screenMutation.ts';
+import { useInvalidateScreens } from './invalidate.ts';
 
 export interface InfoBarSave {
   screenId: string;

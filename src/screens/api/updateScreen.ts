@@ -4,7 +4,7 @@ import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutat
 import { apiPut } from '../../core/productApi.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { Screen, ScreenForm } from '../types.ts';
-import { useInvalidateScreens } from './screenMutation.ts';
+import { useInvalidateScreens } from './invalidate.ts';
 
 export interface ScreenUpdate {
   id: string;

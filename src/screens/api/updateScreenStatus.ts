@@ -2,7 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { authedInvoke, type InvokeError } from '../../core/backendClient.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { toast } from '../../ui/sonner.tsx';
-import { useInvalidateScreens } from './screenMutation.ts';
+import { useInvalidateScreens } from './invalidate.ts';
 
 export function commandForStatus(status: string): 'play' | 'pause' | 'stop' {
   if (status === 'playing') return 'play';
