@@ -4,6 +4,7 @@ import type { PlatformContext } from '../context.ts';
 import { appReleaseRoutes } from './appReleases.ts';
 import { authRoutes, type AuthOptions } from './auth.ts';
 import { ApiError, fail } from './envelope.ts';
+import { mediaRoutes } from './media.ts';
 import { paymentsRoutes } from './payments.ts';
 import { screensRoutes } from './screens.ts';
 
@@ -17,6 +18,7 @@ export function apiRoutes(ctx: PlatformContext, options: ApiOptions = {}): Hono 
   const app = new Hono();
   app.route('/auth', authRoutes(ctx, options));
   app.route('/screens', screensRoutes(ctx));
+  app.route('/media', mediaRoutes(ctx));
   app.route('/payments', paymentsRoutes(ctx));
   app.route('/app-release', appReleaseRoutes(ctx));
 
