@@ -28,7 +28,7 @@ describe.each(databaseKinds)('the product API\'s /media on %s', (kind) => {
   /** A stored object and `count` media rows of `org` pointing at it. */
   async function media(org: string | null, owner: string, count = 1, title = 'Foto'): Promise<{ ids: string[]; key: string }> {
     const key = `${owner}/${Date.now()}-${Math.random().toString(36).slice(2, 11)}.png`;
-    await putObject(t.db, t.settings, { bucket: 'media-files', key, body: Buffer.from('png'), contentType: 'image/png', cacheControl: null, ownerId: owner });
+    await putObject(t.db, t.settings, { bucket: 'media-files', key, body: Buffer.from('png'), contentType: 'image/png', ownerId: owner });
     const ids: string[] = [];
     for (let i = 0; i < count; i++) {
       const { rows } = await asService(t.db, (tx) => tx.query<{ id: string }>(

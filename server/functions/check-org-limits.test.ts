@@ -31,7 +31,7 @@ describe.each(databaseKinds)('"check-org-limits" on %s', (kind) => {
     const outsider = (await makeUser(t.db, { role: 'admin', organizationId: other, password: null })).id;
 
     const object = async (owner: string, key: string, size: number) => {
-      await putObject(t.db, settings, { bucket: 'media-files', key, body: Buffer.from('x'), contentType: 'image/png', cacheControl: null, ownerId: owner });
+      await putObject(t.db, settings, { bucket: 'media-files', key, body: Buffer.from('x'), contentType: 'image/png', ownerId: owner });
       await t.db.query('update storage.objects set size = $1 where name = $2', [size, key]);
     };
     // Two media rows point at the admin's object, which is also the admin's upload: counted once.

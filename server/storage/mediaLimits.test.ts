@@ -90,7 +90,7 @@ describe.each(databaseKinds)('the media bucket\'s limits on %s', (kind) => {
       const user = await makeUser(t.db, { role: 'employee', organizationId: orgId, password: null });
       // Stands for a library already near its 1 GB: the count reads the stored sizes.
       await putObject(t.db, t.settings, {
-        bucket: 'media-files', key: `${user.id}/old.mp4`, body: Buffer.from('x'), contentType: 'video/mp4', cacheControl: null, ownerId: user.id,
+        bucket: 'media-files', key: `${user.id}/old.mp4`, body: Buffer.from('x'), contentType: 'video/mp4', ownerId: user.id,
       });
       await t.db.query(`update storage.objects set size = $1 where name = $2`, [GB - 1000, `${user.id}/old.mp4`]);
       full = { orgId, userId: user.id, token: accessTokenFor(user.id) };

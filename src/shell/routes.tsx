@@ -8,6 +8,7 @@ import type { RouteRow } from './routeTable.tsx';
 
 const SA: readonly AppRole[] = ['super_admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
+const ALL_ROLES: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
 
@@ -28,8 +29,18 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'displays', label: 'Telas', icon: 'tv' },
   },
   {
+    path: '/media', page: lazy(() => import('../media/pages/Media.tsx')), framed: true, roles: ALL_ROLES,
+    nav: { id: 'media', label: 'Mídias', icon: 'image' },
+  },
+  { path: '/my-media', page: lazy(() => import('../media/pages/MyMedia.tsx')), framed: true, roles: ALL_ROLES },
+  { path: '/media-groups', page: lazy(() => import('../media/pages/MediaGroups.tsx')), framed: true, roles: SA_AD_EM },
+  {
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
+  },
+  {
+    path: '/storage-requests', page: lazy(() => import('../media/pages/StorageRequests.tsx')), framed: true, roles: SA,
+    nav: { id: 'storage-requests', label: 'Solicitações de Armazenamento', icon: 'hard-drive', group: 'g-solicitacoes', badge: 'storageRequests' },
   },
 
   // The old address of the plans page.

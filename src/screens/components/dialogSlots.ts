@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Screen } from '../types.ts';
+import { ScreenMediaDialog } from './ScreenMediaDialog.tsx';
 
 /**
  * Dialogs of the Screens page that live in their own modules. Each lands by adding its component
@@ -22,4 +23,6 @@ export interface ScreenDialogSlots {
   }>;
 }
 
-export const screenDialogSlots: ScreenDialogSlots = {};
+export const screenDialogSlots: ScreenDialogSlots = {
+  ScreenMediaDialog,
+};
