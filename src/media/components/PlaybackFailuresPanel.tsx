@@ -20,7 +20,7 @@ export function PlaybackFailuresPanel() {
   return (
     <Card className="border-amber-400 bg-amber-50/60 dark:bg-amber-950/20" data-testid="playback-failures">
       <CardHeader className="pb-2">
-        <CardTitle className="flex items-center gap-2 text-amber-800 dark:text-amber-300"><AlertTriangle className="size-5" />Falhas de reprodução nas telas</CardTitle>
+        <CardTitle className="flex items-center gap-2 text-lg text-amber-800 dark:text-amber-300"><AlertTriangle className="size-5" />Falhas de reprodução nas telas</CardTitle>
         <CardDescription>Mídias que as TVs não conseguiram exibir. Reenvie em formato compatível (MP4 H.264, perfil Main, nível até 4.2, no máximo 1080x1920).</CardDescription>
       </CardHeader>
       <CardContent className="space-y-2">
