@@ -8,36 +8,23 @@ import type { MediaGroupEntry, MediaGroupRow } from '../types.ts';
 
 const MEMBER_COLUMNS = 'id,title,type,file_path,thumbnail_path,display_duration,created_at';
 
-/** Active groups with at least one visible member: the inner joins drop the rest. */
-export async function listMediaGroups(): Promise<MediaGroupEntry[]> {
-  const { data, error } = await backendClient
-    .from('media_groups')
-    .select(`*,group_media_items!inner(media_item_id,media_items!inner(${MEMBER_COLUMNS}))`)
-    .eq('is_active', true)
-    .order('created_at', { ascending: false })
-    .limit(100);
+async function readGroups(embed: string, activeOnly: boolean): Promise<MediaGroupEntry[]> {
+  let query = backendClient.from('media_groups').select(`*,${embed}`);
+  if (activeOnly) query = query.eq('is_active', true);
+  const { data, error } = await query.order('created_at', { ascending: false }).limit(100);
   if (error) {
     console.error('Error fetching media groups:', error);
     toast.error('Erro ao buscar grupos de mídia');
     throw error;
   }
-  return ((data ?? []) as MediaGroupRow[]).map(toGroupEntry);
+  return ((data ?? []) as unknown as MediaGroupRow[]).map(toGroupEntry);
 }
 
+/** Active groups with at least one visible member: the inner joins drop the rest. */
+export const listMediaGroups = () => readGroups(`group_media_items!inner(media_item_id,media_items!inner(${MEMBER_COLUMNS}))`, true);
+
 /** Every group of the caller's organizations, inactive and memberless ones too (the groups page). */
-export async function listAllMediaGroups(): Promise<MediaGroupEntry[]> {
-  const { data, error } = await backendClient
-    .from('media_groups')
-    .select(`*,group_media_items(media_item_id,media_items(${MEMBER_COLUMNS}))`)
-    .order('created_at', { ascending: false })
-    .limit(100);
-  if (error) {
-    console.error('Error fetching media groups:', error);
-    toast.error('Erro ao buscar grupos de mídia');
-    throw error;
-  }
-  return ((data ?? []) as MediaGroupRow[]).map(toGroupEntry);
-}
+export const listAllMediaGroups = () => readGroups(`group_media_items(media_item_id,media_items(${MEMBER_COLUMNS}))`, false);
 
 export function useMediaGroupList() {
   const { profile } = useAuth();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AlertTriangle, Check, Clock, ImageIcon, LoaderCircle, Plus, Trash2, Video } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { useMediaData } from '../../media/index.ts';
@@ -31,6 +31,33 @@ export interface ScreenMediaDialogProps {
 }
 
 const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+interface ChoiceRowProps {
+  testId: string;
+  thumbnail: ReactNode;
+  name: string;
+  lines: ReactNode[];
+  assigned: boolean;
+  assignedText: string;
+  disabled: boolean;
+  onAssign: () => void;
+}
+
+/** One media item or group that may be assigned to the screen. */
+function ChoiceRow({ testId, thumbnail, name, lines, assigned, assignedText, disabled, onAssign }: ChoiceRowProps) {
+  return (
+    <li className="flex items-center gap-3 rounded-md border p-2" data-testid={testId}>
+      {thumbnail}
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-sm font-medium">{name}</p>
+        {lines.map((line, i) => <p key={i} className="flex text-xs text-muted-foreground">{line}</p>)}
+      </div>
+      <Button size="sm" variant={assigned ? 'secondary' : 'outline'} aria-label={assigned ? undefined : `Atribuir ${name}`} disabled={disabled} onClick={onAssign}>
+        {assigned ? <><Check />{assignedText}</> : <Plus />}
+      </Button>
+    </li>
+  );
+}
 
 /** "Gerenciar Mídias": what one screen plays, its loop, and assigning or removing items and groups. */
 export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialogProps) {
@@ -179,17 +206,10 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
                       const assigned = assignedMedia.has(item.id);
                       const KindIcon = looksLikeVideo(item.type, item.file_path) ? Video : ImageIcon;
                       return (
-                        <li key={item.id} className="flex items-center gap-3 rounded-md border p-2" data-testid="media-choice">
-                          <MediaThumbnail media={item} />
-                          <div className="min-w-0 flex-1">
-                            <p className="truncate text-sm font-medium">{item.title}</p>
-                            <p className="flex items-center gap-1 text-xs text-muted-foreground"><KindIcon className="size-3" />{capitalized(item.type)}{item.category ? ` • ${item.category}` : ''}</p>
-                          </div>
-                          <Button size="sm" variant={assigned ? 'secondary' : 'outline'} aria-label={assigned ? undefined : `Atribuir ${item.title}`} disabled={assigned || !canManage}
-                            onClick={() => setPending({ id: item.id, name: item.title, type: 'media' })}>
-                            {assigned ? <><Check />Atribuída</> : <Plus />}
-                          </Button>
-                        </li>
+                        <ChoiceRow key={item.id} testId="media-choice" thumbnail={<MediaThumbnail media={item} />} name={item.title}
+                          lines={[<span key="kind" className="flex items-center gap-1"><KindIcon className="size-3" />{capitalized(item.type)}{item.category ? ` • ${item.category}` : ''}</span>]}
+                          assigned={assigned} assignedText="Atribuída" disabled={assigned || !canManage}
+                          onAssign={() => setPending({ id: item.id, name: item.title, type: 'media' })} />
                       );
                     })}
                   </ul>
@@ -209,18 +229,10 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
                     {mediaGroups.map((group) => {
                       const assigned = assignedGroups.has(group.id);
                       return (
-                        <li key={group.id} className="flex items-center gap-3 rounded-md border p-2" data-testid="group-choice">
-                          <GroupThumbnail group={group} />
-                          <div className="min-w-0 flex-1">
-                            <p className="truncate text-sm font-medium">{group.name}</p>
-                            {group.description && <p className="truncate text-xs text-muted-foreground">{group.description}</p>}
-                            <p className="text-xs text-muted-foreground">{group.media_items.length} itens</p>
-                          </div>
-                          <Button size="sm" variant={assigned ? 'secondary' : 'outline'} aria-label={assigned ? undefined : `Atribuir ${group.name}`} disabled={assigned || !canManage}
-                            onClick={() => setPending({ id: group.id, name: group.name, type: 'group' })}>
-                            {assigned ? <><Check />Atribuído</> : <Plus />}
-                          </Button>
-                        </li>
+                        <ChoiceRow key={group.id} testId="group-choice" thumbnail={<GroupThumbnail group={group} />} name={group.name}
+                          lines={[...(group.description ? [<span key="d" className="truncate">{group.description}</span>] : []), <span key="n">{group.media_items.length} itens</span>]}
+                          assigned={assigned} assignedText="Atribuído" disabled={assigned || !canManage}
+                          onAssign={() => setPending({ id: group.id, name: group.name, type: 'group' })} />
                       );
                     })}
                   </ul>
