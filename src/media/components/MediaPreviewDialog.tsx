@@ -21,11 +21,10 @@ export function MediaPreviewDialog({ open, onOpenChange, media, initialIndex = 0
   // An item without its own duration stays as long as the card says (15 s), never 0 s.
   const seconds = item?.display_duration || DEFAULT_MEDIA_DISPLAY_SECONDS;
 
+  // Playing starts on once, when the dialog is mounted: a view that keeps it mounted finds a
+  // paused slideshow still paused when it opens the preview again.
   useEffect(() => {
-    if (open) {
-      setIndex(initialIndex);
-      setPlaying(true);
-    }
+    if (open) setIndex(initialIndex);
   }, [open, initialIndex]);
 
   useEffect(() => {

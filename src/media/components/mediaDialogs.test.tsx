@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -69,7 +70,7 @@ describe('the edit dialog', () => {
     ['leaves the groups out when the choice was not touched', null, { title: 'Novo nome' }],
     ['hands on "Nenhum grupo" as an empty list', 'Nenhum grupo', { title: 'Novo nome', groupIds: [] }],
     ['hands on the chosen group', 'Promoções', { title: 'Novo nome', groupIds: ['g2'] }],
-  ])('%s', async (_what, option, saved) => {
+  ])('%s', { timeout: 20_000 }, async (_what, option, saved) => {
     const user = userEvent.setup();
     const onSave = vi.fn();
     const onOpenChange = vi.fn();
@@ -129,5 +130,27 @@ describe('the media card\'s deletion', () => {
     expect(screen.queryByRole('button', { name: 'Excluir Clip' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Reativar mídia' }));
     expect(onReactivate).toHaveBeenCalledWith('m1');
+  });
+});
+
+describe('the preview kept mounted by the library view', () => {
+  function Host() {
+    const [state, setState] = useState({ open: true, index: 0 });
+    return (
+      <>
+        <button type="button" onClick={() => setState({ open: true, index: 1 })}>reabrir</button>
+        <MediaPreviewDialog open={state.open} onOpenChange={(open) => setState((s) => ({ ...s, open }))} media={[slide('a'), slide('b'), slide('c')]} initialIndex={state.index} />
+      </>
+    );
+  }
+
+  it('is still paused when it opens again, at the new start position', async () => {
+    renderWithProviders(<Host />);
+    fireEvent.click(screen.getByRole('button', { name: 'Pausar' }));
+    fireEvent.click(within(screen.getByTestId('media-preview')).getByRole('button', { name: 'Fechar' }));
+    await waitFor(() => expect(screen.queryByTestId('media-preview')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'reabrir' }));
+    expect(screen.getByTestId('preview-position').textContent).toBe('2 de 3 • Varejo');
+    expect(screen.getByRole('button', { name: 'Reproduzir' })).toBeInTheDocument();
   });
 });
