@@ -24,6 +24,7 @@ import { usePlayerInit } from '../hooks/usePlayerInit.ts';
 import { usePlaylistEngine } from '../hooks/usePlaylistEngine.ts';
 import { useRemoteCommands } from '../hooks/useRemoteCommands.ts';
 import { mergeInfoBarConfig } from '../infoBar.ts';
+import { reportPlayingAfterRestart } from '../remoteCommands.ts';
 import type { BrokenFrameType } from '../types.ts';
 
 export const syncIntervalMs = 1_800_000;
@@ -109,13 +110,14 @@ export default function MediaPlayer() {
     banMedia(mediaId);
   }, [banMedia, incrementErrorCount, reportMediaError]);
 
-  // the shell learns its screen at once and refreshes its cache a little later
+  // the shell learns its screen at once and refreshes its cache a little later, once per screen id
+  const { setScreenId: tellShellScreen } = cache;
   useEffect(() => {
     if (!screenId) return;
-    cache.setScreenId(screenId);
+    tellShellScreen(screenId);
     const timer = setTimeout(() => latest.current.syncCache(), 2_000);
     return () => clearTimeout(timer);
-  }, [screenId, cache]);
+  }, [screenId, tellShellScreen]);
 
   const status = init.organizationStatus;
   const loopAllowed = init.isReady && Boolean(screenId) && (status === 'active' || status === 'unverified') && !remote.isStopped;
@@ -247,6 +249,9 @@ export default function MediaPlayer() {
   else screen = 'player';
 
   const showsPlayer = screen === 'player';
+  useEffect(() => {
+    if (showsPlayer && screenId) reportPlayingAfterRestart(screenId);
+  }, [showsPlayer, screenId]);
   useEffect(() => {
     if (!init.isReady || !screenId) return;
     const timer = setTimeout(() => {
