@@ -17,6 +17,8 @@ import { formatCountdown, formatPairingCode } from '../pairingFormat.ts';
 
 export const pairingRetryMs = 10_000;
 export const defaultPollIntervalMs = 3_000;
+/** Nobody stands at a screen to press the button: a failed code request tries again by itself. */
+export const enrollRetryDelaysMs = [10_000, 30_000, 60_000, 120_000];
 const endedStatuses = ['expired', 'consumed', 'cancelled'];
 
 /** The first page of an unpaired display: shows a pairing code until the console claims it. */
@@ -32,7 +34,16 @@ export default function PlayerPair() {
   const claimed = useRef(false);
   const open = useRef(true);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const enrollFailures = useRef(0);
   const startRef = useRef<() => Promise<void>>(async () => undefined);
+
+  const retryIn = useCallback((ms: number) => {
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(() => {
+      retryTimer.current = null;
+      void startRef.current();
+    }, ms);
+  }, []);
 
   const start = useCallback(async () => {
     if (starting.current) return;
@@ -54,11 +65,7 @@ export default function PlayerPair() {
         if (outcome === 'unreachable') {
           setWorking(false);
           setMessage('Sem conexão para verificar esta tela. Tentando de novo…');
-          if (retryTimer.current) clearTimeout(retryTimer.current);
-          retryTimer.current = setTimeout(() => {
-            retryTimer.current = null;
-            void startRef.current();
-          }, pairingRetryMs);
+          retryIn(pairingRetryMs);
           return;
         }
       }
@@ -67,18 +74,21 @@ export default function PlayerPair() {
       try {
         const record = loadEnrollment() ?? (await enrollDevice());
         if (!open.current) return;
+        enrollFailures.current = 0;
         current.current = record;
         setShown(record);
       } catch (error) {
         if (!open.current) return;
         setMessage('Não foi possível obter o código. Verifique a internet e tente novamente.');
         console.warn('[Pairing] enroll falhou:', error);
+        enrollFailures.current += 1;
+        retryIn(enrollRetryDelaysMs[Math.min(enrollFailures.current, enrollRetryDelaysMs.length) - 1]);
       }
     } finally {
       if (open.current) setWorking(false);
       starting.current = false;
     }
-  }, [navigate]);
+  }, [navigate, retryIn]);
 
   useLayoutEffect(() => {
     startRef.current = start;
