@@ -162,6 +162,22 @@ describe('renewal and claim', () => {
     expect(localStorage.getItem('tlm.player.vault')).not.toContain('playerEnrollment');
   });
 
+  it('sends no status request while the previous one is unanswered', async () => {
+    enrollments = [enrollment('ABC123', 600)];
+    let answer: (value: unknown) => void = () => undefined;
+    anonInvoke.mockImplementation(async (name: string) => {
+      if (name === 'enroll-device') return enrollments.shift();
+      return new Promise((resolve) => { answer = resolve; });
+    });
+    await openPage();
+    await flush(7_000);
+    expect(calls('enrollment-status')).toHaveLength(1);
+    answer({ status: 'claimed', device_token: 'dev-tok', screen_id: 'screen-7' });
+    await flush();
+    expect(screen.getByText('player page')).toBeInTheDocument();
+    expect(calls('enrollment-status')).toHaveLength(1);
+  });
+
   it('keeps polling after a failed poll', async () => {
     enrollments = [enrollment('ABC123', 600)];
     statuses = [new Error('Failed to fetch'), { status: 'pending' }];

@@ -32,6 +32,9 @@ export default function PlayerPair() {
   const current = useRef<EnrollmentRecord | null>(null);
   const starting = useRef(false);
   const claimed = useRef(false);
+  // One status request at a time: a repeated poll before the token's first use gets a new token and
+  // revokes the earlier one, so two overlapping answers would leave this device holding a dead one.
+  const polling = useRef(false);
   const open = useRef(true);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const enrollFailures = useRef(0);
@@ -118,6 +121,8 @@ export default function PlayerPair() {
           return;
         }
       }
+      if (polling.current) return;
+      polling.current = true;
       try {
         const status = await fetchEnrollmentStatus(enrollment.enrollment_id, enrollment.poll_secret);
         // an answer about a code that was replaced meanwhile says nothing about the new one
@@ -135,6 +140,8 @@ export default function PlayerPair() {
         }
       } catch (error) {
         console.warn('[Pairing] poll falhou:', error);
+      } finally {
+        polling.current = false;
       }
     };
     void tick();
