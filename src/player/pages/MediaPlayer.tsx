@@ -23,6 +23,7 @@ import { useOutsideTemperature } from '../hooks/useOutsideTemperature.ts';
 import { usePlayerInit } from '../hooks/usePlayerInit.ts';
 import { usePlaylistEngine } from '../hooks/usePlaylistEngine.ts';
 import { useRemoteCommands } from '../hooks/useRemoteCommands.ts';
+import { loadEmojiFont } from '../fonts.ts';
 import { mergeInfoBarConfig } from '../infoBar.ts';
 import { reportPlayingAfterRestart } from '../remoteCommands.ts';
 import type { BrokenFrameType } from '../types.ts';
@@ -63,6 +64,9 @@ export default function MediaPlayer() {
   const [reportedKeys] = useState(() => new Set<string>());
   const appliedBySyncLoop = useRef(false);
   const loopSync = useRef<(() => Promise<void>) | null>(null);
+
+  // the status screens and the badge draw emoji; a device without an emoji font would show boxes
+  useEffect(() => void loadEmojiFont(), []);
 
   const ops = {
     fetchFromCache: cache.fetchFromCache,
