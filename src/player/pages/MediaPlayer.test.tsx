@@ -8,7 +8,6 @@ const { deviceInvoke, channels } = vi.hoisted(() => ({
   channels: new Map<string, { handlers: { type: string; filter: Record<string, unknown>; handler: Handler }[]; removed: boolean }>(),
 }));
 
-vi.mock('../../core/auth/AuthContext.tsx', () => ({ useAuth: () => ({ loading: false }) }));
 vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000 }));
 vi.mock('../device/deviceBackend.ts', () => {
   const backend = {

@@ -1,7 +1,6 @@
-import { format } from 'date-fns';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { callBridge, hasBridgeMethod } from '../bridge.ts';
+import { footerDate, footerTime } from '../clockText.ts';
 import { InfoBar } from '../components/InfoBar.tsx';
 import { MediaRenderer } from '../components/MediaRenderer.tsx';
 import {
@@ -47,12 +46,12 @@ function useViewport() {
 
 /** The display player: wires the hooks together and chooses between the status screens and the media. */
 export default function MediaPlayer() {
-  const { loading: authLoading } = useAuth();
   const sync = useMediaSync();
   const engine = usePlaylistEngine();
   const cache = useMediaCache(engine.updateItemLocalPath);
   const [offlineMode, setOfflineMode] = useState(false);
-  const init = usePlayerInit(cache.fetchFromCache, engine.applyUpdate, setOfflineMode, sync.setCacheStatus, authLoading);
+  // a player page load holds no user session: nothing to wait for before start-up
+  const init = usePlayerInit(cache.fetchFromCache, engine.applyUpdate, setOfflineMode, sync.setCacheStatus);
   const connectivity = useConnectivity();
   const screenId = init.screenId || null;
   const remote = useRemoteCommands(screenId);
@@ -309,8 +308,8 @@ export default function MediaPlayer() {
         />
       </div>
       <InfoBar
-        date={format(now, 'dd/MM/yyyy')}
-        time={format(now, 'HH:mm')}
+        date={footerDate(now)}
+        time={footerTime(now)}
         temperature={temperature || '--°C'}
         config={init.infoBarConfig}
       />
