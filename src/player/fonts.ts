@@ -20,7 +20,7 @@ const familySheets: Record<string, () => Promise<unknown>> = {
 
 export const suppliedFontFamilies: readonly string[] = Object.keys(familySheets);
 
-/** The family of the colour emoji the player's own texts use ("📱 Offline", "⏸️"). */
+/** The family of the colour emoji the player's own texts use ("📱 Offline", "⏸"). */
 export const emojiFontFamily = 'Noto Color Emoji';
 
 /** Font stacks: the emoji face after the text face, so digits and letters keep the text face. */

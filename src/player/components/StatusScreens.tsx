@@ -37,7 +37,9 @@ export function LoadingScreen({ cacheStatus }: { cacheStatus: string }) {
 export function PausedScreen({ cacheStatus }: { cacheStatus: string }) {
   return (
     <div className={`${screenBase} gap-4 bg-black`}>
-      <span className="text-8xl" role="img" aria-label="Pausado" style={{ fontFamily: emojiTextFontStack }}>⏸️</span>
+      {/* The colour emoji face gives the sign its emoji presentation; a U+FE0F selector would make the
+          browser fetch every emoji subset, as nearly all of them list it in their unicode-range. */}
+      <span className="text-8xl" role="img" aria-label="Pausado" style={{ fontFamily: emojiTextFontStack }}>⏸</span>
       <h1 className="text-3xl font-semibold">Reprodução Pausada</h1>
       <p className="text-white/60">{cacheStatus}</p>
     </div>
