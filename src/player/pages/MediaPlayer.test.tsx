@@ -280,6 +280,23 @@ describe('MediaPlayer', () => {
     });
   });
 
+  it('shows the waiting screen while the only image failed, and plays it again once it loads', async () => {
+    mediaList = [media('solo')];
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    fireEvent.load(screen.getByAltText('solo'));
+    fireEvent.error(screen.getByAltText('solo'));
+    await flush();
+    expect(screen.getByText('Aguardando conteúdo')).toBeInTheDocument();
+    expect(deviceInvoke).toHaveBeenCalledWith('report-media-error', expect.objectContaining({ media_item_id: 'solo', error_type: 'image_error' }));
+    await flush(30_000);
+    fireEvent.load(screen.getByAltText('solo'));
+    await flush();
+    expect(screen.queryByText('Aguardando conteúdo')).toBeNull();
+    expect(screen.getByAltText('solo').style.opacity).toBe('1');
+  });
+
   it('releases every timer and channel when it closes', async () => {
     saveDeviceCredentials('tok', 'screen-1');
     await openPlayer();

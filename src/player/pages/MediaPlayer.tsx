@@ -305,6 +305,7 @@ export default function MediaPlayer() {
           onBrokenMedia={onBrokenMedia}
           resolveMediaSrc={cache.resolveMediaSrc}
           markFallbackTried={cache.markFallbackTried}
+          restingScreen={<WaitingContentScreen cacheStatus={sync.cacheStatus} />}
         />
       </div>
       <InfoBar
