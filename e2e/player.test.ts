@@ -287,6 +287,18 @@ describe('the display player', () => {
     await card.getByText('Reproduzindo').waitFor({ timeout: 15_000 });
   });
 
+  it('shows the paused screen as soon as its organization is paused, and plays again when it resumes', async () => {
+    const { screen, page: player } = await playingPlayer();
+    const organization = `(select organization_id from screens where id = '${screen.id}')`;
+    try {
+      await e2e.platform.db.query(`update organizations set is_paused = true where id = ${organization}`);
+      await player.getByText('Reprodução Pausada').waitFor({ timeout: 15_000 });
+    } finally {
+      await e2e.platform.db.query(`update organizations set is_paused = false where id = ${organization}`);
+    }
+    await expect.poll(() => onScreen(player), { timeout: 20_000 }).not.toBeNull();
+  });
+
   it('sends a replaced device back to pairing after its token is refused', async () => {
     const { screen, page: player } = await playingPlayer();
     const replacement = await pairedPlayer(screen, true);
