@@ -83,9 +83,12 @@ function main() {
   console.log(`entry chunks: ${entries.map((key) => manifest[key].file).join(', ')}`);
   console.log(`start-up unit: ${startup.size} chunks, ${kb(gzippedBytes(distDir, manifest, startup))} gzipped JS`);
   // A page bundled into the entry chunk has no manifest entry of its own.
-  console.log(`Auth page: ${authLazy ? 'lazy chunk' : 'in the start-up unit'}`);
+  console.log(`console's App unit: ${consoleApp && !startup.has(consoleApp) ? `fetched with start-up, ${kb(gzippedBytes(distDir, manifest, [...consoleStartup].filter((key) => !startup.has(key))))}` : 'in the entry'}`);
+  console.log(`Auth page: ${authLazy ? 'lazy chunk' : "in the console's start-up"}`);
   console.log(`"/auth" loads: ${kb(authBytes)} gzipped JS (budget ${AUTH_BUDGET_KB} KiB) ${authBytes <= AUTH_BUDGET_KB * 1024 ? 'OK' : 'OVER BUDGET'}`);
 
+  const playerApp = keyOf(manifest, PLAYER_APP_SRC);
+  const playerStartup = new Set([...startup, ...(playerApp ? staticClosure(manifest, [playerApp]) : [])]);
   const playerKeys = [PLAYER_APP_SRC, PLAYER_PAGE_SRC].map((src) => keyOf(manifest, src)).filter((key): key is string => !!key);
   const playerLoads = new Set([...startup, ...staticClosure(manifest, playerKeys)]);
   const playerJs = gzippedBytes(distDir, manifest, playerLoads);
@@ -97,7 +100,9 @@ function main() {
   const units = Object.keys(manifest)
     .filter((key) => manifest[key].isDynamicEntry)
     .map((key) => {
-      const extra = [...staticClosure(manifest, [key])].filter((k) => !startup.has(k));
+      // what the page load already holds: the console's start-up, or the player's for its pages
+      const held = manifest[key].src?.startsWith('src/player/') ? playerStartup : consoleStartup;
+      const extra = [...staticClosure(manifest, [key])].filter((k) => !held.has(k));
       return { src: manifest[key].src!, own: gzippedBytes(distDir, manifest, [key]), firstVisit: gzippedBytes(distDir, manifest, extra) };
     })
     .sort((a, b) => b.firstVisit - a.firstVisit);
