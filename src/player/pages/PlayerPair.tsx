@@ -173,7 +173,7 @@ export default function PlayerPair() {
         ) : shown ? (
           <>
             <span className="text-sm text-slate-400">Código de pareamento</span>
-            <span data-testid="pairing-code" className="mt-2 select-text font-mono text-6xl font-bold tracking-widest text-white">
+            <span data-testid="pairing-code" className="mt-2 select-text whitespace-nowrap font-mono text-5xl font-bold tracking-widest text-white sm:text-6xl">
               {formatPairingCode(shown.pairing_code)}
             </span>
           </>
