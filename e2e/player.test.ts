@@ -175,7 +175,9 @@ describe('the display player', () => {
     await page.getByTestId('info-bar').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.evaluate(() => document.fonts.check('14px Oswald')), { timeout: 15_000 }).toBe(true);
     expect(await page.getByTestId('info-bar').evaluate((bar) => getComputedStyle(bar).fontFamily)).toMatch(/^Oswald, "Noto Color Emoji"/);
-    await expect.poll(() => page.evaluate(() => document.fonts.check('12px "Noto Color Emoji"', '🌐')), { timeout: 15_000 }).toBe(true);
+    // The badge shows "🌐 Online" or "📱 Offline": whichever is on screen is the glyph that must load.
+    const glyph = Array.from((await page.getByTestId('online-badge').textContent()) ?? '')[0];
+    await expect.poll(() => page.evaluate((g) => document.fonts.check('12px "Noto Color Emoji"', g), glyph), { timeout: 15_000 }).toBe(true);
     // Latin subsets only, from the app's own origin; of the emoji font only the files holding glyphs in use.
     expect(fonts.some((path) => /oswald-latin-400-normal/.test(path))).toBe(true);
     expect(fonts.filter((path) => /oswald/.test(path)).every((path) => /-latin-/.test(path))).toBe(true);
