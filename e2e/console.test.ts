@@ -44,6 +44,10 @@ describe('the console on a phone and on a desktop', () => {
     ['screens', 'admin@demo.local', '/screens', (page) => page.getByTestId('screen-card').first().waitFor()],
     ['operator screens', 'superadmin@demo.local', '/screens', (page) => page.getByTestId('screen-card').first().waitFor()],
     ['screen requests', 'superadmin@demo.local', '/screen-requests', (page) => page.getByRole('button', { name: 'Revisar' }).first().waitFor()],
+    ['media', 'admin@demo.local', '/media', (page) => page.getByTestId('media-card').first().waitFor()],
+    ['my media', 'admin@demo.local', '/my-media', (page) => page.getByTestId('media-card').first().waitFor()],
+    ['media groups', 'admin@demo.local', '/media-groups', (page) => page.getByTestId('media-group-card').first().waitFor()],
+    ['storage requests', 'superadmin@demo.local', '/storage-requests', (page) => page.getByText('Histórico de Solicitações').waitFor()],
   ];
 
   it.each(pages)('the %s page fits a phone without sideways scrolling', async (name, email, path, ready) => {

@@ -7,7 +7,7 @@ const storage = vi.hoisted(() => ({
 }));
 vi.mock('../../core/backendClient.ts', async () => {
   const fake = await import('../../core/testing/fakeBackend.ts');
-  return { ...fake, backendClient: Object.assign(fake.backendClient, { storage: { from: () => storage } }) };
+  return { ...fake, backendClient: Object.assign(fake.backendClient, { storage: async () => ({ from: () => storage }) }) };
 });
 vi.mock('../../ui/sonner.tsx', () => ({ toast: { success: vi.fn(), error: vi.fn() } }));
 

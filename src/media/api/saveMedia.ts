@@ -8,6 +8,11 @@ import type { MediaFormValues } from '../mediaForm.ts';
 export const MEDIA_BUCKET = 'media-files';
 const NO_ORGANIZATION = 'Usuário sem organização associada';
 
+/** The bucket through the storage client, which loads with the pages that use it. */
+export async function mediaBucket() {
+  return (await backendClient.storage()).from(MEDIA_BUCKET);
+}
+
 export interface SaveContext {
   userId: string | null;
   profileOrganizationId: string | null;
@@ -110,7 +115,7 @@ export async function saveLinkMedia(values: MediaFormValues, ctx: SaveContext): 
 /** Best effort: an object no row points at would count against the quota for good. */
 async function removeOrphan(key: string): Promise<void> {
   try {
-    const { error } = await backendClient.storage.from(MEDIA_BUCKET).remove([key]);
+    const { error } = await (await mediaBucket()).remove([key]);
     if (error) console.error('Orphan removal error:', error);
   } catch (error) {
     console.error('Orphan removal error:', error);
@@ -137,13 +142,14 @@ export async function uploadAndSaveMedia(file: File, values: MediaFormValues, ct
       return;
     }
     const key = mediaObjectKey(ctx.userId, file.name, (ctx.now ?? Date.now)(), (ctx.randomSuffix ?? randomBase36)());
-    const upload = await backendClient.storage.from(MEDIA_BUCKET).upload(key, file, { cacheControl: '31536000' });
+    const bucket = await mediaBucket();
+    const upload = await bucket.upload(key, file, { cacheControl: '31536000' });
     if (upload.error) {
       console.error('Upload error:', upload.error);
       toast.error('Erro no upload do arquivo');
       return;
     }
-    const publicUrl = backendClient.storage.from(MEDIA_BUCKET).getPublicUrl(key).data.publicUrl;
+    const publicUrl = bucket.getPublicUrl(key).data.publicUrl;
     const { data, error } = await backendClient
       .from('media_items')
       .insert({ ...rowOf(values, ctx.userId, organizationId), file_path: publicUrl, size_bytes: file.size })

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { AlertTriangle, Clock, Download, Eye, Film, Pencil, Play, RotateCcw, Timer, Trash2, Video } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import { backendClient } from '../../core/backendClient.ts';
 import {
   AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle,
 } from '../../ui/alert-dialog.tsx';
@@ -10,7 +9,7 @@ import { Button } from '../../ui/button.tsx';
 import { Card } from '../../ui/card.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
-import { MEDIA_BUCKET } from '../api/saveMedia.ts';
+import { mediaBucket } from '../api/saveMedia.ts';
 import { cardMayDelete, cardShowsVideoMark, DEFAULT_MEDIA_DISPLAY_SECONDS, isClientMedia, type GroupTag } from '../mediaViews.ts';
 
 export interface MediaCardProps {
@@ -54,7 +53,7 @@ async function downloadFile(filePath: string | undefined, title: string): Promis
   try {
     const key = filePath ? objectKeyOfPublicUrl(filePath) : null;
     if (!key) throw new Error('Arquivo fora do armazenamento');
-    const { data, error } = await backendClient.storage.from(MEDIA_BUCKET).download(key);
+    const { data, error } = await (await mediaBucket()).download(key);
     if (error || !data) throw error ?? new Error('Sem conteúdo');
     const url = URL.createObjectURL(data);
     const link = document.createElement('a');

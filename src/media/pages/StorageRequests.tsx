@@ -64,7 +64,7 @@ export default function StorageRequests() {
         <>
           <Card>
             <CardHeader>
-              <CardTitle className="flex items-center gap-2">
+              <CardTitle className="flex items-center gap-2 text-lg">
                 Solicitações Pendentes
                 {pending.length > 0 && <Badge variant="secondary">{pending.length}</Badge>}
               </CardTitle>
@@ -93,7 +93,7 @@ export default function StorageRequests() {
           </Card>
           <Card>
             <CardHeader>
-              <CardTitle>Histórico de Solicitações</CardTitle>
+              <CardTitle className="text-lg">Histórico de Solicitações</CardTitle>
               <CardDescription>Solicitações já revisadas</CardDescription>
             </CardHeader>
             <CardContent>
