@@ -4,7 +4,7 @@
  */
 export { useMediaData, type MediaData } from './api/useMediaData.ts';
 export { useStorageUsage } from './api/useStorageUsage.ts';
-export { useStorageRequests } from './api/storageRequests.ts';
+export { useStorageRequests } from './api/useStorageRequests.ts';
 export { mediaKeys, storageRequestKeys } from './keys.ts';
 export { AddMediaDialog } from './components/AddMediaDialog.tsx';
 export { EditMediaDialog } from './components/EditMediaDialog.tsx';

@@ -8,7 +8,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
 import { cn } from '../../ui/utils.ts';
-import { useStorageRequests } from '../api/storageRequests.ts';
+import { useStorageRequests } from '../api/useStorageRequests.ts';
 import { useStorageUsage } from '../api/useStorageUsage.ts';
 import { storageIncrements } from '../storageUsage.ts';
 

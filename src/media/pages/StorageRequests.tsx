@@ -11,7 +11,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
-import { useStorageRequests } from '../api/storageRequests.ts';
+import { useStorageRequests } from '../api/useStorageRequests.ts';
 import type { StorageRequest } from '../types.ts';
 
 function formatDate(timestamp: string | null, pattern: string): string {

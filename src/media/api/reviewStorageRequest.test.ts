@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../core/backendClient.ts', () => import('../../core/testing/fakeBackend.ts'));
 
 import { authedInvoke, backend, resetBackend } from '../../core/testing/fakeBackend.ts';
-import { EMPTY_APPROVAL_MESSAGE, reviewStorageRequest } from './storageRequests.ts';
+import { EMPTY_APPROVAL_MESSAGE, reviewStorageRequest } from './reviewStorageRequest.ts';
 
 const REQUEST = { organization_id: 'org', requested_by: 'emp', requested_storage_gb: 25 };
 
