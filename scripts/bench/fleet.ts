@@ -14,7 +14,8 @@
  * load after start-up (60), BENCH_WAVE=0 to skip the wave, BENCH_WORKERS (one per 700 players),
  * BENCH_DATABASE_URL (else TEST_DATABASE_URL, else DATABASE_URL): a server where a scratch
  * database is created and dropped afterwards; BENCH_POOL sets TALMERO_DB_POOL_SIZE of each
- * instance. Players leave from addresses 127.a.b.c, one each, as TVs on many networks would.
+ * instance; BENCH_PROFILE=<folder> writes each instance's CPU profile there. Players leave from
+ * addresses 127.a.b.c, one each, as TVs on many networks would.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -74,8 +75,10 @@ interface Child {
   next<T>(op: string): Promise<T>;
 }
 
-function spawnChild(args: string[], env: NodeJS.ProcessEnv): Child {
-  const proc = fork(self, args, { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function spawnChild(args: string[], env: NodeJS.ProcessEnv, profile = false): Child {
+  const execArgv = ['--import', 'tsx'];
+  if (profile) execArgv.push('--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`);
+  const proc = fork(self, args, { execArgv, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const waiting = new Map<string, ((m: unknown) => void)[]>();
   proc.on('message', (m: { op: string }) => {
     const list = waiting.get(m.op);
@@ -226,7 +229,7 @@ async function main() {
         TALMERO_ENVIRONMENT: 'bench',
       };
       if (process.env.BENCH_POOL) env.TALMERO_DB_POOL_SIZE = process.env.BENCH_POOL;
-      const child = spawnChild(['--serve'], env);
+      const child = spawnChild(['--serve'], env, Boolean(process.env.BENCH_PROFILE));
       children.push(child);
       const ready = await child.next<{ url: string }>('ready');
       instances.push({ child, url: ready.url, name });

@@ -302,14 +302,18 @@ export class SimulatedPlayer {
       }
       if (event === 'broadcast' && (payload as { event?: string }).event === 'playlist_changed') this.onPlaylistChanged();
     });
+    ws.on('unexpected-response', (_req, res) => {
+      this.rec.fail('realtime join', `upgrade answered ${res.statusCode}`);
+      ws.terminate();
+    });
     ws.on('error', () => undefined);
-    ws.on('close', () => {
+    ws.on('close', (code: number) => {
       if (heartbeat) clearInterval(heartbeat);
       for (let i = 0; i < this.joins.size; i++) this.rec.fail('realtime join', 'socket closed');
       this.joins.clear();
       this.heartbeatSentAt.clear();
       if (this.stopped) return;
-      this.rec.fail('realtime heartbeat', 'socket closed');
+      this.rec.fail('realtime heartbeat', `socket closed (${code})`);
       // The realtime client's own back-off: 1, 2, 5, then 10 s.
       const delay = [1_000, 2_000, 5_000, 10_000][Math.min(this.reconnectStep++, 3)];
       const timer = setTimeout(() => {
