@@ -19,6 +19,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -162,6 +163,18 @@ async function scratchDatabase(): Promise<{ url: string; drop(): Promise<void> }
   };
 }
 
+/** A POST on a connection of its own: a kept-alive one may be closed by the server under it. */
+function postOnce(target: string, headers: Record<string, string>, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(target, { method: 'POST', headers, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function publishWave(url: string, anonKey: string, fleet: Fleet, workers: Child[]) {
   const org = fleet.organizations[0];
   const targets = new Set(fleet.devices.filter((d) => d.organizationId === org.id).map((d) => d.screenId));
@@ -174,12 +187,10 @@ async function publishWave(url: string, anonKey: string, fleet: Fleet, workers: 
   const token = signJwt({ sub: org.adminId, role: 'authenticated', iat: at, exp: at + 3600 }, SECRET);
   // The commit happens before the answer; timing from the request's start counts the request too.
   const committedBy = clock();
-  const res = await fetch(`${url}/rest/v1/group_media_items`, {
-    method: 'POST',
-    headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'public', prefer: 'return=minimal' },
-    body: JSON.stringify({ group_id: org.groupId, media_item_id: org.spareImageId, order_position: 6 }),
-  });
-  if (!res.ok) throw new Error(`publish failed: ${res.status} ${await res.text()}`);
+  const status = await postOnce(`${url}/rest/v1/group_media_items`, {
+    apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'public', prefer: 'return=minimal',
+  }, JSON.stringify({ group_id: org.groupId, media_item_id: org.spareImageId, order_position: 6 }));
+  if (status !== 201) throw new Error(`publish failed: ${status}`);
   const answered = clock() - committedBy;
   let marks: (WaveMark & { screenId: string })[] = [];
   const deadline = committedBy + WAVE_TIMEOUT_MS;
