@@ -3,6 +3,7 @@ import { config } from '../core/config.ts';
 import type { AppRole } from '../core/wire/session.ts';
 import LoginPage from './pages/Auth.tsx';
 import FirstAccessPage from './pages/FirstAccess.tsx';
+import RequestOrganizationPage from '../admin/pages/RequestOrganization.tsx';
 import { RootRedirect } from './RootRedirect.tsx';
 import type { RouteRow } from './routeTable.tsx';
 
@@ -31,6 +32,10 @@ export const routeTable: readonly RouteRow[] = [
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
   },
+  {
+    path: '/organizations', page: lazy(() => import('../admin/pages/Organizations.tsx')), framed: true, roles: SA,
+    nav: { id: 'organizations', label: 'Organizações', icon: 'building', group: 'g-admin' },
+  },
 
   // The old address of the plans page.
   { path: '/subscription-plans', redirectTo: '/plans' },
@@ -38,6 +43,7 @@ export const routeTable: readonly RouteRow[] = [
   // Public pages
   { path: '/auth', page: LoginPage, framed: false },
   { path: '/first-access', page: FirstAccessPage, framed: false },
+  { path: '/request-organization', page: RequestOrganizationPage, framed: false },
   { path: '/player-pair', page: lazy(() => import('../player/pages/PlayerPair.tsx')), framed: false },
   { path: '/player', page: lazy(() => import('../player/pages/MediaPlayer.tsx')), framed: false },
 
