@@ -115,6 +115,20 @@ grant insert (name, slug, domain, cpf_cnpj, phone, subscription_plan, subscripti
 grant update (name, slug, domain, cpf_cnpj, phone, subscription_plan, price_per_screen, plan_id, billing_cycle,
   max_screens, max_users, max_storage_gb) on public.organizations to authenticated;
 
+-- A deactivation switches the organization's users off in the same stroke; those users still
+-- read their own (closed) organization's row, so that the console's organization guard receives
+-- the change that signs them out.
+create or replace function public.closed_org_of_caller() returns uuid
+language sql stable security definer set search_path = public as $$
+  select d.organization_id from platform.organization_deactivations d
+    join public.profiles p on p.id = auth.uid() and p.organization_id = d.organization_id and p.deleted_at is null
+   where auth.uid() = any (d.deactivated_user_ids)
+$$;
+revoke execute on function public.closed_org_of_caller() from public;
+grant execute on function public.closed_org_of_caller() to authenticated;
+drop policy if exists organizations_read on public.organizations;
+create policy organizations_read on public.organizations for select to authenticated using ((select public.is_super_admin()) or id = (select public.current_org_id()) or id = (select public.closed_org_of_caller()));
+
 -- Signup requests: read and reviewed by the operator; created only by the product API.
 revoke all on public.organization_signup_requests from anon, authenticated;
 grant select on public.organization_signup_requests to authenticated;
