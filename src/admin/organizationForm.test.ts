@@ -110,12 +110,12 @@ describe('applyPlanToForm', () => {
 
 describe('applyPlanModules', () => {
   it('writes all seven switches, on for the plan\'s modules and off for the others', async () => {
-    const write = vi.fn(async () => ({ error: null }));
+    const write = vi.fn(async (_org: string, _key: string, _on: boolean, _by: string | null) => ({ error: null }));
     await applyPlanModules('org', 'p1', [plan({ included_modules: ['playlists', 'schedules'] })], 'me', write);
     expect(write.mock.calls.map((c) => [c[1], c[2]])).toEqual([
       ['playlists', true], ['templates', false], ['schedules', true], ['rss', false], ['display_rules', false], ['content_approvals', false], ['proof_of_play', false],
     ]);
-    expect(write.mock.calls.every((c) => (c as unknown[])[0] === 'org' && (c as unknown[])[3] === 'me')).toBe(true);
+    expect(write.mock.calls.every((c) => c[0] === 'org' && c[3] === 'me')).toBe(true);
   });
 
   it('writes nothing for an unknown plan and logs a failed key without stopping the others', async () => {
