@@ -36,7 +36,7 @@ describe('the Users and Super Admins pages', () => {
     await dialog.getByRole('button', { name: 'Criar Usuário' }).click();
   }
 
-  async function firstAccess(context: BrowserContext | null, email: string, token: string, password: string) {
+  async function firstAccess(context: BrowserContext | null, email: string, token: string) {
     const { page } = context ? { page: await context.newPage() } : await e2e.newPage({ path: '' });
     await page.goto('/auth');
     await page.getByLabel('Email').fill(email);
@@ -66,7 +66,7 @@ describe('the Users and Super Admins pages', () => {
     await tokenDialog.getByRole('button', { name: 'Entendi' }).click();
     await userRow(page, 'nova.pessoa@demo.local').getByText('Funcionário').waitFor();
 
-    const newcomer = await firstAccess(null, 'nova.pessoa@demo.local', token, 'uma-senha-nova-1');
+    const newcomer = await firstAccess(null, 'nova.pessoa@demo.local', token);
     await newcomer.getByLabel('Nova Senha').fill('uma-senha-nova-1');
     await newcomer.getByLabel('Confirmar Senha').fill('uma-senha-nova-1');
     await newcomer.getByRole('button', { name: 'Definir Senha e Entrar' }).click();
@@ -111,10 +111,10 @@ describe('the Users and Super Admins pages', () => {
     await reset.getByRole('button', { name: 'Concluído' }).click();
 
     if (newToken !== oldToken) {
-      const stale = await firstAccess(null, 'esqueceu@demo.local', oldToken, 'x');
+      const stale = await firstAccess(null, 'esqueceu@demo.local', oldToken);
       await stale.getByText(/inválido|expirado/i).first().waitFor();
     }
-    const fresh = await firstAccess(null, 'esqueceu@demo.local', newToken, 'x');
+    const fresh = await firstAccess(null, 'esqueceu@demo.local', newToken);
     await fresh.getByText('Token validado! Agora defina sua nova senha.').waitFor();
   });
 
@@ -123,7 +123,7 @@ describe('the Users and Super Admins pages', () => {
     await createUser(page, { email: 'mudanca@demo.local', name: 'Mudança', role: 'Visualizador' });
     const token = await page.getByRole('dialog', { name: 'Usuário Criado com Sucesso!' }).getByLabel('Token de Primeiro Acesso').inputValue();
     await page.getByRole('button', { name: 'Entendi' }).click();
-    const member = await firstAccess(null, 'mudanca@demo.local', token, 'senha-da-mudanca-1');
+    const member = await firstAccess(null, 'mudanca@demo.local', token);
     await member.getByLabel('Nova Senha').fill('senha-da-mudanca-1');
     await member.getByLabel('Confirmar Senha').fill('senha-da-mudanca-1');
     await member.getByRole('button', { name: 'Definir Senha e Entrar' }).click();
