@@ -1,9 +1,7 @@
-import { Copy } from 'lucide-react';
 import { Button } from '../../ui/button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
-import { Input } from '../../ui/input.tsx';
-import { Label } from '../../ui/label.tsx';
 import { firstAccessInstructions, loginAddress } from '../users.ts';
+import { CopyField } from './CopyField.tsx';
 import { copyText } from './copyText.ts';
 
 export function FirstAccessTokenDialog({ open, onOpenChange, email, token }: { open: boolean; onOpenChange(open: boolean): void; email: string; token?: string }) {
@@ -17,20 +15,8 @@ export function FirstAccessTokenDialog({ open, onOpenChange, email, token }: { o
           <DialogDescription>Repasse o e-mail e o token ao usuário. Ele define a própria senha no primeiro acesso.</DialogDescription>
         </DialogHeader>
         <div className="space-y-4">
-          <div className="space-y-1.5">
-            <Label htmlFor="created-email">E-mail</Label>
-            <div className="flex gap-2">
-              <Input id="created-email" readOnly value={email} />
-              <Button type="button" size="icon" variant="outline" aria-label="Copiar e-mail" onClick={() => void copyText(email, 'E-mail')}><Copy className="size-4" /></Button>
-            </div>
-          </div>
-          <div className="space-y-1.5">
-            <Label htmlFor="created-token">Token de Primeiro Acesso</Label>
-            <div className="flex gap-2">
-              <Input id="created-token" readOnly value={shown} className="font-mono text-lg tracking-widest" />
-              <Button type="button" size="icon" variant="outline" aria-label="Copiar token" onClick={() => void copyText(shown, 'Token')}><Copy className="size-4" /></Button>
-            </div>
-          </div>
+          <CopyField id="created-email" label="E-mail" value={email} what="E-mail" />
+          <CopyField id="created-token" label="Token de Primeiro Acesso" value={shown} what="Token" className="font-mono text-lg tracking-widest" />
           <div className="rounded-md border bg-muted/40 p-3 text-sm">
             <p className="font-medium">Instruções para o usuário:</p>
             <ol className="mt-1 list-decimal space-y-0.5 pl-5">

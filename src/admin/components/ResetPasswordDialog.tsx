@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AlertTriangle, Copy, Eye, EyeOff } from 'lucide-react';
+import { AlertTriangle, Eye, EyeOff } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
@@ -8,6 +8,7 @@ import { Label } from '../../ui/label.tsx';
 import { toast } from '../../ui/sonner.tsx';
 import { issueAccessToken } from '../api/users.ts';
 import { recoveryInstructions } from '../users.ts';
+import { CopyField } from './CopyField.tsx';
 import { copyText } from './copyText.ts';
 
 export interface ResetPasswordDialogProps {
@@ -86,16 +87,11 @@ export function ResetPasswordDialog({ open, onOpenChange, userEmail, userName, o
               <Label htmlFor="reset-email">Email do Usuário</Label>
               <Input id="reset-email" readOnly value={userEmail} />
             </div>
-            <div className="space-y-1.5">
-              <Label htmlFor="reset-token">Token de Recuperação</Label>
-              <div className="flex gap-2">
-                <Input id="reset-token" readOnly type={shown ? 'text' : 'password'} value={token} className="font-mono" />
-                <Button type="button" size="icon" variant="outline" aria-label={shown ? 'Ocultar token' : 'Mostrar token'} onClick={() => setShown((s) => !s)}>
-                  {shown ? <EyeOff className="size-4" /> : <Eye className="size-4" />}
-                </Button>
-                <Button type="button" size="icon" variant="outline" aria-label="Copiar token" onClick={() => void copyText(token, 'Token')}><Copy className="size-4" /></Button>
-              </div>
-            </div>
+            <CopyField id="reset-token" label="Token de Recuperação" value={token} what="Token" masked={!shown} className="font-mono" extra={
+              <Button type="button" size="icon" variant="outline" aria-label={shown ? 'Ocultar token' : 'Mostrar token'} onClick={() => setShown((s) => !s)}>
+                {shown ? <EyeOff className="size-4" /> : <Eye className="size-4" />}
+              </Button>
+            } />
             <div className="rounded-md border bg-muted/40 p-3 text-sm">
               <p className="font-medium">Instruções para o usuário:</p>
               <ol className="mt-1 list-decimal space-y-0.5 pl-5">
