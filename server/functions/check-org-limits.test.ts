@@ -67,8 +67,8 @@ describe.each(databaseKinds)('"check-org-limits" on %s', (kind) => {
     await t.db.query('update organizations set max_storage_gb = 2 where id = $1', [orgId]);
   });
 
-  it('answers a super_admin the unlimited form, 2^63 written out exactly', async () => {
-    const root = (await makeUser(t.db, { role: 'super_admin', password: null })).id;
+  it.each([['with', undefined], ['without', null]])('answers a super_admin %s an organization the unlimited form, 2^63 written out exactly', async (_with, organizationId) => {
+    const root = (await makeUser(t.db, { role: 'super_admin', organizationId, password: null })).id;
     const request = new Request('http://x/functions/v1/check-org-limits', { method: 'POST', body: '{"resource_type":"storage_gb"}' });
     const { buildContext } = await import('../testing/functions.ts');
     const res = await checkOrgLimits.handler(request, await buildContext(t.db, 'check-org-limits', request, { userId: root }));

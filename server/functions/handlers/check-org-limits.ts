@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { memberById } from '../../auth/standing.ts';
 import { organizationStorage } from '../../storage/mediaLimits.ts';
+import { userUsage } from '../../users/operations.ts';
 import { readBody } from '../input.ts';
 import { defineFunction, fail, json } from '../types.ts';
 
@@ -8,13 +9,14 @@ const GB = 1024 ** 3;
 /** `limit_bytes` of an organization without a storage limit. */
 export const UNLIMITED_BYTES = 2n ** 63n;
 
-const body = z.object({ resource_type: z.string().max(50) });
+const body = z.object({ resource_type: z.string({ error: 'Informe o tipo de recurso.' }).max(50) });
 
 /**
  * How much of its limits the caller's organization uses: stored bytes against `max_storage_gb`
  * ("storage_gb"), active users against `max_users` ("user"). An empty limit counts as 0. A
  * super_admin's uploads are library media, which no quota holds, so their storage answer is the
- * unlimited form.
+ * unlimited form. The "user" branch counts with the same helper as the product API's user
+ * creation and "reactivate-user".
  */
 export default defineFunction('check-org-limits', async (req, ctx) => {
   if (ctx.caller.kind !== 'user') return fail(401, 'Faça login para consultar os limites.');
@@ -28,22 +30,16 @@ export default defineFunction('check-org-limits', async (req, ctx) => {
     const member = await memberById(tx, userId);
     if (!member || member.standing !== 'ok') return fail(403, 'Sem permissão para consultar os limites.');
     const organizationId = member.organizationId;
-    if (!organizationId) return fail(400, 'Usuário sem organização associada.');
 
     if (resource === 'user') {
-      const { rows } = await tx.query<{ current: number; max_users: number | null }>(
-        `select (select count(*)::int from public.profiles p
-                  where p.organization_id = o.id and p.is_active and p.deleted_at is null) as current,
-                o.max_users
-           from public.organizations o where o.id = $1`,
-        [organizationId],
-      );
-      const current = rows[0]?.current ?? 0;
-      const limit = rows[0]?.max_users ?? 0;
+      // The operator's Users page asks without an organization of its own.
+      if (!organizationId) return json({ allowed: true, current: 0, limit: 0 });
+      const { current, limit } = await userUsage(tx, organizationId);
       return json({ allowed: current < limit, current, limit });
     }
 
-    const { usedBytes, limitGb } = await organizationStorage(tx, organizationId);
+    if (!organizationId && member.appRole !== 'super_admin') return fail(400, 'Usuário sem organização associada.');
+    const { usedBytes, limitGb } = organizationId ? await organizationStorage(tx, organizationId) : { usedBytes: 0, limitGb: 0 };
     const current = Math.round((usedBytes / GB) * 100) / 100;
     if (member.appRole === 'super_admin') {
       return rawJson(`{"allowed":true,"current":${current},"limit":null,"current_bytes":${usedBytes},"limit_bytes":${UNLIMITED_BYTES}}`);
