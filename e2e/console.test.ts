@@ -161,6 +161,26 @@ describe('menus and dialogs of the console', () => {
     await item(page).waitFor({ timeout: 3_000 });
   });
 
+  // Dialogs opened from a plain button, not from a menu: the button has focus again afterwards.
+  const buttonHandOvers: { what: string; path: string; opener: (page: Page) => ReturnType<Page['getByRole']>; title: RegExp | string }[] = [
+    { what: 'Nova Tela', path: '/screens', opener: (page) => page.getByRole('button', { name: 'Nova Tela' }), title: 'Nova Tela' },
+    { what: 'Gerenciar mídias', path: '/screens', opener: (page) => card(page).getByRole('button', { name: 'Gerenciar mídias' }), title: /Gerenciar Mídias - Recepção/ },
+    { what: 'Adicionar mídia', path: '/media', opener: (page) => page.getByRole('button', { name: 'Adicionar mídia' }), title: 'Nova Mídia' },
+    { what: 'a media card\'s Editar', path: '/media', opener: (page) => page.getByTestId('media-card').first().getByRole('button', { name: 'Editar' }), title: 'Editar Mídia' },
+  ];
+
+  it.each(buttonHandOvers)('$what: Escape gives the focus back to the button that opened it', async ({ path, opener, title }) => {
+    const { page } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    await page.goto(path);
+    await opener(page).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => opener(page).evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('sends "/subscription-plans" on to "/plans", leaving no history entry behind', async () => {
     const { page } = await e2e.newPage({ path: '' });
     await signIn(page, 'superadmin@demo.local');

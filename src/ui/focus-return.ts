@@ -15,8 +15,11 @@ export function useFocusReturn(onOpenAutoFocus: AutoFocusHandler, onCloseAutoFoc
   const returnTo = useRef<HTMLElement | null>(null);
   return {
     onOpenAutoFocus: (event: Event) => {
+      // A modal panel hands focus back only to its own trigger; most of ours open from a plain
+      // button, so the element that had focus is remembered instead.
       const opener = document.activeElement;
-      returnTo.current = opener instanceof HTMLElement && opener.closest('[role="menu"]') ? lastMenuTrigger : null;
+      if (!(opener instanceof HTMLElement) || opener === document.body) returnTo.current = null;
+      else returnTo.current = opener.closest('[role="menu"]') ? lastMenuTrigger : opener;
       onOpenAutoFocus?.(event);
     },
     onCloseAutoFocus: (event: Event) => {
