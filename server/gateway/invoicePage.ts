@@ -36,7 +36,9 @@ const dayText = (date: string) => date.slice(0, 10).split('-').reverse().join('/
 function page(c: Context, status: 200 | 403 | 404, title: string, body: string): Response {
   c.header('Content-Security-Policy', CSP);
   c.header('X-Content-Type-Options', 'nosniff');
-  c.header('Referrer-Policy', 'no-referrer');
+  // Not "no-referrer": under it a browser posts the form with the origin "null", and the
+  // same-origin check of the payment could never pass.
+  c.header('Referrer-Policy', 'same-origin');
   c.header('Cache-Control', 'no-store');
   const html = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><link rel="icon" href="data:,"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>

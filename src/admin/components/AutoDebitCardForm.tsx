@@ -6,7 +6,7 @@ import { detectCardBrand } from '../../core/rules/brFormats.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, DialogTrigger } from '../../ui/dialog.tsx';
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { toast } from '../../ui/sonner.tsx';
@@ -88,49 +88,50 @@ export function AutoDebitCardForm() {
         ) : (
           <p className="text-sm text-muted-foreground">Nenhum cartão cadastrado.</p>
         )}
-        {noCustomer ? (
-          <p className="text-sm">
-            O cadastro de cobrança da organização ainda não foi concluído. Peça ao administrador para cadastrar o CNPJ/CPF antes de adicionar um cartão.
-          </p>
-        ) : (
-          <Button variant={card ? 'outline' : 'default'} onClick={() => setOpen(true)}>{title}</Button>
-        )}
+        <Dialog open={open} onOpenChange={(next) => { if (next) setOpen(true); else if (!saving) close(); }}>
+          {noCustomer ? (
+            <p className="text-sm">
+              O cadastro de cobrança da organização ainda não foi concluído. Peça ao administrador para cadastrar o CNPJ/CPF antes de adicionar um cartão.
+            </p>
+          ) : (
+            <DialogTrigger asChild>
+              <Button variant={card ? 'outline' : 'default'}>{title}</Button>
+            </DialogTrigger>
+          )}
+          <DialogContent className="sm:max-w-md">
+            <DialogHeader>
+              <DialogTitle>{title}</DialogTitle>
+              <DialogDescription>O débito automático passa a valer a partir da próxima cobrança.</DialogDescription>
+            </DialogHeader>
+            <form onSubmit={(e) => void submit(e)} noValidate className="space-y-4">
+              {field({ id: 'holderName', label: 'Nome do titular (como no cartão)', autoComplete: 'cc-name' })}
+              {field({
+                id: 'number', label: brand === 'Cartão' ? 'Número do cartão' : `Número do cartão (${brand})`,
+                placeholder: '0000 0000 0000 0000', inputMode: 'numeric', autoComplete: 'cc-number',
+              })}
+              <div className="grid grid-cols-2 gap-4">
+                {field({ id: 'expiry', label: 'Validade (MM/AA)', placeholder: 'MM/AA', inputMode: 'numeric', autoComplete: 'cc-exp' })}
+                {field({ id: 'ccv', label: 'CVV', placeholder: '123', inputMode: 'numeric', autoComplete: 'cc-csc' })}
+              </div>
+              {field({ id: 'holderEmail', label: 'E-mail do titular', type: 'email', autoComplete: 'email' })}
+              <div className="grid grid-cols-2 gap-4">
+                {field({ id: 'postalCode', label: 'CEP', placeholder: '00000-000', inputMode: 'numeric', autoComplete: 'postal-code' })}
+                {field({ id: 'addressNumber', label: 'Número', placeholder: '123' })}
+              </div>
+              <DialogFooter className="gap-2">
+                <Button type="button" variant="outline" disabled={saving} onClick={close}>Cancelar</Button>
+                <Button type="submit" disabled={saving}>
+                  {saving && <Loader2 className="animate-spin" aria-hidden />}
+                  Salvar cartão
+                </Button>
+              </DialogFooter>
+            </form>
+          </DialogContent>
+        </Dialog>
         <p className="text-xs text-muted-foreground">
           Os dados do cartão são enviados com segurança direto ao gateway (Asaas). Não armazenamos o número completo nem o CVV.
         </p>
       </CardContent>
-
-      <Dialog open={open} onOpenChange={(next) => { if (!next && !saving) close(); }}>
-        <DialogContent className="sm:max-w-md">
-          <DialogHeader>
-            <DialogTitle>{title}</DialogTitle>
-            <DialogDescription>O débito automático passa a valer a partir da próxima cobrança.</DialogDescription>
-          </DialogHeader>
-          <form onSubmit={(e) => void submit(e)} noValidate className="space-y-4">
-            {field({ id: 'holderName', label: 'Nome do titular (como no cartão)', autoComplete: 'cc-name' })}
-            {field({
-              id: 'number', label: brand === 'Cartão' ? 'Número do cartão' : `Número do cartão (${brand})`,
-              placeholder: '0000 0000 0000 0000', inputMode: 'numeric', autoComplete: 'cc-number',
-            })}
-            <div className="grid grid-cols-2 gap-4">
-              {field({ id: 'expiry', label: 'Validade (MM/AA)', placeholder: 'MM/AA', inputMode: 'numeric', autoComplete: 'cc-exp' })}
-              {field({ id: 'ccv', label: 'CVV', placeholder: '123', inputMode: 'numeric', autoComplete: 'cc-csc' })}
-            </div>
-            {field({ id: 'holderEmail', label: 'E-mail do titular', type: 'email', autoComplete: 'email' })}
-            <div className="grid grid-cols-2 gap-4">
-              {field({ id: 'postalCode', label: 'CEP', placeholder: '00000-000', inputMode: 'numeric', autoComplete: 'postal-code' })}
-              {field({ id: 'addressNumber', label: 'Número', placeholder: '123' })}
-            </div>
-            <DialogFooter className="gap-2">
-              <Button type="button" variant="outline" disabled={saving} onClick={close}>Cancelar</Button>
-              <Button type="submit" disabled={saving}>
-                {saving && <Loader2 className="animate-spin" aria-hidden />}
-                Salvar cartão
-              </Button>
-            </DialogFooter>
-          </form>
-        </DialogContent>
-      </Dialog>
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Plus, X } from 'lucide-react';
 import { orgFeatureList } from '../../core/features.ts';
 import { Button } from '../../ui/button.tsx';
@@ -64,6 +64,8 @@ export function PlanFormDialog({ open, onOpenChange, plan }: PlanFormDialogProps
   const [form, setForm] = useState<PlanForm>(() => planFormFrom(plan));
   const [bullet, setBullet] = useState('');
   const [saving, setSaving] = useState(false);
+  // The editor opens from plain buttons (new plan, a card's edit): focus goes back to the one used.
+  const opener = useRef<HTMLElement | null>(null);
 
   // Rebuilt at every opening and for every plan, so that edits left with "Cancelar" are gone.
   useEffect(() => {
@@ -116,7 +118,17 @@ export function PlanFormDialog({ open, onOpenChange, plan }: PlanFormDialogProps
 
   return (
     <Dialog open={open} onOpenChange={(next) => { if (!saving) onOpenChange(next); }}>
-      <DialogContent className="max-h-[90dvh] overflow-y-auto sm:max-w-2xl">
+      <DialogContent
+        className="max-h-[90dvh] overflow-y-auto sm:max-w-2xl"
+        onOpenAutoFocus={() => { opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null; }}
+        onCloseAutoFocus={(event) => {
+          const target = opener.current;
+          opener.current = null;
+          if (!target?.isConnected) return;
+          event.preventDefault();
+          target.focus();
+        }}
+      >
         <DialogHeader>
           <DialogTitle>{plan ? 'Editar Plano' : 'Novo Plano'}</DialogTitle>
           <DialogDescription>Configure os limites e recursos do plano de assinatura</DialogDescription>
@@ -200,12 +212,13 @@ export function PlanFormDialog({ open, onOpenChange, plan }: PlanFormDialogProps
             {form.features.length > 0 && (
               <ul className="space-y-1">
                 {form.features.map((feature, index) => (
-                  <li key={index} className="flex items-center justify-between gap-2 rounded-md border px-3 py-1.5 text-sm">
+                  <li key={index} className="flex items-center justify-between gap-2 rounded-md border py-1 pl-3 pr-1 text-sm">
                     <span className="min-w-0 break-words">{feature}</span>
                     <Button
                       type="button"
                       size="icon"
                       variant="ghost"
+                      className="size-7 shrink-0"
                       aria-label={`Remover recurso ${feature}`}
                       onClick={() => set('features', form.features.filter((_, i) => i !== index))}
                     >
