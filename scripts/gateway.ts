@@ -31,22 +31,23 @@ export function parseClockStep(text: string): number | null {
 }
 
 async function listCharges(db: Database, slug: string | undefined): Promise<void> {
+  const today = await new SandboxGateway(db).today();
+  // As the gateway reports them: a pending charge past its due day reads OVERDUE.
   const { rows } = await db.query<{ id: string; organization: string | null; due_date: string; status: string; value: string; description: string | null }>(
-    `select ch.id, o.name as organization, ch.due_date::text, ch.status, ch.value::text, ch.description
+    `select ch.id, o.name as organization, ch.due_date::text,
+            case when ch.status = 'PENDING' and ch.due_date < $2::date then 'OVERDUE' else ch.status end as status,
+            ch.value::text, ch.description
        from gateway.charges ch left join public.organizations o on o.asaas_customer_id = ch.customer_id
       where $1::text is null or o.slug = $1
       order by ch.due_date desc, ch.id desc limit 200`,
-    [slug ?? null],
+    [slug ?? null, today],
   );
-  const sandbox = new SandboxGateway(db);
-  const today = await sandbox.today();
   console.log(`hoje no gateway: ${today}`);
-  // Stored statuses: a PENDING charge past its due day reads OVERDUE at the gateway.
   for (const r of rows) console.log([r.id, r.due_date, r.status.padEnd(22), `R$ ${r.value}`, r.organization ?? '—', r.description ?? ''].join('  '));
   if (rows.length === 0) console.log('nenhuma cobrança');
 }
 
-async function run(db: Database, [command, ...args]: string[]): Promise<number> {
+export async function run(db: Database, [command, ...args]: string[]): Promise<number> {
   const gatewayFor = gatewayFactory();
   if (command === 'charges') {
     await listCharges(db, args[0]);

@@ -4,7 +4,7 @@ import { CHARGE_STATUSES } from '../../src/core/rules/chargeStatus.ts';
 import type { Envelope } from '../api/envelope.ts';
 import { paymentsRoutes } from '../api/payments.ts';
 import { signJwt } from '../auth/jwt.ts';
-import { makeOrganization, makeUser } from '../testing/accounts.ts';
+import { accessTokenFor, makeOrganization, makeUser } from '../testing/accounts.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
 import type { BillingStatusRecord } from './billingStatus.ts';
@@ -162,5 +162,30 @@ describe.each(databaseKinds)('the billing mirror on %s', (kind) => {
     const results = await Promise.all(Array.from({ length: 4 }, () => refreshBillingMirror(t.db, gatewayFor, org.orgId)));
     expect(results.map((r) => r.status)).toEqual(['up_to_date', 'up_to_date', 'up_to_date', 'up_to_date']);
     expect(await payments(org.orgId)).toHaveLength(1);
+  });
+
+  it('lets the operator read every payment and an organization\'s members only their own, and nobody write one', async () => {
+    const a = await customerOrganization();
+    const b = await customerOrganization();
+    for (const org of [a, b]) {
+      await sandbox.createCharge({ customerId: org.customerId, value: 12, dueDate: '2026-04-01' });
+      await refreshBillingMirror(t.db, gatewayFor, org.orgId);
+    }
+    const viewer = await makeUser(t.db, { role: 'app_viewer', organizationId: a.orgId, password: null });
+    const root = await makeUser(t.db, { role: 'super_admin', organizationId: null, password: null });
+    const orgsSeenBy = async (userId: string) => {
+      const { data } = await t.client(accessTokenFor(userId)).from('payments').select('organization_id').in('organization_id', [a.orgId, b.orgId]);
+      return new Set((data ?? []).map((r: { organization_id: string }) => r.organization_id));
+    };
+    expect(await orgsSeenBy(a.adminId)).toEqual(new Set([a.orgId]));
+    expect(await orgsSeenBy(viewer.id)).toEqual(new Set([a.orgId]));
+    expect(await orgsSeenBy(root.id)).toEqual(new Set([a.orgId, b.orgId]));
+    for (const userId of [a.adminId, root.id]) {
+      const client = t.client(accessTokenFor(userId));
+      expect((await client.from('payments').insert({ organization_id: a.orgId, status: 'RECEIVED', value: 1 })).error).not.toBeNull();
+      expect((await client.from('payments').update({ status: 'RECEIVED' }).eq('organization_id', a.orgId)).error).not.toBeNull();
+      expect((await client.from('payments').delete().eq('organization_id', a.orgId)).error).not.toBeNull();
+    }
+    expect((await payments(a.orgId)).map((p) => p.status)).toEqual(['PENDING']);
   });
 });
