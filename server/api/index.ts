@@ -8,6 +8,7 @@ import { gatewayFactory, type GatewayOptions } from '../gateway/factory.ts';
 import { organizationRoutes } from './organizations.ts';
 import { paymentsRoutes } from './payments.ts';
 import { planRoutes } from './plans.ts';
+import { userRoutes } from './users.ts';
 import type { SignupLimits } from './signupRequests.ts';
 import { screensRoutes } from './screens.ts';
 
@@ -25,6 +26,7 @@ export function apiRoutes(ctx: PlatformContext, options: ApiOptions = {}): Hono 
   app.route('/payments', paymentsRoutes(ctx, { gatewayFor, now: options.now }));
   app.route('/organizations', organizationRoutes(ctx, { gatewayFor, now: options.now, signupLimits: options.signupLimits }));
   app.route('/plans', planRoutes(ctx));
+  app.route('/users', userRoutes(ctx, { now: options.now }));
   app.route('/app-release', appReleaseRoutes(ctx));
 
   // A catch-all route rather than notFound(): mounted under the platform, a sub-app's notFound is

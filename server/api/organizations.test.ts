@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memberById } from '../auth/standing.ts';
 import { SandboxGateway } from '../gateway/sandbox.ts';
 import { GatewayError, type PaymentGateway } from '../gateway/types.ts';
 import { accessTokenFor, makeOrganization, makeUser } from '../testing/accounts.ts';
@@ -98,6 +99,8 @@ describe.each(databaseKinds)('organization lifecycle and billing sync on %s', (k
         expect(new Date(row.scheduled_deletion_at as string).toISOString()).toBe(scheduled);
         expect(Date.parse(scheduled) - Date.parse(String(row.deactivated_at))).toBe(30 * 86_400_000);
         expect(await standing(tenant.admin)).toBe(false);
+        // Their sessions are told why: the organization, not their own account.
+        expect((await memberById(t.db, tenant.admin))?.standing).toBe('organization_disabled');
         // The operator's own staff keep their access, the caller among them.
         expect(await standing(tenant.staff)).toBe(true);
         expect(subscription?.status).toBe('INACTIVE');

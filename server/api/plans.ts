@@ -1,16 +1,8 @@
 import { Hono } from 'hono';
 import type { PlatformContext } from '../context.ts';
+import type { PublicPlan } from '../../src/core/wire/plans.ts';
 import { ok } from './envelope.ts';
 
-/** A plan as the public request page shows it: no internal field leaves the platform. */
-export interface PublicPlan {
-  id: string;
-  name: string;
-  description: string | null;
-  price_monthly: number | null;
-  max_screens: number | null;
-  included_modules: string[];
-}
 
 /** The product API's plans area at /api/plans. */
 export function planRoutes(ctx: PlatformContext): Hono {

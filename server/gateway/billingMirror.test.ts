@@ -8,7 +8,7 @@ import { accessTokenFor, makeOrganization, makeUser } from '../testing/accounts.
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
 import type { BillingStatusRecord } from './billingStatus.ts';
-import { mirrorAllOrganizations, refreshBillingMirror, runDailyBillingMirror } from './billingMirror.ts';
+import { mirrorAllOrganizations, refreshBillingMirror, runDailyBillingMirror, startBillingMirror } from './billingMirror.ts';
 import { gatewayFactory } from './factory.ts';
 import { invoiceRoutes } from './invoicePage.ts';
 import { moveSandboxClock, resetSandboxClock, SandboxGateway } from './sandbox.ts';
@@ -187,5 +187,30 @@ describe.each(databaseKinds)('the billing mirror on %s', (kind) => {
       expect((await client.from('payments').delete().eq('organization_id', a.orgId)).error).not.toBeNull();
     }
     expect((await payments(a.orgId)).map((p) => p.status)).toEqual(['PENDING']);
+  });
+
+  it('mirrors at start, and again once the day turns in São Paulo, and not twice that day', async () => {
+    const org = await customerOrganization();
+    // 23:50 on 20 March in São Paulo; a charge due that day.
+    const clock = { now: Date.UTC(2026, 2, 21, 2, 50) };
+    await new SandboxGateway(t.db, { now: () => clock.now }).createCharge({ customerId: org.customerId, value: 40, dueDate: '2026-03-20' });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const job = startBillingMirror(t.platform.ctx, { now: () => clock.now, checkEveryMs: 60_000 });
+    try {
+      await expect.poll(async () => (await mirror(org.orgId)).billing_status).toBe('up_to_date');
+      // 00:05 on the 21st.
+      clock.now += 15 * 60_000;
+      vi.advanceTimersByTime(60_000);
+      await expect.poll(async () => (await mirror(org.orgId)).billing_status).toBe('overdue');
+      const claimed = await t.db.query(`select day::text from platform.billing_mirror_runs where day between '2026-03-19' and '2026-03-22' order by day`);
+      expect(claimed.rows).toEqual([{ day: '2026-03-20' }, { day: '2026-03-21' }]);
+      await t.db.query(`update public.organizations set billing_status = null where id = $1`, [org.orgId]);
+      vi.advanceTimersByTime(60_000);
+      await job.stop();
+      expect((await mirror(org.orgId)).billing_status).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      await job.stop();
+    }
   });
 });

@@ -1,6 +1,7 @@
-import { localDate, msUntilLocalTime } from '../analytics/job.ts';
+import { localDate } from '../analytics/job.ts';
 import type { PlatformContext } from '../context.ts';
 import type { Database, Queryable } from '../db/types.ts';
+import { startPeriodic, type PeriodicJob } from '../periodic.ts';
 import { emptyBillingStatus, summarizeBilling, type BillingStatusRecord } from './billingStatus.ts';
 import { gatewayFactory } from './factory.ts';
 import { GATEWAY_TIME_ZONE } from './sandbox.ts';
@@ -136,63 +137,32 @@ export async function runDailyBillingMirror(db: Database, gatewayFor: GatewayFac
 export interface BillingMirrorJobOptions {
   gatewayFor?: GatewayFactory;
   timeZone?: string;
-  /** Local time of the daily run: shortly after midnight, when the day's charges turn overdue. */
-  runAt?: { hour: number; minute: number };
+  /** How often a process checks whether the day has turned; the daily pass runs that long after midnight at most. */
+  checkEveryMs?: number;
   now?: () => number;
 }
 
-export interface BillingMirrorJob {
-  /** Stops the schedule; resolves once a run in progress has finished, so the database can close. */
-  stop(): Promise<void>;
-}
-
 /**
- * Mirrors every organization at start and once a day. Of several processes on one database,
- * the first to claim the day runs the daily pass; the timer never keeps the process alive.
+ * Mirrors every organization at start, and again once the day has turned in São Paulo (when the
+ * day's charges turn overdue): of several processes on one database, the first to claim the day
+ * runs its pass. Never keeps the process alive.
  */
-export function startBillingMirror(ctx: Pick<PlatformContext, 'db'>, options: BillingMirrorJobOptions = {}): BillingMirrorJob {
+export function startBillingMirror(ctx: Pick<PlatformContext, 'db'>, options: BillingMirrorJobOptions = {}): PeriodicJob {
   const timeZone = options.timeZone ?? GATEWAY_TIME_ZONE;
-  const { hour, minute } = options.runAt ?? { hour: 0, minute: 5 };
   const now = options.now ?? Date.now;
   const gatewayFor = options.gatewayFor ?? gatewayFactory({ now });
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-
-  const pass = (daily: boolean) => {
-    running = running.then(async () => {
-      if (stopped) return;
-      try {
-        const run = daily
-          ? await runDailyBillingMirror(ctx.db, gatewayFor, localDate(now(), timeZone))
-          : await mirrorAllOrganizations(ctx.db, gatewayFor);
-        if (run && run.failed > 0) console.error(`[Payments] billing mirror: ${run.failed} of ${run.checked} organizations could not be checked`);
-      } catch (error) {
-        // After stop the database may already be closed: that failure is expected.
-        if (!stopped) console.error('[Payments] billing mirror run failed:', reason(error));
-      }
-    });
-    return running;
-  };
-
-  const schedule = () => {
-    if (stopped) return;
-    timer = setTimeout(() => {
-      timer = null;
-      void pass(true).finally(schedule);
-    }, msUntilLocalTime(now(), timeZone, hour, minute));
-    timer.unref?.();
-  };
-
-  void pass(false);
-  schedule();
-
-  return {
-    stop() {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      return running;
-    },
-  };
+  let started = false;
+  return startPeriodic(async () => {
+    const day = localDate(now(), timeZone);
+    let run: MirrorRun | null;
+    if (started) {
+      run = await runDailyBillingMirror(ctx.db, gatewayFor, day);
+    } else {
+      // The pass at start stands for today's: the next one is due when the day turns.
+      await ctx.db.query('insert into platform.billing_mirror_runs (day) values ($1) on conflict do nothing', [day]);
+      run = await mirrorAllOrganizations(ctx.db, gatewayFor);
+      started = true;
+    }
+    if (run && run.failed > 0) console.error(`[Payments] billing mirror: ${run.failed} of ${run.checked} organizations could not be checked`);
+  }, options.checkEveryMs ?? 5 * 60_000, (error) => console.error('[Payments] billing mirror run failed:', reason(error)));
 }

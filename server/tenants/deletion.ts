@@ -1,5 +1,6 @@
 import type { PlatformContext } from '../context.ts';
 import type { Database } from '../db/types.ts';
+import { startPeriodic, type PeriodicJob } from '../periodic.ts';
 import { objectFilePath, removeFile } from '../storage/files.ts';
 import { writeAudit } from './audit.ts';
 
@@ -95,39 +96,14 @@ export async function sweepDeletedOrganizations(db: Database, storageDir: string
   return { deleted };
 }
 
-export interface DeletionSweep {
-  /** Stops the schedule; resolves once a sweep in progress has finished, so the database can close. */
-  stop(): Promise<void>;
-}
-
-/** Sweeps at start and then every hour; the timer never keeps the process alive. */
+/** Sweeps at start and then every hour. */
 export function startDeletionSweep(
   ctx: Pick<PlatformContext, 'db' | 'settings'>,
   options: { intervalMs?: number; now?: () => number } = {},
-): DeletionSweep {
-  const intervalMs = options.intervalMs ?? HOUR_MS;
+): PeriodicJob {
   const now = options.now ?? Date.now;
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-  const run = () => {
-    running = running.then(async () => {
-      if (stopped) return;
-      try {
-        const { deleted } = await sweepDeletedOrganizations(ctx.db, ctx.settings.storageDir, now());
-        for (const org of deleted) console.info('[Tenants] organization deleted after its grace period:', org.id, org.name);
-      } catch (error) {
-        if (!stopped) console.error('[Tenants] deletion sweep failed:', error);
-      }
-    });
-  };
-  run();
-  const timer = setInterval(run, intervalMs);
-  timer.unref?.();
-  return {
-    stop() {
-      stopped = true;
-      clearInterval(timer);
-      return running;
-    },
-  };
+  return startPeriodic(async () => {
+    const { deleted } = await sweepDeletedOrganizations(ctx.db, ctx.settings.storageDir, now());
+    for (const org of deleted) console.info('[Tenants] organization deleted after its grace period:', org.id, org.name);
+  }, options.intervalMs ?? HOUR_MS, (error) => console.error('[Tenants] deletion sweep failed:', error));
 }

@@ -6,7 +6,8 @@ import {
   applyPlanToForm, checkOrganizationForm, emptyOrganizationForm, firstFailingField, MONEY_FORMAT_ERROR, organizationRowFromForm,
   readLimit, readMoney, slugify, type OrganizationForm,
 } from './organizationForm.ts';
-import { formatPlanPrice, planModuleLabels, subscriptionPlanSchema } from './plans.ts';
+import { formatPlanPrice, planModuleLabels } from './planView.ts';
+import { subscriptionPlanSchema } from './plans.ts';
 import { buildSignupRequest, INVALID_DOCUMENT, INVALID_PHONE } from './signupRequest.ts';
 import type { SubscriptionPlan } from './types.ts';
 

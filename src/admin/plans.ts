@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { orgFeatureList } from '../core/features.ts';
 
 const whole = (min: number, max?: number) => {
   const base = z.number().int().min(min);
@@ -34,18 +33,4 @@ export type NewPlan = z.input<typeof subscriptionPlanSchema>;
 /** The failure text of a refused plan: one line per broken rule, with the rule's own message. */
 export function planRuleFailure(error: z.ZodError): string {
   return error.issues.map((issue) => `${issue.path.join('.') || 'plano'}: ${issue.message}`).join('; ');
-}
-
-const moduleLabels = new Map<string, string>(orgFeatureList.map((f) => [f.key, f.label]));
-
-/** The label of each module key; a key outside the seven modules is shown as itself. */
-export function planModuleLabels(keys: readonly string[]): string[] {
-  return keys.map((key) => moduleLabels.get(key) ?? key);
-}
-
-/** A monthly price as the public plan cards write it ("R$ 1500,00/mês", "Grátis", "Sob consulta"). */
-export function formatPlanPrice(price: number | null | undefined): string {
-  if (price === null || price === undefined) return 'Sob consulta';
-  if (price === 0) return 'Grátis';
-  return `R$ ${price.toFixed(2).replace('.', ',')}/mês`;
 }

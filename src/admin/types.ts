@@ -87,15 +87,7 @@ export interface SignupRequest {
   organization_id: string | null;
 }
 
-/** A plan as GET /plans/public answers it. */
-export interface PublicPlan {
-  id: string;
-  name: string;
-  description: string | null;
-  price_monthly: number | null;
-  max_screens: number | null;
-  included_modules: string[];
-}
+export type { PublicPlan } from '../core/wire/plans.ts';
 
 /** What the Organizations page hands the form after a signup request was approved. */
 export interface PrefillRequest {

@@ -9,6 +9,7 @@ import type { RouteRow } from './routeTable.tsx';
 
 const SA: readonly AppRole[] = ['super_admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
+const SA_AD: readonly AppRole[] = ['super_admin', 'admin'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
 
@@ -37,12 +38,20 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
   },
   {
+    path: '/users', page: lazy(() => import('../admin/pages/Users.tsx')), framed: true, roles: SA_AD,
+    nav: { id: 'users', label: 'Usuários', icon: 'users', group: 'g-admin' },
+  },
+  {
     path: '/organizations', page: lazy(() => import('../admin/pages/Organizations.tsx')), framed: true, roles: SA,
     nav: { id: 'organizations', label: 'Organizações', icon: 'building', group: 'g-admin' },
   },
   {
     path: '/plans', page: lazy(() => import('../admin/pages/SubscriptionPlans.tsx')), framed: true, roles: SA,
     nav: { id: 'plans', label: 'Planos', icon: 'package', group: 'g-admin' },
+  },
+  {
+    path: '/super-admins', page: lazy(() => import('../admin/pages/SuperAdmins.tsx')), framed: true, roles: SA,
+    nav: { id: 'super-admins', label: 'Super Admins', icon: 'shield-check', group: 'g-admin' },
   },
 
   // The old address of the plans page.

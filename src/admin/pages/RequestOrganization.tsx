@@ -12,7 +12,7 @@ import { toast } from '../../ui/sonner.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
 import { cn } from '../../ui/utils.ts';
 import { publicPlansApi, signupRequestsApi } from '../api/publicSignup.ts';
-import { formatPlanPrice, planModuleLabels } from '../plans.ts';
+import { formatPlanPrice, planModuleLabels } from '../planView.ts';
 import { buildSignupRequest, type SignupFormTexts } from '../signupRequest.ts';
 import type { PublicPlan } from '../types.ts';
 
