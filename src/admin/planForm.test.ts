@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { subscriptionPlanSchema } from './plans.ts';
 import { addFeature, emptyPlanForm, normalizeSlug, planFieldsFromForm, planFormFrom, retentionInput, toggleModule } from './planForm.ts';
 import type { SubscriptionPlan } from './types.ts';
 
@@ -36,6 +37,7 @@ describe('the plan editor', () => {
     expect(addFeature(['x'], '  Suporte  ')).toEqual(['x', 'Suporte']);
     expect(addFeature(['x'], 'x')).toEqual(['x', 'x']);
     expect(addFeature(['x'], '   ')).toEqual(['x']);
+    expect(addFeature(Array.from({ length: 50 }, () => 'f'), 'one more')).toHaveLength(50);
   });
 
   it('loads a free plan with its 0s and writes the 19 fields back unchanged, empties as null', () => {
@@ -48,5 +50,14 @@ describe('the plan editor', () => {
       included_modules: ['ai_studio', 'rss'], is_public: true, features: ['a'],
     });
     expect(planFieldsFromForm({ ...form, sort_order: '', max_screens: '' })).toMatchObject({ sort_order: 0, max_screens: null });
+  });
+
+  it.each([
+    ['51 selling points', { features: Array.from({ length: 51 }, (_, i) => `f${i}`) }, 'No máximo 50 recursos por plano'],
+    ['a selling point of 201 characters', { features: ['f'.repeat(201)] }, 'Cada recurso pode ter no máximo 200 caracteres'],
+    ['51 modules', { included_modules: Array.from({ length: 51 }, (_, i) => `m${i}`) }, 'No máximo 50 módulos por plano'],
+  ])('refuses a new plan with %s, as the table would', (_label, change, message) => {
+    const result = subscriptionPlanSchema.safeParse({ name: 'Pro', slug: 'pro', ...change });
+    expect(result.error?.issues.map((i) => i.message)).toContain(message);
   });
 });

@@ -62,10 +62,13 @@ export function toggleModule(modules: readonly string[], key: string, checked: b
   return checked ? [...without, key] : without;
 }
 
+/** The most selling points a plan keeps, as the table bounds them. */
+export const MAX_FEATURES = 50;
+
 /** Appends the trimmed text as a bullet; blank text adds nothing. The same text may appear twice. */
 export function addFeature(features: readonly string[], text: string): string[] {
   const bullet = text.trim();
-  return bullet === '' ? [...features] : [...features, bullet];
+  return bullet === '' || features.length >= MAX_FEATURES ? [...features] : [...features, bullet];
 }
 
 /** The 19 fields a save writes: empty numbers as null, an emptied order as 0. */
