@@ -8,6 +8,7 @@ import type { RouteRow } from './routeTable.tsx';
 
 const SA: readonly AppRole[] = ['super_admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
+const EVERY_ROLE: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
 
@@ -23,6 +24,10 @@ export const rootRow: RouteRow = {
  */
 export const routeTable: readonly RouteRow[] = [
   rootRow,
+  {
+    path: '/monitor', page: lazy(() => import('../screens/pages/Monitor.tsx')), framed: true, roles: EVERY_ROLE,
+    nav: { id: 'monitor', label: 'Monitor', icon: 'activity' },
+  },
   {
     path: '/screens', page: lazy(() => import('../screens/pages/Screens.tsx')), framed: true, roles: SA_AD_EM,
     nav: { id: 'displays', label: 'Telas', icon: 'tv' },

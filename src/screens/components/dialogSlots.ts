@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Screen } from '../types.ts';
+import { PairDeviceDialog } from './PairDeviceDialog.tsx';
 
 /**
  * Dialogs of the Screens page that live in their own modules. Each lands by adding its component
@@ -22,4 +23,4 @@ export interface ScreenDialogSlots {
   }>;
 }
 
-export const screenDialogSlots: ScreenDialogSlots = {};
+export const screenDialogSlots: ScreenDialogSlots = { PairDeviceDialog };
