@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Screen } from '../types.ts';
+import { InfoBarSettingsDialog } from './InfoBarSettingsDialog.tsx';
 import { PairDeviceDialog } from './PairDeviceDialog.tsx';
 
 /**
@@ -23,4 +24,4 @@ export interface ScreenDialogSlots {
   }>;
 }
 
-export const screenDialogSlots: ScreenDialogSlots = { PairDeviceDialog };
+export const screenDialogSlots: ScreenDialogSlots = { InfoBarSettingsDialog, PairDeviceDialog };

@@ -1,0 +1,5 @@
+/** What the player offers the console: the footer record and the fonts the footer is drawn in. */
+export {
+  defaultInfoBarConfig, infoBarFonts, infoBarTransitions, mergeInfoBarConfig, type InfoBarConfig, type InfoBarTransition,
+} from './infoBar.ts';
+export { footerFontStack, loadInfoBarFont } from './fonts.ts';
