@@ -2,4 +2,5 @@
 export {
   defaultInfoBarConfig, infoBarFonts, infoBarTransitions, mergeInfoBarConfig, type InfoBarConfig, type InfoBarTransition,
 } from './infoBar.ts';
-export { footerFontStack, loadInfoBarFont } from './fonts.ts';
+export { emojiTextFontStack, footerFontStack, loadEmojiFont, loadInfoBarFont } from './fonts.ts';
+export { InfoBarBrand } from './components/InfoBar.tsx';

@@ -103,10 +103,10 @@ describe('InfoBarSettingsDialog', () => {
     expect(screen.getByAltText('Logo')).toHaveAttribute('src', preview.getAttribute('src'));
 
     const big = new File([new Uint8Array(100 * 1024 + 1)], 'big.png', { type: 'image/png' });
-    fireEvent.change(screen.getByLabelText('Trocar logo'), { target: { files: [big] } });
+    fireEvent.change(screen.getByTestId('logo-file'), { target: { files: [big] } });
     expect(toast.error).toHaveBeenLastCalledWith('O logo deve ter no máximo 100 KB. Escolha uma imagem menor.');
     const gif = new File([new Uint8Array(10)], 'a.gif', { type: 'image/gif' });
-    fireEvent.change(screen.getByLabelText('Trocar logo'), { target: { files: [gif] } });
+    fireEvent.change(screen.getByTestId('logo-file'), { target: { files: [gif] } });
     expect(toast.error).toHaveBeenLastCalledWith('Escolha uma imagem PNG, JPEG, WebP ou SVG para o logo.');
     expect(screen.getByAltText('Logo preview')).toHaveAttribute('src', preview.getAttribute('src'));
 

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { ImageIcon, LoaderCircle, MessageSquare, Trash2 } from 'lucide-react';
-import { footerFontStack, infoBarFonts, infoBarTransitions, loadInfoBarFont, type InfoBarConfig } from '../../player/index.ts';
+import {
+  footerFontStack, InfoBarBrand, infoBarFonts, infoBarTransitions, loadInfoBarFont, type InfoBarConfig,
+} from '../../player/index.ts';
 import { Button } from '../../ui/button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
 import { Input } from '../../ui/input.tsx';
@@ -184,7 +186,10 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
                     <Button type="button" variant="outline" size="icon" aria-label="Remover logo" onClick={removeLogo}>
                       <Trash2 />
                     </Button>
-                    <Input type="file" accept={acceptedLogos} aria-label="Trocar logo" className="max-w-xs" onChange={chooseLogo} />
+                    <Button type="button" variant="outline" onClick={() => fileInput.current?.click()}>
+                      <ImageIcon />
+                      Trocar logo
+                    </Button>
                   </div>
                 ) : (
                   <button
@@ -281,21 +286,7 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
                       </span>
                     )}
                   </div>
-                  <div className="flex shrink-0 items-center gap-2 opacity-90">
-                    {logoPreview ? (
-                      <img src={logoPreview} alt="Logo" className="h-6 w-auto object-contain" />
-                    ) : (
-                      <>
-                        <span
-                          className="flex size-6 items-center justify-center rounded-full text-[10px] font-semibold uppercase"
-                          style={{ backgroundColor: `${form.textColor}20` }}
-                        >
-                          TLM
-                        </span>
-                        <span className="font-semibold tracking-widest">Talmero</span>
-                      </>
-                    )}
-                  </div>
+                  <InfoBarBrand logoUrl={logoPreview} textColor={form.textColor} badgeAlpha="20" />
                 </div>
               </section>
             </>

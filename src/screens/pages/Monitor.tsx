@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { LayoutGrid, List, Monitor as MonitorIcon } from 'lucide-react';
+import { loadEmojiFont } from '../../player/index.ts';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
@@ -36,6 +37,10 @@ export function MonitorPage() {
   const { screenStatuses, loading } = usePlaybackMonitor();
   const [mode, setMode] = useState<ViewMode>('list');
   const [columns, setColumns] = useState<GridColumns>(3);
+  // The cards' status marks are emoji; the player's colour emoji font draws them where the device has none.
+  useEffect(() => {
+    void loadEmojiFont();
+  }, []);
 
   if (loading) {
     return (
@@ -47,7 +52,15 @@ export function MonitorPage() {
 
   const counters = monitorCounters(screenStatuses);
   const tiles = screenStatuses.map(toTile);
-  const listGrid = 'grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3';
+  // Both tabs share the mode and the columns: the grid wall, or one card of the tab's kind per screen.
+  const tab = (Card: ComponentType<{ row: MonitorRow }>) =>
+    mode === 'grid' ? (
+      <ScreenGridWall tiles={tiles} columns={columns} />
+    ) : (
+      <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3">
+        {screenStatuses.map((row, i) => <Card key={row.screen_id ?? i} row={row} />)}
+      </div>
+    );
 
   return (
     <div className="space-y-6">
@@ -62,7 +75,7 @@ export function MonitorPage() {
         <CardContent className="p-4 pt-0 sm:p-6 sm:pt-0">
           <div className="grid grid-cols-2 gap-3 sm:grid-cols-5" data-testid="monitor-counters">
             {counterStyle.map(([label, key, colour]) => (
-              <div key={key} className="rounded-md border p-3 text-center">
+              <div key={key} className={cn('rounded-md border p-3 text-center', key === 'total' && 'col-span-2 sm:col-span-1')}>
                 <p className={cn('text-2xl font-bold', colour)} data-testid={`counter-${key}`}>{counters[key]}</p>
                 <p className="text-xs text-muted-foreground">{label}</p>
               </div>
@@ -109,24 +122,8 @@ export function MonitorPage() {
               )}
             </div>
           </div>
-          <TabsContent value="preview">
-            {mode === 'grid' ? (
-              <ScreenGridWall tiles={tiles} columns={columns} />
-            ) : (
-              <div className={listGrid}>
-                {screenStatuses.map((row, i) => <LivePreviewCard key={row.screen_id ?? i} row={row} />)}
-              </div>
-            )}
-          </TabsContent>
-          <TabsContent value="status">
-            {mode === 'grid' ? (
-              <ScreenGridWall tiles={tiles} columns={columns} />
-            ) : (
-              <div className={listGrid}>
-                {screenStatuses.map((row, i) => <ScreenStatusCard key={row.screen_id ?? i} row={row} />)}
-              </div>
-            )}
-          </TabsContent>
+          <TabsContent value="preview">{tab(LivePreviewCard)}</TabsContent>
+          <TabsContent value="status">{tab(ScreenStatusCard)}</TabsContent>
         </Tabs>
       )}
     </div>
