@@ -182,9 +182,6 @@ describe('pairing, footer settings and the monitor', () => {
     await signIn(phone, 'admin@demo.local');
     await phone.goto('/monitor');
     await phone.getByTestId('live-preview-card').filter({ hasText: name }).waitFor();
-    // The status marks are emoji, drawn with the player's colour emoji font where the device has none.
-    await expect.poll(() => phone.evaluate(() => document.fonts.check('14px "Noto Color Emoji"', '🟢📍')), { timeout: 15_000 }).toBe(true);
-    await phone.evaluate(() => document.fonts.ready);
     await screenshot(phone, 'monitor-phone');
     await phone.getByRole('button', { name: 'Grid Wall' }).click();
     await phone.getByTestId('grid-wall').waitFor();

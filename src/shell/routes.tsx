@@ -8,7 +8,7 @@ import type { RouteRow } from './routeTable.tsx';
 
 const SA: readonly AppRole[] = ['super_admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
-const EVERY_ROLE: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
+const ALL_ROLES: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
 
@@ -25,7 +25,7 @@ export const rootRow: RouteRow = {
 export const routeTable: readonly RouteRow[] = [
   rootRow,
   {
-    path: '/monitor', page: lazy(() => import('../screens/pages/Monitor.tsx')), framed: true, roles: EVERY_ROLE,
+    path: '/monitor', page: lazy(() => import('../screens/pages/Monitor.tsx')), framed: true, roles: ALL_ROLES,
     nav: { id: 'monitor', label: 'Monitor', icon: 'activity' },
   },
   {

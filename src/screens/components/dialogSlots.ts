@@ -24,4 +24,7 @@ export interface ScreenDialogSlots {
   }>;
 }
 
-export const screenDialogSlots: ScreenDialogSlots = { InfoBarSettingsDialog, PairDeviceDialog };
+export const screenDialogSlots: ScreenDialogSlots = {
+  InfoBarSettingsDialog,
+  PairDeviceDialog,
+};

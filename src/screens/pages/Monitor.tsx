@@ -1,6 +1,5 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { LayoutGrid, List, Monitor as MonitorIcon } from 'lucide-react';
-import { loadEmojiFont } from '../../player/index.ts';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
@@ -37,10 +36,6 @@ export function MonitorPage() {
   const { screenStatuses, loading } = usePlaybackMonitor();
   const [mode, setMode] = useState<ViewMode>('list');
   const [columns, setColumns] = useState<GridColumns>(3);
-  // The cards' status marks are emoji; the player's colour emoji font draws them where the device has none.
-  useEffect(() => {
-    void loadEmojiFont();
-  }, []);
 
   if (loading) {
     return (

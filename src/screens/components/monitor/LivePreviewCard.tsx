@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { format } from 'date-fns';
 import { Clock, Monitor } from 'lucide-react';
-import { emojiTextFontStack } from '../../../player/index.ts';
 import { Badge } from '../../../ui/badge.tsx';
 import { Card, CardContent } from '../../../ui/card.tsx';
 import { cn } from '../../../ui/utils.ts';
@@ -51,11 +50,7 @@ export function LivePreviewCard({ row }: { row: MonitorRow }) {
           <PlaybackIcon className="size-3" />
           {capitalized(row.playback_status)}
         </Badge>
-        <span
-          className="absolute right-2 top-2 text-sm"
-          style={{ fontFamily: emojiTextFontStack }}
-          aria-label={connectionTone(row.connection_status)}
-        >
+        <span className="absolute right-2 top-2 text-sm" aria-label={connectionTone(row.connection_status)}>
           {connectionEmoji[connectionTone(row.connection_status)]}
         </span>
         {position && <Badge variant="secondary" className="absolute bottom-2 right-2">{position}</Badge>}
@@ -63,7 +58,7 @@ export function LivePreviewCard({ row }: { row: MonitorRow }) {
       <CardContent className="space-y-2 p-3">
         <div>
           <p className="truncate font-medium">{row.screen_name || 'Tela sem nome'}</p>
-          {present(row.screen_location) && <p className="truncate text-xs text-muted-foreground"><span style={{ fontFamily: emojiTextFontStack }}>📍</span> {row.screen_location}</p>}
+          {present(row.screen_location) && <p className="truncate text-xs text-muted-foreground">📍 {row.screen_location}</p>}
         </div>
         <div className="text-sm">
           <p className="text-xs text-muted-foreground">Tocando agora:</p>

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import { cn } from './utils.ts';
+
+/** Frame of the public pages; it scrolls by itself because the page root never does. */
+export function AuthLayout({ children, className }: { children: ReactNode; className?: string }) {
+  return (
+    <div className="h-dvh overflow-y-auto bg-linear-to-br from-background to-muted/50">
+      <div className={cn('flex min-h-full items-center justify-center px-4 py-6 sm:py-10', className)}>{children}</div>
+    </div>
+  );
+}
