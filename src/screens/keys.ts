@@ -17,3 +17,7 @@ export const screenRequestKeys = {
 export const screenMonitorKeys = {
   all: (orgId: string | null) => ['screen_monitor', orgId] as const,
 };
+
+export const appReleaseKeys = {
+  current: ['app_releases', 'current'] as const,
+};

@@ -34,7 +34,9 @@ beforeAll(() => {
     disconnect() {}
   };
 });
-beforeEach(() => vi.mocked(toast.error).mockClear());
+beforeEach(() => {
+  vi.mocked(toast.error).mockClear();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('InfoBarSettingsDialog', () => {
