@@ -97,6 +97,7 @@ export function AwaitingConnectionScreen() {
 export function OnlineBadge({ offlineMode }: { offlineMode: boolean }) {
   return (
     <div
+      data-testid="online-badge"
       className={`pointer-events-auto absolute right-3 top-3 z-30 rounded-full px-3 py-1 text-xs font-medium text-white opacity-0 transition-opacity hover:opacity-100 ${offlineMode ? 'bg-amber-500' : 'bg-emerald-600'}`}
       style={{ fontFamily: emojiTextFontStack }}
     >
