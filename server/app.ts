@@ -22,6 +22,7 @@ import { restRoutes } from './rest/index.ts';
 import type { Settings } from './settings.ts';
 import { storageRoutes } from './storage/index.ts';
 import { startTempSweep } from './storage/tempSweep.ts';
+import { startDeletionSweep } from './tenants/deletion.ts';
 
 export interface Platform {
   ctx: PlatformContext;
@@ -56,6 +57,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
 
   const analytics = startAnalyticsJob(ctx);
   const retention = startRetentionSweep(ctx);
+  const deletions = startDeletionSweep(ctx);
   const tempSweep = await startTempSweep(settings, db.kind === 'pglite');
 
   const app = new Hono();
@@ -109,6 +111,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     async close() {
       await analytics.stop();
       await retention.stop();
+      await deletions.stop();
       tempSweep.stop();
       await realtime.close();
       if (server) {

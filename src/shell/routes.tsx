@@ -4,11 +4,13 @@ import type { AppRole } from '../core/wire/session.ts';
 import DownloadAppPage from '../screens/pages/DownloadApp.tsx';
 import LoginPage from './pages/Auth.tsx';
 import FirstAccessPage from './pages/FirstAccess.tsx';
+import RequestOrganizationPage from '../admin/pages/RequestOrganization.tsx';
 import { RootRedirect } from './RootRedirect.tsx';
 import type { RouteRow } from './routeTable.tsx';
 
 const SA: readonly AppRole[] = ['super_admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
+const SA_AD: readonly AppRole[] = ['super_admin', 'admin'];
 const ALL_ROLES: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
@@ -38,6 +40,18 @@ export const routeTable: readonly RouteRow[] = [
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
   },
+  {
+    path: '/users', page: lazy(() => import('../admin/pages/Users.tsx')), framed: true, roles: SA_AD,
+    nav: { id: 'users', label: 'Usuários', icon: 'users', group: 'g-admin' },
+  },
+  {
+    path: '/organizations', page: lazy(() => import('../admin/pages/Organizations.tsx')), framed: true, roles: SA,
+    nav: { id: 'organizations', label: 'Organizações', icon: 'building', group: 'g-admin' },
+  },
+  {
+    path: '/super-admins', page: lazy(() => import('../admin/pages/SuperAdmins.tsx')), framed: true, roles: SA,
+    nav: { id: 'super-admins', label: 'Super Admins', icon: 'shield-check', group: 'g-admin' },
+  },
 
   // The old address of the plans page.
   { path: '/subscription-plans', redirectTo: '/plans' },
@@ -45,6 +59,7 @@ export const routeTable: readonly RouteRow[] = [
   // Public pages
   { path: '/auth', page: LoginPage, framed: false },
   { path: '/first-access', page: FirstAccessPage, framed: false },
+  { path: '/request-organization', page: RequestOrganizationPage, framed: false },
   { path: '/baixar-app', page: DownloadAppPage, framed: false },
   { path: '/player-pair', page: lazy(() => import('../player/pages/PlayerPair.tsx')), framed: false },
   { path: '/player', page: lazy(() => import('../player/pages/MediaPlayer.tsx')), framed: false },
