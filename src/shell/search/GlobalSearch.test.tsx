@@ -6,6 +6,8 @@ vi.mock('../../core/backendClient.ts', () => import('../../core/testing/fakeBack
 import { backend, resetBackend } from '../../core/testing/fakeBackend.ts';
 import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import { GlobalSearch } from './GlobalSearch.tsx';
+// The palette is a lazy unit; loaded with the file, its first use in a test does not wait for a transform.
+import './SearchPalette.tsx';
 
 beforeAll(() => {
   globalThis.ResizeObserver ??= class {

@@ -9,6 +9,8 @@ import { backend, resetBackend, type TableCall } from '../../core/testing/fakeBa
 import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
 import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import { DashboardTour } from './DashboardTour.tsx';
+// The card is a lazy unit; loaded with the file, its first use in a test does not wait for a transform.
+import './OnboardingTour.tsx';
 import { TOUR_NAVIGATION_MS } from './tourRules.ts';
 
 const run = (step: number) => ({
