@@ -67,6 +67,12 @@ export function daysOverdue(date: string | null | undefined, now: number = Date.
   return elapsed <= 0 ? null : Math.floor(elapsed / DAY_MS);
 }
 
+/** An open task whose due day has begun. */
+export function isTaskDue(task: { done: boolean; due_date: string | null }, now: number = Date.now()): boolean {
+  const day = calendarDay(task.due_date);
+  return !task.done && !!day && day.getTime() < now;
+}
+
 type BillingFields = Pick<OrganizationRow, 'billing_status' | 'billing_overdue_value'>;
 
 /** The one rule behind the flag, the figure and the filter "Em atraso". */
