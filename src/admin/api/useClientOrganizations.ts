@@ -32,10 +32,14 @@ export function useClientOrganizations() {
 
   const refetch = useCallback(async () => {
     setLoading(true);
-    const list = await fetchClientOrganizations();
-    if (!mounted.current) return;
-    setOrgs(list);
-    setLoading(false);
+    try {
+      const list = await fetchClientOrganizations();
+      if (mounted.current) setOrgs(list);
+    } catch (error) {
+      console.error('[CRM] erro ao carregar organizações:', error);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
   }, []);
 
   useEffect(() => {

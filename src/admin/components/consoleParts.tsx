@@ -14,9 +14,9 @@ export const toneText: Record<Tone, string> = {
 };
 
 const toneBadge: Record<Tone, string> = {
-  success: 'border-transparent bg-green-600/15 text-green-700 dark:text-green-300',
-  warning: 'border-transparent bg-amber-500/15 text-amber-700 dark:text-amber-300',
-  destructive: 'border-transparent bg-destructive/15 text-destructive',
+  success: 'border-transparent bg-green-600 text-white',
+  warning: 'border-transparent bg-amber-600 text-white',
+  destructive: 'border-transparent bg-destructive text-destructive-foreground',
   muted: 'border-transparent bg-muted text-muted-foreground',
 };
 
