@@ -118,6 +118,15 @@ describe.each(databaseKinds)("the client console's tables through REST on %s", (
   });
 
   describe('the audit log page', () => {
+    it('is read-only through REST, even for a super admin', async () => {
+      const { id } = await row<{ id: string }>(`insert into public.audit_log (action, resource_type, resource_id) values ('pause_organization', 'organization', $1) returning id`, [orgA]);
+      expect((await asSuper.from('audit_log').insert({ action: 'forjada', resource_type: 'organization' })).error?.code).toBe('42501');
+      expect((await asSuper.from('audit_log').update({ action: 'alterada' }).eq('id', id)).error?.code).toBe('42501');
+      expect((await asSuper.from('audit_log').delete().eq('id', id)).error?.code).toBe('42501');
+      expect(await row('select action from public.audit_log where id = $1', [id])).toEqual({ action: 'pause_organization' });
+      for (const who of ['admin', 'employee', 'anon'] as const) expect((await as[who].from('audit_log').select('id')).data ?? []).toEqual([]);
+    });
+
     it('reads a range of 20 with the exact total in Content-Range', async () => {
       await t.db.query(
         `insert into public.audit_log (action, resource_type, resource_id, created_at)

@@ -12,7 +12,7 @@ const usageIcons = [<Monitor key="s" />, <Users key="u" />, <HardDrive key="h" /
 function Figure({ title, icon, value, caption, className }: { title: string; icon: ReactNode; value: ReactNode; caption: string; className?: string }) {
   return (
     <Card>
-      <CardHeader className="flex-row items-center justify-between space-y-0 pb-2">
+      <CardHeader className="flex-row items-center justify-between gap-2 space-y-0 pb-2">
         <CardTitle className="text-sm font-medium">{title}</CardTitle>
         <span className="text-muted-foreground [&_svg]:size-4" aria-hidden>{icon}</span>
       </CardHeader>
