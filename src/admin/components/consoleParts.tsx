@@ -38,7 +38,7 @@ export function KpiCard({ icon, label, value, tone }: { icon: ReactNode; label: 
     <Card>
       <CardContent className="p-4">
         <p className="flex items-center gap-1.5 text-xs text-muted-foreground [&_svg]:size-3.5">{icon}{label}</p>
-        <p className={cn('mt-1 truncate text-2xl font-bold', tone && toneText[tone])}>{value}</p>
+        <p className={cn('mt-1 break-words text-xl font-bold sm:text-2xl', tone && toneText[tone])}>{value}</p>
       </CardContent>
     </Card>
   );
