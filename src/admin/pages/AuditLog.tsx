@@ -5,7 +5,7 @@ import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../ui/table.tsx';
+import { DataTable } from '../../ui/data-table.tsx';
 import { useAuditLog } from '../api/useAuditLog.ts';
 import { auditCells, auditPageCount, eventCountLabel } from '../auditLog.ts';
 
@@ -31,28 +31,25 @@ export function AuditLog() {
           ) : data && data.entries.length === 0 ? (
             <p className="text-sm text-muted-foreground">Nenhum evento registrado.</p>
           ) : (
-            <Table>
-              <TableHeader>
-                <TableRow>{headings.map((h) => <TableHead key={h}>{h}</TableHead>)}</TableRow>
-              </TableHeader>
-              <TableBody>
-                {(data?.entries ?? []).map((entry) => {
-                  const cells = auditCells(entry);
-                  return (
-                    <TableRow key={entry.id}>
-                      <TableCell className="whitespace-nowrap">{cells.date}</TableCell>
-                      <TableCell className="font-mono text-xs">{cells.actor}</TableCell>
-                      <TableCell><Badge variant={cells.highlighted ? 'default' : 'secondary'}>{cells.action}</Badge></TableCell>
-                      <TableCell>{cells.type}</TableCell>
-                      <TableCell className="font-mono text-xs">{cells.resource}</TableCell>
-                      <TableCell className="max-w-[12rem] truncate font-mono text-xs" title={cells.before}>{cells.before}</TableCell>
-                      <TableCell className="max-w-[12rem] truncate font-mono text-xs" title={cells.after}>{cells.after}</TableCell>
-                      <TableCell className="whitespace-nowrap">{cells.ip}</TableCell>
-                    </TableRow>
-                  );
-                })}
-              </TableBody>
-            </Table>
+            <DataTable
+              head={headings}
+              rows={(data?.entries ?? []).map((entry) => {
+                const cells = auditCells(entry);
+                return {
+                  key: entry.id,
+                  cells: [
+                    <span className="whitespace-nowrap">{cells.date}</span>,
+                    <span className="font-mono text-xs">{cells.actor}</span>,
+                    <Badge variant={cells.highlighted ? 'default' : 'secondary'}>{cells.action}</Badge>,
+                    cells.type,
+                    <span className="font-mono text-xs">{cells.resource}</span>,
+                    <span className="block max-w-[12rem] truncate font-mono text-xs" title={cells.before}>{cells.before}</span>,
+                    <span className="block max-w-[12rem] truncate font-mono text-xs" title={cells.after}>{cells.after}</span>,
+                    <span className="whitespace-nowrap">{cells.ip}</span>,
+                  ],
+                };
+              })}
+            />
           )}
           {!isPending && pages > 1 && (
             <div className="flex items-center justify-end gap-2 text-sm">

@@ -18,7 +18,7 @@ import { Input } from '../../ui/input.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { toast } from '../../ui/sonner.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../ui/table.tsx';
+import { DataTable, type DataTableRow } from '../../ui/data-table.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs.tsx';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../ui/tooltip.tsx';
 import { cn } from '../../ui/utils.ts';
@@ -57,75 +57,73 @@ export function lifecycleChoices(org: Pick<ClientOrg, 'is_paused' | 'deactivated
   return choices;
 }
 
-function ClientRow({ org, acting, onOpen, onInvoke, onFeatures }: {
+/** One client's row of the table: its cells, and a click that opens its file. */
+function clientRow({ org, acting, onOpen, onInvoke, onFeatures }: {
   org: ClientOrg;
   acting: boolean;
   onOpen: () => void;
   onInvoke: InvokeAction;
   onFeatures: () => void;
-}) {
+}): DataTableRow {
   const status = orgStatusBadge(org);
   const billing = billingStatusBadge(org.billing_status);
   const activity = lastActivityLabel(org.last_activity);
   const flags = attentionFlags(org);
   const overdue = amountOf(org.billing_overdue_value);
-  return (
-    <TableRow className="cursor-pointer" onClick={onOpen}>
-      <TableCell>
-        <div className="flex min-w-0 items-center gap-3">
-          <OrgAvatar name={org.name} logoUrl={org.logo_url} />
-          <div className="min-w-0">
-            <p className="max-w-[14rem] truncate font-medium">{org.name}</p>
-            <p className="max-w-[14rem] truncate text-xs text-muted-foreground">{org.contact_name ?? org.subscription_plan}</p>
-          </div>
+  return {
+    key: org.id,
+    onClick: onOpen,
+    cells: [
+      <div className="flex min-w-0 items-center gap-3">
+        <OrgAvatar name={org.name} logoUrl={org.logo_url} />
+        <div className="min-w-0 text-right sm:text-left">
+          <p className="max-w-[11rem] truncate font-medium sm:max-w-[14rem]">{org.name}</p>
+          <p className="max-w-[11rem] truncate text-xs text-muted-foreground sm:max-w-[14rem]">{org.contact_name ?? org.subscription_plan}</p>
         </div>
-      </TableCell>
-      <TableCell><ToneBadge {...status} /></TableCell>
-      <TableCell>
+      </div>,
+      <ToneBadge {...status} />,
+      <div className="text-right sm:text-left">
         <ToneBadge {...billing} />
         {overdue > 0 && <p className="mt-1 text-xs text-destructive">{formatBRL(overdue)}</p>}
-      </TableCell>
-      <TableCell className="whitespace-nowrap">{org.screens_online}/{org.screen_count}</TableCell>
-      <TableCell className={cn('whitespace-nowrap text-sm', activity.stale ? toneText.warning : 'text-muted-foreground')}>{activity.label}</TableCell>
-      <TableCell>
-        {flags.length === 0 ? <span className="text-muted-foreground">—</span> : (
-          <div className="flex flex-wrap gap-1">
-            {flags.map((flag) => <Badge key={flag} variant="outline" className="whitespace-nowrap border-amber-500 text-amber-700 dark:text-amber-300">{flag}</Badge>)}
-          </div>
-        )}
-      </TableCell>
-      <TableCell className="text-right" onClick={(event) => event.stopPropagation()}>
-        <div className="flex justify-end gap-1">
-          <Tooltip>
-            <TooltipTrigger asChild>
-              <Button variant="ghost" size="icon" aria-label={`Abrir ficha de ${org.name}`} onClick={onOpen}>
-                {acting ? <Loader2 className="size-4 animate-spin" aria-hidden /> : <FolderOpen className="size-4" aria-hidden />}
-              </Button>
-            </TooltipTrigger>
-            <TooltipContent>Abrir ficha</TooltipContent>
-          </Tooltip>
-          <DropdownMenu>
-            <DropdownMenuTrigger asChild>
-              <Button variant="ghost" size="icon" aria-label={`Mais ações de ${org.name}`} disabled={acting}>
-                <MoreHorizontal className="size-4" aria-hidden />
-              </Button>
-            </DropdownMenuTrigger>
-            <DropdownMenuContent align="end">
-              <DropdownMenuItem onSelect={onFeatures}>Recursos liberados</DropdownMenuItem>
-              {lifecycleChoices(org).map((choice) => (
-                <div key={choice.action}>
-                  {choice.action === 'reactivate' || choice.action === 'deactivate' ? <DropdownMenuSeparator /> : null}
-                  <DropdownMenuItem className={choice.destructive ? 'text-destructive' : undefined} onSelect={() => onInvoke(choice.action, choice.success)}>
-                    {choice.label}
-                  </DropdownMenuItem>
-                </div>
-              ))}
-            </DropdownMenuContent>
-          </DropdownMenu>
+      </div>,
+      <span className="whitespace-nowrap">{org.screens_online}/{org.screen_count}</span>,
+      <span className={cn('whitespace-nowrap text-sm', activity.stale ? toneText.warning : 'text-muted-foreground')}>{activity.label}</span>,
+      flags.length === 0 ? <span className="text-muted-foreground">—</span> : (
+        <div className="flex flex-wrap justify-end gap-1 sm:justify-start">
+          {flags.map((flag) => <Badge key={flag} variant="outline" className="whitespace-nowrap border-amber-500 text-amber-700 dark:text-amber-300">{flag}</Badge>)}
         </div>
-      </TableCell>
-    </TableRow>
-  );
+      ),
+      // Clicks on the actions stay with them.
+      <div className="flex justify-end gap-1" onClick={(event) => event.stopPropagation()}>
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <Button variant="ghost" size="icon" aria-label={`Abrir ficha de ${org.name}`} onClick={onOpen}>
+              {acting ? <Loader2 className="size-4 animate-spin" aria-hidden /> : <FolderOpen className="size-4" aria-hidden />}
+            </Button>
+          </TooltipTrigger>
+          <TooltipContent>Abrir ficha</TooltipContent>
+        </Tooltip>
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <Button variant="ghost" size="icon" aria-label={`Mais ações de ${org.name}`} disabled={acting}>
+              <MoreHorizontal className="size-4" aria-hidden />
+            </Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="end">
+            <DropdownMenuItem onSelect={onFeatures}>Recursos liberados</DropdownMenuItem>
+            {lifecycleChoices(org).map((choice) => (
+              <div key={choice.action}>
+                {choice.action === 'reactivate' || choice.action === 'deactivate' ? <DropdownMenuSeparator /> : null}
+                <DropdownMenuItem className={choice.destructive ? 'text-destructive' : undefined} onSelect={() => onInvoke(choice.action, choice.success)}>
+                  {choice.label}
+                </DropdownMenuItem>
+              </div>
+            ))}
+          </DropdownMenuContent>
+        </DropdownMenu>
+      </div>,
+    ],
+  };
 }
 
 function AgendaGroup({ title, tone, tasks, orgs, onOpen, onDone }: {
@@ -310,33 +308,19 @@ export function ClientConsole() {
                   <Spinner label="Carregando clientes..." className="[&>div]:size-5" />Carregando clientes...
                 </div>
               ) : (
-                <Table>
-                  <TableHeader>
-                    <TableRow>
-                      <TableHead>Cliente</TableHead>
-                      <TableHead>Status</TableHead>
-                      <TableHead>Cobrança</TableHead>
-                      <TableHead>Telas</TableHead>
-                      <TableHead>Última atividade</TableHead>
-                      <TableHead>Atenção</TableHead>
-                      <TableHead className="text-right">Ações</TableHead>
-                    </TableRow>
-                  </TableHeader>
-                  <TableBody>
-                    {visible.length === 0 ? (
-                      <TableRow><TableCell colSpan={7} className="py-8 text-center text-muted-foreground">Nenhum cliente encontrado.</TableCell></TableRow>
-                    ) : visible.map((org) => (
-                      <ClientRow
-                        key={org.id}
-                        org={org}
-                        acting={actingId === org.id}
-                        onOpen={() => setSheetOrg(org)}
-                        onInvoke={(action, text) => void invoke(org, action, text)}
-                        onFeatures={() => setFeaturesOrg(org)}
-                      />
-                    ))}
-                  </TableBody>
-                </Table>
+                <div className="px-4 sm:px-2">
+                  <DataTable
+                    head={['Cliente', 'Status', 'Cobrança', 'Telas', 'Última atividade', 'Atenção', 'Ações']}
+                    rows={visible.map((org) => clientRow({
+                      org,
+                      acting: actingId === org.id,
+                      onOpen: () => setSheetOrg(org),
+                      onInvoke: (action, text) => void invoke(org, action, text),
+                      onFeatures: () => setFeaturesOrg(org),
+                    }))}
+                  />
+                  {visible.length === 0 && <p className="py-8 text-center text-sm text-muted-foreground">Nenhum cliente encontrado.</p>}
+                </div>
               )}
             </CardContent>
           </Card>
