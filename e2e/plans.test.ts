@@ -70,7 +70,7 @@ describe('the plans page', () => {
     await page.getByText('Plano criado com sucesso').waitFor();
 
     const card = planCard(page, 'Vitrine Digital');
-    for (const text of ['R$ 49.90', 'Anual: R$ 499.00', 'Público', 'Personalizado', '+1 recurso', '30 dias']) await card.getByText(text, { exact: true }).waitFor();
+    for (const text of ['R$ 49.90', 'Anual: R$ 499.00', 'Público', 'Personalizado', '+1 recursos', '30 dias']) await card.getByText(text, { exact: true }).waitFor();
     expect(await storedPlan('vitrine-b-sica-2')).toMatchObject({
       included_modules: ['rss', 'playlists'], max_screens: 4, is_custom: true, features: ['Até 4 telas', 'Feed de notícias', 'Suporte por chat', 'Relatórios'],
     });

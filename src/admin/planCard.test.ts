@@ -46,7 +46,7 @@ describe('the texts of a plan card', () => {
   it.each([
     [0, 0, null],
     [3, 3, null],
-    [4, 3, '+1 recurso'],
+    [4, 3, '+1 recursos'],
     [5, 3, '+2 recursos'],
   ])('shows %s selling points as %s bullets and %s', (count, shown, more) => {
     const bullets = planFeatureBullets(Array.from({ length: count }, (_, i) => `Recurso ${i + 1}`));

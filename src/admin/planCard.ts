@@ -48,6 +48,6 @@ export function planFeatureBullets(features: readonly string[]): { shown: string
   const rest = features.length - SHOWN_FEATURES;
   return {
     shown: features.slice(0, SHOWN_FEATURES),
-    more: rest > 0 ? `+${rest} ${rest === 1 ? 'recurso' : 'recursos'}` : null,
+    more: rest > 0 ? `+${rest} recursos` : null,
   };
 }
