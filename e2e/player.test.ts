@@ -176,18 +176,15 @@ describe('the display player', () => {
     await expect.poll(() => page.evaluate(() => document.fonts.check('14px Oswald')), { timeout: 15_000 }).toBe(true);
     expect(await page.getByTestId('info-bar').evaluate((bar) => getComputedStyle(bar).fontFamily)).toMatch(/^Oswald, "Noto Color Emoji"/);
     // The badge shows "🌐 Online" or "📱 Offline": whichever is on screen is the glyph that must load.
-    // Read again on every poll, as a slow start can flip it after a first look. Some glyphs (🌐)
-    // sit in two of the font's files and the browser fetches only one, so fonts.check, which
-    // wants every file that covers the text, never turns true for them: a loaded file holding the
-    // glyph is what counts.
-    await expect.poll(() => page.getByTestId('online-badge').evaluate((badge) => {
-      const point = Array.from(badge.textContent ?? '')[0]?.codePointAt(0) ?? -1;
-      const covers = (range: string) => range.split(',').some((part) => {
-        const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
-        return parseInt(from, 16) <= point && point <= parseInt(to, 16);
-      });
-      return [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'Noto Color Emoji' && face.status === 'loaded' && covers(face.unicodeRange));
-    }), { timeout: 15_000 }).toBe(true);
+    // The emoji subsets overlap and the browser loads only the face it draws from, so not every face
+    // that covers the glyph is loaded, which is what fonts.check() would ask.
+    const glyph = Array.from((await page.getByTestId('online-badge').textContent()) ?? '')[0];
+    await expect.poll(() => page.evaluate((code) => [...document.fonts].some((face) => face.family.includes('Noto Color Emoji')
+      && face.status === 'loaded'
+      && face.unicodeRange.split(',').some((range) => {
+        const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-').map((hex) => Number.parseInt(hex, 16));
+        return from <= code && code <= to;
+      })), glyph.codePointAt(0)!), { timeout: 15_000 }).toBe(true);
     // Latin subsets only, from the app's own origin; of the emoji font only the files holding glyphs in use.
     expect(fonts.some((path) => /oswald-latin-400-normal/.test(path))).toBe(true);
     expect(fonts.filter((path) => /oswald/.test(path)).every((path) => /-latin-/.test(path))).toBe(true);

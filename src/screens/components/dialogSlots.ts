@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Screen } from '../types.ts';
+import { InfoBarSettingsDialog } from './InfoBarSettingsDialog.tsx';
+import { PairDeviceDialog } from './PairDeviceDialog.tsx';
 import { ScreenMediaDialog } from './ScreenMediaDialog.tsx';
 
 /**
@@ -24,5 +26,7 @@ export interface ScreenDialogSlots {
 }
 
 export const screenDialogSlots: ScreenDialogSlots = {
+  InfoBarSettingsDialog,
+  PairDeviceDialog,
   ScreenMediaDialog,
 };
