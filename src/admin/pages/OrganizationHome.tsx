@@ -95,8 +95,8 @@ export function OrganizationHome({ view, groupId, availablePaths, onChooseView, 
       <PageHeader title={`Bem-vindo, ${profile?.full_name || 'Usuário'}`} subtitle="Gerencie sua mídia publicitária de forma inteligente" />
       {organization && <OrganizationStats organization={organization} analytics={analytics} screenHealth={screenHealth} />}
       {profile?.organization_id && (
-        <Card>
-          <CardHeader><CardTitle className="text-base">Armazenamento</CardTitle></CardHeader>
+        <Card role="region" aria-labelledby="storage-card-title">
+          <CardHeader><CardTitle id="storage-card-title" className="text-base">Armazenamento</CardTitle></CardHeader>
           <CardContent><StorageUsageBar onRequestMore={() => setStorageOpen(true)} /></CardContent>
         </Card>
       )}
