@@ -202,12 +202,16 @@ describe('the home page', () => {
     await context.close();
   });
 
-  it('opens the groups view from the address, and "Ver Mídias" shows the library filtered to that group', async () => {
+  it('"Ver todas" opens the library, the address opens the groups view, and "Ver Mídias" filters the library to that group', async () => {
     await e2e.platform.db.query(`update media_items set is_library_media = true where title in ('Novidades', 'Boas-vindas')`);
     for (const viewport of ['desktop', 'phone'] as const) {
       const { page, context } = await e2e.newPage({ path: '', viewport });
       await signIn(page, 'admin@demo.local');
       await page.getByRole('heading', { name: 'Bem-vindo, Admin Demo' }).waitFor();
+      // "Ver todas" lists the library items only, whatever the dashboard showed.
+      await page.getByRole('button', { name: 'Ver todas' }).click();
+      await page.getByRole('heading', { name: 'Biblioteca de Mídia' }).waitFor();
+      await expect.poll(() => page.getByTestId('media-card').count()).toBe(2);
       await page.goto('/?tab=groups');
       const group = page.getByTestId('media-group-card').filter({ hasText: 'Promoções' });
       await group.waitFor();
