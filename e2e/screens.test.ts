@@ -69,6 +69,10 @@ describe('the Screens page', () => {
     await operator.page.goto('/screen-requests');
     await operator.page.getByRole('button', { name: 'Revisar' }).first().click();
     await operator.page.getByRole('button', { name: 'Aprovar' }).click();
+    // The operator leaves at once: the review still finishes, toasts and notifies the requester.
+    await operator.page.getByRole('button', { name: 'Dashboard' }).click();
+    // The demo organization's subscription at the gateway follows the new limit: 3 screens at R$ 49,90.
+    await operator.page.getByText('Assinatura reajustada: R$ 499.00 → R$ 648.70').waitFor({ timeout: 15_000 });
 
     await expect.poll(async () => {
       const r = await e2e.platform.db.query<{ max_screens: number }>(`select max_screens from organizations where id = ${ORG}`);

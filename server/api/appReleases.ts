@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { isWebAddress } from '../../src/media/links.ts';
+import { isWebAddress } from '../../src/core/rules/links.ts';
 import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
 import { ok } from './envelope.ts';

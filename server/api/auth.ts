@@ -16,8 +16,8 @@ import {
   revokeSessionOf,
   rotateRefreshToken,
   sessionHolder,
-  type SessionUser,
 } from '../auth/sessions.ts';
+import type { SessionUser } from '../../src/core/wire/session.ts';
 import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
 import {

@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import { sha256, type AppRole, type SessionUser } from '../auth/sessions.ts';
+import { sha256 } from '../auth/sessions.ts';
 import { ORGANIZATION_DISABLED, standingOf, type Standing } from '../auth/standing.ts';
+import type { AppRole, SessionUser } from '../../src/core/wire/session.ts';
 import type { Database, Queryable } from '../db/types.ts';
 
 /** A user as sign-in sees it: who they are, whether they may come in, and their password hash. */

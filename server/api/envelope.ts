@@ -5,7 +5,7 @@ import type { z } from 'zod';
 import { BodyError, readJson } from '../http/body.ts';
 import { checkInput, validationMessage, type CheckOptions } from '../http/validate.ts';
 import { verifyJwt } from '../auth/jwt.ts';
-import type { AppRole } from '../auth/sessions.ts';
+import type { AppRole } from '../../src/core/wire/session.ts';
 import { ACCOUNT_DISABLED, memberById, standingMessage } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
 

@@ -2,28 +2,13 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Database, Queryable } from '../db/types.ts';
 import type { Settings } from '../settings.ts';
 import { signJwt } from './jwt.ts';
+import type { AppRole, SessionRecord, SessionUser } from '../../src/core/wire/session.ts';
+
+export type { AppRole, SessionRecord, SessionUser };
 
 export const REFRESH_COOKIE = 'tlm_refresh';
 /** The cookie goes only to the sign-in endpoints, never to the rest of the API or the backend. */
 export const REFRESH_COOKIE_PATH = '/api/auth';
-
-export type AppRole = 'super_admin' | 'admin' | 'employee' | 'app_viewer';
-
-export interface SessionUser {
-  id: string;
-  email: string;
-  fullName: string;
-  appRole: AppRole;
-  organizationId: string | null;
-}
-
-/** What login, refresh, password change and first access answer. */
-export interface SessionRecord {
-  accessToken: string;
-  /** Epoch seconds, the token's own `exp`. */
-  expiresAt: number;
-  user: SessionUser;
-}
 
 export function sha256(value: string): string {
   return createHash('sha256').update(value).digest('hex');

@@ -1,23 +1,9 @@
+import type { BillingStatus, BillingStatusValue } from '../../src/core/wire/billing.ts';
 import type { GatewayCard, GatewayCharge, PaymentGateway } from './types.ts';
 
-export type BillingStatusValue = 'up_to_date' | 'overdue' | 'no_customer' | 'unknown';
-
+export type { BillingStatusValue };
 /** The answer of "/payments/billing-status", field names as the console reads them. */
-export interface BillingStatusRecord {
-  status: BillingStatusValue;
-  overdue_value: number;
-  pending_value: number;
-  next_due_date: string | null;
-  charges: Array<{
-    id: string;
-    description: string | null;
-    value: number;
-    dueDate: string;
-    status: string;
-    invoiceUrl: string | null;
-  }>;
-  card: { brand: string; last4: string } | null;
-}
+export type BillingStatusRecord = BillingStatus;
 
 /** How many of the newest charges the answer lists. */
 export const LISTED_CHARGES = 24;

@@ -4,7 +4,9 @@
  * Money is in reais (two decimals), dates are "YYYY-MM-DD" in the gateway's calendar.
  */
 
-export type BillingCycle = 'MONTHLY' | 'YEARLY';
+import type { BillingCard, BillingCycle, CardInput } from '../../src/core/wire/billing.ts';
+
+export type { BillingCycle, CardInput };
 
 /** The gateway's charge statuses as its API reports them. */
 export type ChargeStatus = 'PENDING' | 'OVERDUE' | 'RECEIVED' | 'CONFIRMED' | 'REFUNDED' | 'CANCELLED';
@@ -67,23 +69,9 @@ export interface ChargeInput {
   description?: string | null;
 }
 
-export interface CardInput {
-  holderName: string;
-  /** Digits only. */
-  number: string;
-  expiryMonth: string;
-  expiryYear: string;
-  ccv: string;
-  holderEmail: string;
-  postalCode: string;
-  addressNumber: string;
-}
-
 /** What is kept of a card after tokenising: never its number or security code. */
-export interface GatewayCard {
+export interface GatewayCard extends BillingCard {
   customerId: string;
-  brand: string;
-  last4: string;
   token: string;
 }
 

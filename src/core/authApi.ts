@@ -1,22 +1,5 @@
 import { config } from './config.ts';
-
-export type AppRole = 'super_admin' | 'admin' | 'employee' | 'app_viewer';
-
-export interface SessionUser {
-  id: string;
-  email: string;
-  fullName: string;
-  appRole: AppRole;
-  organizationId: string | null;
-}
-
-/** What login, refresh, password change and first-access completion answer. */
-export interface SessionRecord {
-  accessToken: string;
-  /** Epoch seconds. */
-  expiresAt: number;
-  user: SessionUser;
-}
+import type { SessionRecord } from './wire/session.ts';
 
 export class AuthApiError extends Error {
   readonly status: number;

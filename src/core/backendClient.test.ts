@@ -3,7 +3,7 @@ import { authedInvoke, backendClient, isReplayableBody, retryingFetch } from './
 import { config } from './config.ts';
 import { clearSession, setSession } from './tokenStore.ts';
 import { hangUntilAborted, jsonResponse, stubFetch, type Route } from './testing/fakeFetch.ts';
-import { fakeJwt, sessionRecord } from './testing/tokens.ts';
+import { fakeJwt, sessionRecord } from './testing/fakeSession.ts';
 
 const nowSec = () => Math.floor(Date.now() / 1000);
 const OLD = fakeJwt({ n: 'old', exp: 4_000_000_000 });

@@ -1,10 +1,10 @@
 import { BackendClient } from './backendSdk.ts';
 import { config } from './config.ts';
+import { SESSION_EXPIRED_MESSAGE } from './errors.ts';
 import { publicKey } from './publicKey.ts';
 import { forceRefresh, getAccessToken, onTokenChange } from './tokenStore.ts';
 
 export const SERVER_FUNCTION_TIMEOUT_MS = 30_000;
-export const SESSION_EXPIRED_MESSAGE = 'Sua sessão expirou. Faça login novamente.';
 
 /** Bodies that can be sent a second time; a stream is consumed by the first attempt. */
 export function isReplayableBody(body: unknown): boolean {

@@ -23,6 +23,8 @@ export const config = {
   appVersion: '',
   supportPhone: (env.VITE_SUPPORT_PHONE as string | undefined) || '5511999990000',
   supportEmail: (env.VITE_SUPPORT_EMAIL as string | undefined) || 'suporte@talmero.local',
+  /** Browser-test builds only: a route whose page throws while rendering. */
+  e2eCrashRoute: env.VITE_E2E_CRASH_ROUTE === '1' || env.VITE_E2E === '1',
 } as const;
 
 export const { backendUrl, backendAnonKey, apiBaseUrl } = config;

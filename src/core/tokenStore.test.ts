@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthApiError, type SessionRecord } from './authApi.ts';
+import { AuthApiError } from './authApi.ts';
+import type { SessionRecord } from './wire/session.ts';
 import { createTokenStore, SESSION_FLAG_KEY, tokenExpiryMs } from './tokenStore.ts';
-import { fakeJwt, memoryStorage, sessionRecord } from './testing/tokens.ts';
+import { fakeJwt, memoryStorage, sessionRecord } from './testing/fakeSession.ts';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);
 const nowSec = () => Math.floor(Date.now() / 1000);

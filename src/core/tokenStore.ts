@@ -1,4 +1,5 @@
-import { authApi, type SessionRecord } from './authApi.ts';
+import { authApi } from './authApi.ts';
+import type { SessionRecord } from './wire/session.ts';
 
 /**
  * The access token lives in memory only; the refresh credential is an HttpOnly cookie the page

@@ -1,32 +1,5 @@
-import { apiGet, apiPost } from './api.ts';
-
-export type BillingCycle = 'MONTHLY' | 'YEARLY';
-export type BillingStatusValue = 'up_to_date' | 'overdue' | 'no_customer' | 'unknown';
-
-export interface BillingCharge {
-  id: string;
-  description: string | null;
-  /** Reais. */
-  value: number;
-  dueDate: string;
-  /** The gateway's own charge status, e.g. "PENDING", "OVERDUE", "RECEIVED". */
-  status: string;
-  invoiceUrl: string | null;
-}
-
-export interface BillingCard {
-  brand: string;
-  last4: string;
-}
-
-export interface BillingStatus {
-  status: BillingStatusValue;
-  overdue_value: number;
-  pending_value: number;
-  next_due_date: string | null;
-  charges: BillingCharge[];
-  card: BillingCard | null;
-}
+import { apiGet, apiPost } from './productApi.ts';
+import type { BillingCycle, BillingStatus, CardInput } from './wire/billing.ts';
 
 export interface SyncCustomerBody {
   organization_id: string;
@@ -61,20 +34,6 @@ export interface ReconcileResult {
   errors: unknown[];
 }
 
-export interface SaveCardBody {
-  holderName: string;
-  number: string;
-  /** "1" to "12", no leading zero. */
-  expiryMonth: string;
-  /** Four digits. */
-  expiryYear: string;
-  ccv: string;
-  holderEmail: string;
-  /** Eight digits. */
-  postalCode: string;
-  addressNumber: string;
-}
-
 export interface SaveCardResult {
   brand: string;
   last4: string;
@@ -98,5 +57,5 @@ export const billingApi = {
 };
 
 export const cardApi = {
-  saveCard: (body: SaveCardBody) => apiPost<SaveCardResult>('/payments/card', body),
+  saveCard: (body: CardInput) => apiPost<SaveCardResult>('/payments/card', body),
 };

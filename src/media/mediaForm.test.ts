@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWebAddress, LINK_SCHEME_MESSAGE } from './links.ts';
+import { isWebAddress, LINK_SCHEME_MESSAGE } from '../core/rules/links.ts';
 import { validateMediaForm, youtubeEmbedUrl, type MediaFormValues } from './mediaForm.ts';
 
 const valid: MediaFormValues = {

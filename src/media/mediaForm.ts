@@ -1,4 +1,4 @@
-import { isWebAddress, LINK_SCHEME_MESSAGE } from './links.ts';
+import { isWebAddress, LINK_SCHEME_MESSAGE } from '../core/rules/links.ts';
 
 export type MediaSourceType = 'file' | 'external' | 'youtube';
 export type MediaKind = 'image' | 'video';

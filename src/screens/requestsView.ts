@@ -1,4 +1,4 @@
-import type { ScreenRequest } from './hooks/screenRequestTypes.ts';
+import type { ScreenRequest } from './types.ts';
 
 const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 export const formatBRL = (value: number) => brl.format(value);
@@ -15,17 +15,24 @@ export function statusBadge(status: string): { label: string; tone: 'outline' | 
 }
 
 export interface RequestGroup {
+  /** The organization's id; two organizations of the same name are two groups. */
+  key: string;
   title: string;
   requests: ScreenRequest[];
 }
 
+const NO_ORGANIZATION = 'Sem organização';
+
 export function groupRequestsByOrganization(requests: readonly ScreenRequest[]): RequestGroup[] {
   const groups = new Map<string, RequestGroup>();
   for (const request of requests) {
-    const title = request.organization_id && request.organization?.name ? request.organization.name : 'Sem organização';
-    const group = groups.get(title) ?? { title, requests: [] };
+    const named = !!request.organization_id && !!request.organization?.name;
+    // Requests without an organization, or whose organization has no name, share one block.
+    const key = named ? request.organization_id! : '';
+    const title = named ? request.organization!.name! : NO_ORGANIZATION;
+    const group = groups.get(key) ?? { key, title, requests: [] };
     group.requests.push(request);
-    groups.set(title, group);
+    groups.set(key, group);
   }
   return [...groups.values()].sort((a, b) => a.title.localeCompare(b.title, 'pt-BR'));
 }

@@ -1,4 +1,4 @@
-import type { Screen } from '../core/screens/types.ts';
+import type { Screen } from './types.ts';
 
 export type PairingFilter = 'all' | 'paired' | 'unpaired';
 
@@ -8,6 +8,9 @@ export const resolutionPresets = [
   { width: 1080, height: 1920, label: 'Vertical - Full HD (1080x1920)' },
   { width: 720, height: 1280, label: 'Vertical - HD (720x1280)' },
 ] as const;
+
+/** The longest texts the platform stores for a screen. */
+export const SCREEN_TEXT_LIMITS = { name: 100, description: 500, location: 200 } as const;
 
 export const resolutionValue = (width: number, height: number) => `${width}x${height}`;
 

@@ -10,8 +10,8 @@ import { ThemeProvider } from '../ui/theme.tsx';
 import { PageSpinner } from './PageSpinner.tsx';
 import NotFound from './pages/NotFound.tsx';
 import { ProtectedRoute } from './ProtectedRoute.tsx';
-import { RootRedirect } from './RootRedirect.tsx';
-import { routeTable, type RouteRow } from './routes.tsx';
+import { routeTable } from './routes.tsx';
+import { isRedirect, RouteTableProvider, type RouteRow } from './routeTable.tsx';
 
 // The console frame (sidebar, menus, dialogs) is its own unit: the public pages never need it.
 const AppLayout = lazy(() => import('./AppLayout.tsx'));
@@ -20,9 +20,9 @@ const AppLayout = lazy(() => import('./AppLayout.tsx'));
 const Router = isAndroidShell ? HashRouter : BrowserRouter;
 
 function renderRow(row: RouteRow) {
-  if ('redirectTo' in row) return <Route key={row.path} path={row.path} element={<Navigate to={row.redirectTo} replace />} />;
+  if (isRedirect(row)) return <Route key={row.path} path={row.path} element={<Navigate to={row.redirectTo} replace />} />;
   const Page = row.page;
-  if (!row.framed) return <Route key={row.path} path={row.path} element={<Page />} />;
+  if (!row.framed || row.selfGuarded) return <Route key={row.path} path={row.path} element={<Page />} />;
   return (
     <Route
       key={row.path}
@@ -38,19 +38,19 @@ function renderRow(row: RouteRow) {
 
 /** The route table as router elements; exported so tests can mount it in a memory router. */
 export function AppRoutes({ rows = routeTable }: { rows?: readonly RouteRow[] }) {
-  const framed = rows.filter((row) => 'redirectTo' in row || row.framed);
-  const standalone = rows.filter((row) => !('redirectTo' in row) && !row.framed);
+  // Redirects stand with the framed rows: the guard of their target decides who stays.
+  const framed = rows.filter((row) => isRedirect(row) || row.framed);
+  const standalone = rows.filter((row) => !isRedirect(row) && !row.framed);
   return (
-    <Suspense fallback={<PageSpinner />}>
-      <Routes>
-        <Route element={<AppLayout />}>
-          <Route path="/" element={<RootRedirect />} />
-          {framed.map(renderRow)}
-        </Route>
-        {standalone.map(renderRow)}
-        <Route path="*" element={<NotFound />} />
-      </Routes>
-    </Suspense>
+    <RouteTableProvider rows={rows}>
+      <Suspense fallback={<PageSpinner />}>
+        <Routes>
+          <Route element={<AppLayout />}>{framed.map(renderRow)}</Route>
+          {standalone.map(renderRow)}
+          <Route path="*" element={<NotFound />} />
+        </Routes>
+      </Suspense>
+    </RouteTableProvider>
   );
 }
 

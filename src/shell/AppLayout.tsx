@@ -11,12 +11,15 @@ export default function AppLayout() {
   return (
     <div className="flex h-dvh w-full overflow-hidden bg-background">
       <Sidebar />
-      <main className="min-w-0 flex-1 overflow-y-auto">
-        {/* The top padding on narrow screens leaves room for the menu button. */}
-        <div className="mx-auto w-full max-w-[1600px] p-4 pt-16 md:p-8">
-          <Outlet />
-        </div>
-      </main>
+      <div className="flex min-w-0 flex-1 flex-col">
+        {/* Holds the place of the narrow screens' menu bar, so the column scrolls below it. */}
+        <div className="h-14 shrink-0 md:hidden" aria-hidden="true" />
+        <main className="min-h-0 min-w-0 flex-1 overflow-y-auto">
+          <div className="mx-auto w-full max-w-[1600px] p-4 md:p-8">
+            <Outlet />
+          </div>
+        </main>
+      </div>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { errorMessage } from '../core/errors.ts';
 import { RENDER_CRASH_CATEGORY, reportError } from '../core/telemetry.ts';
 
 interface State {
@@ -6,10 +7,12 @@ interface State {
   errorMessage: string;
 }
 
-function messageOf(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  if (value && typeof value === 'object' && 'message' in value && typeof value.message === 'string') return value.message;
-  return 'Erro desconhecido na inicializacao';
+const UNKNOWN_FAILURE = 'Erro desconhecido na inicializacao';
+
+/** The thrown value's message; an empty one stays empty (no detail line), a missing one is named. */
+function crashMessage(value: unknown): string {
+  const hasMessage = !!value && typeof value === 'object' && typeof (value as { message?: unknown }).message === 'string';
+  return errorMessage(value, hasMessage ? '' : UNKNOWN_FAILURE);
 }
 
 /** Last line of defence: replaces the whole app until the page is reloaded. */
@@ -17,7 +20,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   state: State = { hasError: false, errorMessage: '' };
 
   static getDerivedStateFromError(error: unknown): State {
-    return { hasError: true, errorMessage: messageOf(error) };
+    return { hasError: true, errorMessage: crashMessage(error) };
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {

@@ -1,15 +1,16 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/auth/AuthContext.tsx', () => import('./testing/fakeAuth.tsx'));
-vi.mock('../core/backendClient.ts', () => import('./testing/fakeBackend.ts'));
+vi.mock('../core/auth/AuthContext.tsx', () => import('../core/testing/fakeAuth.tsx'));
+vi.mock('../core/backendClient.ts', () => import('../core/testing/fakeBackend.ts'));
 
+import { fakeAuth } from '../core/testing/fakeAuth.tsx';
+import { backend, resetBackend, serveDisabledFeatures } from '../core/testing/fakeBackend.ts';
+import { renderWithProviders } from '../core/testing/renderWithProviders.tsx';
 import { AppRoutes } from './App.tsx';
 import { STUCK_LOADING_MS } from './ProtectedRoute.tsx';
-import type { RouteRow } from './routes.tsx';
-import { fakeAuth } from './testing/fakeAuth.tsx';
-import { backendState, resetBackend } from './testing/fakeBackend.ts';
-import { renderShell } from './testing/renderShell.tsx';
+import { rootRow } from './routes.tsx';
+import type { RouteRow } from './routeTable.tsx';
 
 const page = (name: string) => () => <h1>{name}</h1>;
 const SA = ['super_admin'] as const;
@@ -18,6 +19,7 @@ const SA_AD_EM = ['super_admin', 'admin', 'employee'] as const;
 
 // Rows shaped like the real console rows, so the guard is exercised the way the route table uses it.
 const rows: RouteRow[] = [
+  rootRow,
   { path: '/screens', page: page('Telas'), framed: true, roles: SA_AD_EM },
   { path: '/analytics', page: page('Analytics'), framed: true, roles: SA_AD },
   { path: '/billing', page: page('Cobrança'), framed: true, roles: SA_AD_EM },
@@ -39,7 +41,7 @@ async function settle() {
 }
 
 async function open(path: string) {
-  const view = renderShell(<AppRoutes rows={rows} />, { path });
+  const view = renderWithProviders(<AppRoutes rows={rows} />, { path });
   // Let the lazy units (frame, home page) and the feature read settle.
   await settle();
   return view;
@@ -79,7 +81,7 @@ describe('route guard', () => {
     ['employee', [], '/proof-of-play', '/screens'],
     ['super_admin', ['proof_of_play', 'playlists'], '/proof-of-play', '/proof-of-play'],
   ])('%s with %o off opening %s lands on %s', async (role, off, path, expected) => {
-    backendState.disabledFeatures['org-1'] = off;
+    serveDisabledFeatures({ 'org-1': off });
     if (role) fakeAuth.signInAs(role);
     await open(path);
     expect(location()).toBe(expected);
@@ -89,22 +91,23 @@ describe('route guard', () => {
     fakeAuth.signInAs('admin', { organizationId: null });
     await open('/proof-of-play');
     expect(location()).toBe('/proof-of-play');
-    expect(backendState.calls.filter((c) => c.table === 'org_features')).toHaveLength(0);
+    expect(backend.callsOf('org_features')).toHaveLength(0);
   });
 
   it('shows a feature page until the switches arrive, then leaves it when its feature is off', async () => {
     let release!: () => void;
-    backendState.featuresGate = new Promise<void>((resolve) => (release = resolve));
-    backendState.disabledFeatures['org-1'] = ['proof_of_play'];
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    serveDisabledFeatures({ 'org-1': ['proof_of_play'] }, () => gate);
     fakeAuth.signInAs('admin');
     await open('/proof-of-play');
     expect(screen.getByRole('heading', { name: 'Proof of Play' })).toBeInTheDocument();
     await act(async () => release());
+    await settle();
     expect(location()).toBe('/');
   });
 
   it('counts a failed read of the switches as every feature on', async () => {
-    backendState.featuresError = true;
+    backend.on('org_features', 'select', { error: { message: 'permission denied' } });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fakeAuth.signInAs('admin');
     await open('/proof-of-play');
@@ -125,7 +128,7 @@ describe('route guard', () => {
     // Only the timeouts are faked: the lazy frame still resolves through promises and the scheduler.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fakeAuth.set({ loading: true });
-    renderShell(<AppRoutes rows={rows} />, { path: '/billing' });
+    renderWithProviders(<AppRoutes rows={rows} />, { path: '/billing' });
     await act(async () => {
       for (let i = 0; i < 20; i++) await Promise.resolve();
     });

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
 import { useAuth } from '../core/auth/AuthContext.tsx';
-import type { AppRole } from '../core/authApi.ts';
-import { useOrgFeatures } from '../core/features.ts';
+import type { AppRole } from '../core/wire/session.ts';
+import { useOrgFeatures } from '../core/api/fetchDisabledFeatures.ts';
 import { Button } from '../ui/button.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 

@@ -1,8 +1,11 @@
+import { lazy } from 'react';
 import { Navigate } from 'react-router-dom';
 import { isNativePlatform } from '../core/native.ts';
 import { getStoredPlayerCredentials } from '../player/device/pairing.ts';
 import { ProtectedRoute } from './ProtectedRoute.tsx';
-import { HomePage } from './routes.tsx';
+
+/** The home page until the real `Index` lands. */
+const HomePage = lazy(() => import('./pages/Home.tsx'));
 
 /** "/": a display device goes to its player (or pairing), everyone else to the home page. */
 export function RootRedirect() {

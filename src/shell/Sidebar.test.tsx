@@ -1,25 +1,31 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/auth/AuthContext.tsx', () => import('./testing/fakeAuth.tsx'));
-vi.mock('../core/backendClient.ts', () => import('./testing/fakeBackend.ts'));
-// Every page built, so the sidebar shows its full structure.
-vi.mock('./routes.tsx', async () => {
-  const { itemPath, mainItems, navGroups } = await import('./navigation.ts');
-  const paths = [...mainItems, ...navGroups.flatMap((g) => g.items)].map((item) => itemPath(item.id));
-  return { availablePaths: new Set(['/', ...paths]) };
-});
+vi.mock('../core/auth/AuthContext.tsx', () => import('../core/testing/fakeAuth.tsx'));
+vi.mock('../core/backendClient.ts', () => import('../core/testing/fakeBackend.ts'));
 
+import { fakeAuth } from '../core/testing/fakeAuth.tsx';
+import { backend, resetBackend } from '../core/testing/fakeBackend.ts';
+import { renderWithProviders } from '../core/testing/renderWithProviders.tsx';
+import { consolePages } from '../core/testing/consolePages.ts';
+import { RouteTableProvider } from './routeTable.tsx';
 import { Sidebar } from './Sidebar.tsx';
-import { fakeAuth } from './testing/fakeAuth.tsx';
-import { backendState, resetBackend } from './testing/fakeBackend.ts';
-import { renderShell } from './testing/renderShell.tsx';
+
+/** Pending counts as the head-only count requests answer them; a missing number fails the count. */
+function servePendingCounts(counts: Record<string, number | null>) {
+  for (const [table, count] of Object.entries(counts)) {
+    backend.on(table, 'select', count === null ? { error: { message: `relation "${table}" does not exist` } } : { count });
+  }
+}
 
 async function renderSidebar(path = '/') {
-  const view = renderShell(<Sidebar />, { path });
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  const view = renderWithProviders(<RouteTableProvider rows={consolePages}><Sidebar /></RouteTableProvider>, { path });
+  // The counts and the feature switches answer after a few turns of the event loop.
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
   return view;
 }
 
@@ -33,22 +39,22 @@ afterEach(() => cleanup());
 
 describe('Sidebar', () => {
   it('shows the pending counts on the request items and their sum on the group header', async () => {
-    backendState.counts = { screen_requests: 5, storage_requests: 2 };
+    servePendingCounts({ screen_requests: 5, storage_requests: 2 });
     fakeAuth.signInAs('super_admin');
     await renderSidebar();
     expect(nav().getByRole('button', { name: /Solicitações de Telas/ })).toHaveTextContent('5');
     expect(nav().getByRole('button', { name: /Solicitações de Armazenamento/ })).toHaveTextContent('2');
     expect(nav().getByRole('button', { name: /^Solicitações\s*7/ })).toBeInTheDocument();
-    const countCalls = backendState.calls.filter((c) => c.table.endsWith('_requests'));
+    const countCalls = backend.calls.filter((c) => c.table.endsWith('_requests'));
     expect(countCalls.map((c) => [c.table, c.options, c.filters])).toEqual([
-      ['screen_requests', { count: 'exact', head: true }, [['status', 'pending']]],
-      ['storage_requests', { count: 'exact', head: true }, [['status', 'pending']]],
+      ['screen_requests', { count: 'exact', head: true }, [['eq', 'status', 'pending']]],
+      ['storage_requests', { count: 'exact', head: true }, [['eq', 'status', 'pending']]],
     ]);
   });
 
   it.each([
-    ['zero pending', () => { backendState.counts = { screen_requests: 0, storage_requests: 0 }; }],
-    ['failed counts', () => { backendState.countErrors = new Set(['screen_requests', 'storage_requests']); }],
+    ['zero pending', () => servePendingCounts({ screen_requests: 0, storage_requests: 0 })],
+    ['failed counts', () => servePendingCounts({ screen_requests: null, storage_requests: null })],
   ])('shows no counters with %s', async (_, arrange) => {
     arrange();
     fakeAuth.signInAs('super_admin');
@@ -60,7 +66,7 @@ describe('Sidebar', () => {
   it('runs no count queries for other roles', async () => {
     fakeAuth.signInAs('admin');
     await renderSidebar();
-    expect(backendState.calls.filter((c) => c.table.endsWith('_requests'))).toHaveLength(0);
+    expect(backend.calls.filter((c) => c.table.endsWith('_requests'))).toHaveLength(0);
     expect(nav().queryByRole('button', { name: /Solicitações/ })).not.toBeInTheDocument();
   });
 
@@ -89,7 +95,7 @@ describe('Sidebar', () => {
   });
 
   it('collapses to icon-only items without group headers, badges or the user menu', async () => {
-    backendState.counts = { screen_requests: 5, storage_requests: 2 };
+    servePendingCounts({ screen_requests: 5, storage_requests: 2 });
     fakeAuth.signInAs('super_admin', { fullName: 'Maria da Silva' });
     await renderSidebar();
     expect(screen.getByText('Maria da Silva')).toBeInTheDocument();
@@ -103,6 +109,6 @@ describe('Sidebar', () => {
     ]);
     expect(items.every((b) => b.textContent === '')).toBe(true);
     expect(screen.queryByText('Maria da Silva')).not.toBeInTheDocument();
-    expect(screen.queryByText('Talmero')).not.toBeInTheDocument();
+    expect(within(screen.getByRole('complementary', { name: 'Menu principal' })).queryByText('Talmero')).not.toBeInTheDocument();
   });
 });

@@ -2,14 +2,14 @@ import { useMemo, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { ChevronDown, ChevronRight, Menu, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
 import { useAuth } from '../core/auth/AuthContext.tsx';
-import { useOrgFeatures } from '../core/features.ts';
+import { useOrgFeatures } from '../core/api/fetchDisabledFeatures.ts';
+import { UserMenu } from '../core/header/UserMenu.tsx';
 import { Button } from '../ui/button.tsx';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip.tsx';
 import { cn } from '../ui/utils.ts';
 import { activeItemId, buildNavigation, ScreensIcon, type NavItem } from './navigation.ts';
 import { usePendingCounts } from './pendingCounts.ts';
-import { availablePaths } from './routes.tsx';
-import { UserMenu } from './UserMenu.tsx';
+import { useRouteTable } from './routeTable.tsx';
 
 function Counter({ value }: { value: number }) {
   return (
@@ -59,12 +59,13 @@ export function Sidebar() {
   const [mobileOpen, setMobileOpen] = useState(false);
   const [closedGroups, setClosedGroups] = useState<ReadonlySet<string>>(new Set());
 
+  const rows = useRouteTable();
   const role = profile?.role;
   const counts = usePendingCounts(role === 'super_admin');
-  const { main, groups } = buildNavigation({ role, isFeatureEnabled, availablePaths, counts });
+  const { main, groups } = buildNavigation(rows, { role, isFeatureEnabled, counts });
   const activeId = useMemo(
-    () => activeItemId(location.pathname, location.search, location.state),
-    [location.pathname, location.search, location.state],
+    () => activeItemId(rows, location.pathname, location.search, location.state),
+    [rows, location.pathname, location.search, location.state],
   );
 
   const choose = (item: NavItem) => {
@@ -83,29 +84,32 @@ export function Sidebar() {
 
   return (
     <>
-      <Button
-        variant="outline"
-        size="icon"
-        className="fixed left-3 top-3 z-50 bg-background md:hidden"
-        aria-label={mobileOpen ? 'Fechar menu' : 'Abrir menu'}
-        aria-expanded={mobileOpen}
-        onClick={() => setMobileOpen((open) => !open)}
-      >
-        {mobileOpen ? <X /> : <Menu />}
-      </Button>
+      {/* Below 768 px the panel is hidden behind this bar's button; the bar takes its own row, so it covers no page content. */}
+      <div className="fixed inset-x-0 top-0 z-50 flex h-14 items-center gap-2 border-b bg-background px-3 md:hidden">
+        <Button
+          variant="outline"
+          size="icon"
+          aria-label={mobileOpen ? 'Fechar menu' : 'Abrir menu'}
+          aria-expanded={mobileOpen}
+          onClick={() => setMobileOpen((open) => !open)}
+        >
+          {mobileOpen ? <X /> : <Menu />}
+        </Button>
+        <span className="truncate text-lg font-bold">Talmero</span>
+      </div>
       {mobileOpen && (
-        <div className="fixed inset-0 z-30 bg-black/50 md:hidden" aria-hidden="true" onClick={() => setMobileOpen(false)} />
+        <div className="fixed inset-0 top-14 z-30 bg-black/50 md:hidden" aria-hidden="true" onClick={() => setMobileOpen(false)} />
       )}
       <aside
         data-tour="sidebar"
         aria-label="Menu principal"
         className={cn(
-          'fixed inset-y-0 left-0 z-40 flex shrink-0 flex-col border-r border-sidebar-border bg-sidebar text-sidebar-foreground transition-all duration-300 md:static md:translate-x-0',
+          'fixed bottom-0 left-0 top-14 z-40 flex shrink-0 flex-col border-r border-sidebar-border bg-sidebar text-sidebar-foreground transition-all duration-300 md:static md:translate-x-0',
           collapsed ? 'w-16' : 'w-64',
           mobileOpen ? 'translate-x-0' : '-translate-x-full',
         )}
       >
-        <div className={cn('flex h-16 items-center gap-2 border-b border-sidebar-border px-3', collapsed ? 'justify-center' : 'justify-between pl-16 md:pl-3')}>
+        <div className={cn('flex h-16 shrink-0 items-center gap-2 border-b border-sidebar-border px-3', collapsed ? 'justify-center' : 'justify-between')}>
           {!collapsed && (
             <div className="flex min-w-0 items-center gap-2">
               <div className="flex size-9 shrink-0 items-center justify-center rounded-lg bg-sidebar-primary text-sidebar-primary-foreground">

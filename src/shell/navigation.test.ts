@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { activeItemId, buildNavigation, initialsOf, itemPath, mainItems, navGroups, roleLabel } from './navigation.ts';
+import { consolePages } from '../core/testing/consolePages.ts';
+import { activeItemId, buildNavigation } from './navigation.ts';
+import type { RouteRow } from './routeTable.tsx';
 
 // Every page built: the sidebar's own rules, independent of which areas have landed.
-const allPaths = new Set(['/', ...[...mainItems, ...navGroups.flatMap((g) => g.items)].map((item) => itemPath(item.id))]);
+const everyPage: readonly RouteRow[] = consolePages;
 const allOn = () => true;
 
-function visible(role: string, isFeatureEnabled: (key: string) => boolean = allOn, availablePaths: ReadonlySet<string> = allPaths) {
-  const { main, groups } = buildNavigation({ role, isFeatureEnabled, availablePaths });
+function visible(role: string, isFeatureEnabled: (key: string) => boolean = allOn, rows: readonly RouteRow[] = everyPage) {
+  const { main, groups } = buildNavigation(rows, { role, isFeatureEnabled });
   return { main: main.map((i) => i.label), groups: Object.fromEntries(groups.map((g) => [g.label, g.items.map((i) => i.label)])) };
 }
 
@@ -41,8 +43,10 @@ describe('sidebar entries', () => {
     expect(visible('super_admin', allOn).groups.Conteúdo).toHaveLength(7);
   });
 
-  it('leaves out the items whose page is not in the route table yet', () => {
-    expect(visible('super_admin', allOn, new Set(['/', '/monitor', '/logs']))).toEqual({
+  it('shows only the items of the pages in the route table', () => {
+    const landed = new Set(['/', '/monitor', '/logs']);
+    const rows = everyPage.filter((row) => landed.has(row.path));
+    expect(visible('super_admin', allOn, rows)).toEqual({
       main: ['Dashboard', 'Monitor'],
       groups: { Administração: ['Observabilidade'] },
     });
@@ -53,7 +57,7 @@ describe('sidebar entries', () => {
     [{ screenRequests: 0, storageRequests: 0 }, [0, 0], 0],
     [{ screenRequests: undefined, storageRequests: 3 }, [0, 3], 3],
   ])('sums pending counts %o onto the requests header', (counts, itemBadges, header) => {
-    const { groups } = buildNavigation({ role: 'super_admin', isFeatureEnabled: allOn, availablePaths: allPaths, counts });
+    const { groups } = buildNavigation(everyPage, { role: 'super_admin', isFeatureEnabled: allOn, counts });
     const requests = groups.find((g) => g.id === 'g-solicitacoes')!;
     expect(requests.items.map((i) => i.badge)).toEqual(itemBadges);
     expect(requests.badge).toBe(header);
@@ -72,31 +76,10 @@ describe('activeItemId', () => {
     ['/', '?tab=groups', { activeTab: 'dashboard' }, null],
     ['/', '', { activeTab: 'groups' }, null],
     ['/', '?tab=other', null, 'dashboard'],
-    ['/analytics', '', null, 'analytics'],
+    // A page without a sidebar item highlights none.
+    ['/analytics', '', null, null],
     ['/unknown', '', null, null],
   ])('%s%s with state %o → %s', (pathname, search, state, expected) => {
-    expect(activeItemId(pathname, search, state)).toBe(expected);
-  });
-});
-
-describe('user labels', () => {
-  it.each([
-    ['maria da silva', 'maria@x.com', 'MD'],
-    ['Ana', 'ana@x.com', 'A'],
-    [null, 'joao@x.com', 'J'],
-    ['', '', 'U'],
-    [' ', null, 'U'],
-  ])('initials of %o / %o are %s', (name, email, expected) => {
-    expect(initialsOf(name, email)).toBe(expected);
-  });
-
-  it.each([
-    ['super_admin', 'Super Admin'],
-    ['admin', 'Administrador'],
-    ['employee', 'Funcionário'],
-    ['app_viewer', 'Visualizador'],
-    ['auditor', 'auditor'],
-  ])('role %s reads %s', (role, label) => {
-    expect(roleLabel(role)).toBe(label);
+    expect(activeItemId(everyPage, pathname, search, state)).toBe(expected);
   });
 });

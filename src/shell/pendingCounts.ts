@@ -1,10 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { backendClient } from '../core/backendClient.ts';
-
-export const pendingCountKeys = {
-  screenRequests: ['pending-screen-requests-count'] as const,
-  storageRequests: ['pending-storage-requests-count'] as const,
-};
+import { storageRequestKeys } from '../media/keys.ts';
+import { screenRequestKeys } from '../screens/keys.ts';
 
 async function countPending(table: 'screen_requests' | 'storage_requests'): Promise<number> {
   const { count, error } = await backendClient.from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
@@ -15,8 +12,8 @@ async function countPending(table: 'screen_requests' | 'storage_requests'): Prom
 
 /** Pending request counts for the operator's sidebar; the queries do not run for other roles. */
 export function usePendingCounts(enabled: boolean) {
-  const screens = useQuery({ queryKey: pendingCountKeys.screenRequests, queryFn: () => countPending('screen_requests'), enabled });
-  const storage = useQuery({ queryKey: pendingCountKeys.storageRequests, queryFn: () => countPending('storage_requests'), enabled });
+  const screens = useQuery({ queryKey: screenRequestKeys.pendingCount, queryFn: () => countPending('screen_requests'), enabled });
+  const storage = useQuery({ queryKey: storageRequestKeys.pendingCount, queryFn: () => countPending('storage_requests'), enabled });
   return {
     screenRequests: enabled && !screens.isError ? screens.data : undefined,
     storageRequests: enabled && !storage.isError ? storage.data : undefined,

@@ -38,8 +38,14 @@ export interface ToastOptions {
   id?: string | number;
 }
 
+/** The same failure shown again replaces its toast instead of stacking another one. */
+function sameErrorId(message: ReactNode, id: string | number | undefined): string | number | undefined {
+  return id ?? (typeof message === 'string' ? `error:${message}` : undefined);
+}
+
 function compact(kind: 'success' | 'error' | 'warning' | 'info' | 'loading') {
-  return (message: ReactNode, options?: ToastOptions) => sonnerToast[kind](message, options as ExternalToast);
+  return (message: ReactNode, options?: ToastOptions) =>
+    sonnerToast[kind](message, { ...options, id: kind === 'error' ? sameErrorId(message, options?.id) : options?.id } as ExternalToast);
 }
 
 /** Compact toasts: one line of text, with an optional duration in milliseconds. */
@@ -62,7 +68,9 @@ export interface TitledToast {
 /** Titled toast; the variant "destructive" marks a failure. */
 export function showToast({ title, description, variant = 'default', duration }: TitledToast) {
   const options: ExternalToast = { description, duration, toasterId: TITLED_TOASTER_ID };
-  return variant === 'destructive' ? sonnerToast.error(title, options) : sonnerToast(title, options);
+  if (variant !== 'destructive') return sonnerToast(title, options);
+  const text = typeof title === 'string' && typeof description === 'string' ? `${title}|${description}` : undefined;
+  return sonnerToast.error(title, { ...options, id: sameErrorId(text, undefined) });
 }
 
 /** Hook form of the titled toast, for components that prefer `const { toast } = useToast()`. */

@@ -42,13 +42,13 @@ describe('styled wrappers', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog).toHaveClass('max-h-[calc(100vh-2rem)]', 'overflow-y-auto', 'max-w-3xl');
     expect(dialog).not.toHaveClass('max-w-lg');
-    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Fechar' })).toBeInTheDocument();
   });
 
   it('gives an AlertDialogContent no height limit and no close button', () => {
     render(<AlertDialog open><AlertDialogContent><AlertDialogTitle>A</AlertDialogTitle></AlertDialogContent></AlertDialog>);
     expect(screen.getByRole('alertdialog')).not.toHaveClass('max-h-[calc(100vh-2rem)]');
-    expect(screen.queryByRole('button', { name: 'Close' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Fechar' })).not.toBeInTheDocument();
   });
 });
 

@@ -1,6 +1,6 @@
 import { storePasswordHash } from '../../api/authAccounts.ts';
 import { hashPassword } from '../../auth/passwords.ts';
-import type { AppRole } from '../../auth/sessions.ts';
+import type { AppRole } from '../../../src/core/wire/session.ts';
 import type { Database, Queryable } from '../types.ts';
 import type { Settings } from '../../settings.ts';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthContext.tsx';
 import { clearSession, getAccessToken, refreshSession, SESSION_FLAG_KEY } from '../tokenStore.ts';
 import { jsonResponse, stubFetch, type Route } from '../testing/fakeFetch.ts';
-import { fakeJwt, sessionRecord } from '../testing/tokens.ts';
+import { fakeJwt, sessionRecord } from '../testing/fakeSession.ts';
 
 const { toast, loadPage } = vi.hoisted(() => ({
   toast: { error: vi.fn(), success: vi.fn() },
@@ -257,7 +257,7 @@ describe('signing in and profile', () => {
   ])('signIn shows %s as a toast and returns it', async (_label, route, message) => {
     stubFetch([[/\/api\/auth\/login$/, route]]);
     mount();
-    let result: { error: Error | null } | undefined;
+    let result: { error: { message: string } | null } | undefined;
     await act(async () => {
       result = await captured.current!.signIn('ana@example.com', 'x');
     });

@@ -1,7 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { authApi, type AppRole, type SessionRecord } from '../authApi.ts';
+import { authApi } from '../authApi.ts';
+import type { AppRole, SessionRecord } from '../wire/session.ts';
 import { backendClient } from '../backendClient.ts';
+import { errorMessage, NOT_AUTHENTICATED_MESSAGE, SESSION_EXPIRED_MESSAGE, type Failure } from '../errors.ts';
 import { callBridge, isNativePlatform, isPlayerContext } from '../native.ts';
 import { loadPage } from '../pageNavigation.ts';
 import { clearSession, hasSessionFlag, onSessionExpired, registerBootPromise, setSession } from '../tokenStore.ts';
@@ -26,12 +28,12 @@ export interface AuthContextValue {
   profile: Profile | null;
   loading: boolean;
   loadingMessage: string | null;
-  signIn(email: string, password: string): Promise<{ error: Error | null }>;
+  signIn(email: string, password: string): Promise<{ error: Failure | null }>;
   completeFirstAccess(email: string, token: string, newPassword: string): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
   signOut(): Promise<void>;
   clearAuthAndRedirect(): Promise<void>;
-  updateProfile(fields: ProfileFields): Promise<{ error: Error | null }>;
+  updateProfile(fields: ProfileFields): Promise<{ error: Failure | null }>;
 }
 
 export const SLOW_START_MS = 6_000;
@@ -99,8 +101,6 @@ function profileFrom(session: SessionRecord): Profile {
   const u = session.user;
   return { id: u.id, email: u.email, full_name: u.fullName, role: u.appRole, organization_id: u.organizationId ?? null };
 }
-
-const errorOf = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<AuthUser | null>(null);
@@ -170,7 +170,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           }
           if (status === 403) {
             clear();
-            toast.error(errorOf(error).message);
+            toast.error(errorMessage(error, ''));
             return;
           }
           if (attempt === BOOT_ATTEMPTS) {
@@ -193,7 +193,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     const stopListening = onSessionExpired(() => {
       if (signingOut.current) return;
-      toast.error('Sua sessão expirou. Faça login novamente.');
+      toast.error(SESSION_EXPIRED_MESSAGE);
       void clearRef.current();
     });
 
@@ -213,9 +213,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         adopt(await authApi.login(email, password));
         return { error: null };
       } catch (error) {
-        const failure = errorOf(error);
-        toast.error(failure.message);
-        return { error: failure };
+        // The auth client always fails with an `AuthApiError` that carries the server's text.
+        toast.error(errorMessage(error, ''));
+        return { error: error as Failure };
       }
     },
     [adopt],
@@ -246,19 +246,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const updateProfile = useCallback(
     async (fields: ProfileFields) => {
-      if (!user) return { error: new Error('Usuário não autenticado') };
+      if (!user) return { error: new Error(NOT_AUTHENTICATED_MESSAGE) };
       try {
         const { error } = await backendClient.from('profiles').update(fields).eq('id', user.id);
         if (error) {
           toast.error(error.message);
-          return { error: new Error(error.message) };
+          return { error };
         }
         setProfile((current) => (current ? { ...current, ...fields } : current));
         toast.success('Perfil atualizado com sucesso');
         return { error: null };
       } catch (error) {
         toast.error('Erro ao atualizar perfil');
-        return { error: errorOf(error) };
+        return { error: error as Failure };
       }
     },
     [user],

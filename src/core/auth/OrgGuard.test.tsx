@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendClient } from '../backendClient.ts';
 import { clearSession } from '../tokenStore.ts';
 import { jsonResponse, stubFetch } from '../testing/fakeFetch.ts';
-import { fakeJwt, sessionRecord } from '../testing/tokens.ts';
+import { fakeJwt, sessionRecord } from '../testing/fakeSession.ts';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthContext.tsx';
 import { OrgGuard } from './OrgGuard.tsx';
 

@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, CheckCircle2, Clock, Plus, TrendingUp } from 'lucide-react';
-import type { Organization } from '../../core/organization/types.ts';
+import type { Organization } from '../../core/types.ts';
 import { Alert, AlertDescription, AlertTitle } from '../../ui/alert.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Progress } from '../../ui/progress.tsx';
-import type { ScreenRequest } from '../hooks/screenRequestTypes.ts';
+import type { ScreenRequest } from '../types.ts';
 import { planUsage, shownPercent, usageDescription } from './planUsage.ts';
 
 export interface PlanUsageAlertProps {
@@ -33,8 +33,8 @@ export function PlanUsageAlert({ organization, activeScreensCount, onRequestMore
     <Alert variant={level === 'reached' ? 'destructive' : 'default'} className="mb-6" data-testid="plan-usage">
       <Icon />
       <div className="space-y-3">
-        <div className="flex items-center justify-between gap-2">
-          <AlertTitle className="mb-0">{titles[level]}</AlertTitle>
+        <div className="flex flex-wrap items-center justify-between gap-2">
+          <AlertTitle className="mb-0 whitespace-nowrap">{titles[level]}</AlertTitle>
           {pendingRequest ? (
             <Button size="sm" variant="outline" disabled>
               <Clock />

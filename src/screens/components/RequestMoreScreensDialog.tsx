@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AlertCircle, CheckCircle2, Clock, LoaderCircle } from 'lucide-react';
-import { useBillingStatus } from '../../core/useBillingStatus.ts';
+import { useBillingStatus } from '../../core/api/useBillingStatus.ts';
 import { Alert, AlertDescription } from '../../ui/alert.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -8,7 +8,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
-import { useScreenRequests } from '../hooks/useScreenRequests.ts';
+import { useScreenRequests } from '../api/useScreenRequests.ts';
 
 export interface RequestMoreScreensDialogProps {
   open: boolean;

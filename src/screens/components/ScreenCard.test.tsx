@@ -2,11 +2,11 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/auth/AuthContext.tsx', () => import('../../shell/testing/fakeAuth.tsx'));
+vi.mock('../../core/auth/AuthContext.tsx', () => import('../../core/testing/fakeAuth.tsx'));
 
-import type { Screen } from '../../core/screens/types.ts';
-import { fakeAuth } from '../../shell/testing/fakeAuth.tsx';
-import { renderShell } from '../../shell/testing/renderShell.tsx';
+import type { Screen } from '../types.ts';
+import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
+import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import { ScreenCard, type ScreenCardProps } from './ScreenCard.tsx';
 
 const base: Screen = {
@@ -19,7 +19,7 @@ function renderCard(screenPatch: Partial<Screen> = {}, props: Partial<ScreenCard
     onPlay: vi.fn(), onPause: vi.fn(), onStop: vi.fn(), onShutdown: vi.fn(), onRestart: vi.fn(), onDelete: vi.fn(),
     onEdit: vi.fn(), onManageMedia: vi.fn(), onConfigureInfoBar: vi.fn(), onReactivate: vi.fn(),
   };
-  renderShell(<ScreenCard screen={{ ...base, ...screenPatch }} {...handlers} {...props} />);
+  renderWithProviders(<ScreenCard screen={{ ...base, ...screenPatch }} {...handlers} {...props} />);
   return handlers;
 }
 
@@ -99,6 +99,14 @@ describe('ScreenCard controls', () => {
     expect(screen.getByText('Desabilitada')).toBeInTheDocument();
     expect(screen.getByText(new RegExp(text.replace(/[.]/g, '\\.')))).toBeInTheDocument();
     expect(!!screen.queryByRole('button', { name: /Reativar tela/ })).toBe(button);
+  });
+
+  it('shows a name and a description cut off on the card in full on hover', () => {
+    const name = 'Tela da vitrine principal da loja do centro, ao lado da entrada norte';
+    const description = 'Mostra as promoções da semana e os avisos da gerência durante todo o horário comercial';
+    renderCard({ name, description });
+    expect(screen.getByRole('heading', { name })).toHaveAttribute('title', name);
+    expect(screen.getByText(description)).toHaveAttribute('title', description);
   });
 
   it('shows the device state and the unpaired notice', () => {

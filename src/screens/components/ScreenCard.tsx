@@ -3,7 +3,7 @@ import { formatDistanceToNow } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, Info, LoaderCircle, MapPin, Monitor, MoreVertical, Pause, Play, Images, Link2, RotateCcw } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import type { Screen } from '../../core/screens/types.ts';
+import type { PowerCommand, Screen, ScreenDevice } from '../types.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardFooter, CardHeader } from '../../ui/card.tsx';
@@ -11,9 +11,8 @@ import {
   DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger,
 } from '../../ui/dropdown-menu.tsx';
 import { cn } from '../../ui/utils.ts';
-import type { ScreenDevice } from '../hooks/useScreenDevices.ts';
 import { canManageRole, statusBadge, type BadgeTone } from '../screensView.ts';
-import { ScreenCommandDialog, type PowerCommand } from './ScreenCommandDialog.tsx';
+import { ScreenCommandDialog } from './ScreenCommandDialog.tsx';
 
 type Handler = (id: string) => unknown;
 type ScreenHandler = (screen: Screen) => unknown;
@@ -81,21 +80,19 @@ export function ScreenCard({
 
   return (
     <Card data-testid="screen-card" className={cn('flex flex-col', !active && 'border-amber-400 opacity-75')}>
-      <CardHeader className="space-y-1 pb-3">
-        <div className="flex items-start justify-between gap-2">
-          <div className="flex min-w-0 items-start gap-2">
-            <Monitor className="mt-0.5 size-5 shrink-0 text-primary" />
-            <div className="min-w-0">
-              <h3 className="truncate font-semibold leading-tight">{screen.name}</h3>
-              {screen.description && <p className="truncate text-sm text-muted-foreground">{screen.description}</p>}
-            </div>
-          </div>
-          <Badge variant={badge.tone === 'destructive' ? 'destructive' : 'default'} className={toneClass[badge.tone]}>
+      <CardHeader className="space-y-1 p-4 pb-3 sm:p-6 sm:pb-3">
+        <div className="flex items-start gap-2">
+          <Monitor className="mt-0.5 size-5 shrink-0 text-primary" />
+          <h3 className="min-w-0 flex-1 truncate font-semibold leading-tight" title={screen.name}>{screen.name}</h3>
+          <Badge variant={badge.tone === 'destructive' ? 'destructive' : 'default'} className={cn('shrink-0', toneClass[badge.tone])}>
             {badge.label}
           </Badge>
         </div>
+        {screen.description && (
+          <p className="line-clamp-2 break-words text-sm text-muted-foreground" title={screen.description}>{screen.description}</p>
+        )}
       </CardHeader>
-      <CardContent className="flex-1 space-y-3 pb-3 text-sm">
+      <CardContent className="flex-1 space-y-3 p-4 py-0 pb-3 text-sm sm:px-6">
         <div className="flex flex-wrap items-center gap-x-3 gap-y-1 text-muted-foreground">
           {screen.location && (
             <span className="flex items-center gap-1">
@@ -154,7 +151,7 @@ export function ScreenCard({
           </div>
         )}
       </CardContent>
-      <CardFooter className="gap-2">
+      <CardFooter className="gap-2 p-4 pt-0 sm:p-6 sm:pt-0">
         <Button
           variant="outline"
           size="sm"
@@ -177,7 +174,7 @@ export function ScreenCard({
         >
           {busy === 'pause' || busy === 'play' ? spin : playing ? <Pause /> : <Play />}
         </Button>
-        <DropdownMenu modal={false}>
+        <DropdownMenu>
           <DropdownMenuTrigger asChild>
             <Button variant="outline" size="icon" className="size-9" title="Mais ações" aria-label="Mais ações" disabled={isBusy}>
               <MoreVertical />

@@ -5,8 +5,7 @@ import {
 } from '../../ui/alert-dialog.tsx';
 import { buttonVariants } from '../../ui/button.tsx';
 import { cn } from '../../ui/utils.ts';
-
-export type PowerCommand = 'shutdown' | 'restart';
+import type { PowerCommand } from '../types.ts';
 
 export interface ScreenCommandDialogProps {
   open: boolean;

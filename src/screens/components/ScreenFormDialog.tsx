@@ -1,14 +1,14 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import type { Screen, ScreenForm, ScreenStatus } from '../../core/screens/types.ts';
+import type { Screen, ScreenForm, ScreenStatus } from '../types.ts';
 import { Button } from '../../ui/button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
-import { parseResolution, resolutionPresets, resolutionValue } from '../screensView.ts';
+import { parseResolution, resolutionPresets, resolutionValue, SCREEN_TEXT_LIMITS } from '../screensView.ts';
 
 export interface ScreenFormDialogProps {
   isOpen: boolean;
@@ -47,11 +47,20 @@ export function ScreenFormDialog({ isOpen, onClose, onSubmit, screen, isSubmitti
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const [form, setForm] = useState<ScreenForm>(() => initialForm(screen, userId));
+  const nameInput = useRef<HTMLInputElement>(null);
+  const [blankName, setBlankName] = useState(false);
   const editing = !!screen;
 
   useEffect(() => {
     if (isOpen) setForm(initialForm(screen, userId));
   }, [isOpen, screen, userId]);
+
+  // A name of blanks was emptied: now the browser's own message for a missing name can show.
+  useEffect(() => {
+    if (!blankName) return;
+    setBlankName(false);
+    nameInput.current?.reportValidity();
+  }, [blankName]);
 
   const set = <K extends keyof ScreenForm>(key: K, value: ScreenForm[K]) => setForm((f) => ({ ...f, [key]: value }));
   const resolution = resolutionValue(form.resolution_width, form.resolution_height);
@@ -60,7 +69,11 @@ export function ScreenFormDialog({ isOpen, onClose, onSubmit, screen, isSubmitti
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!form.name.trim()) return;
+    if (!form.name.trim()) {
+      set('name', '');
+      setBlankName(true);
+      return;
+    }
     void onSubmit(form);
   };
 
@@ -78,7 +91,15 @@ export function ScreenFormDialog({ isOpen, onClose, onSubmit, screen, isSubmitti
         <form className="space-y-4" onSubmit={submit}>
           <div className="space-y-2">
             <Label htmlFor="screen-name">Nome da Tela *</Label>
-            <Input id="screen-name" required placeholder="Ex: Tela Principal" value={form.name} onChange={(e) => set('name', e.target.value)} />
+            <Input
+              id="screen-name"
+              ref={nameInput}
+              required
+              maxLength={SCREEN_TEXT_LIMITS.name}
+              placeholder="Ex: Tela Principal"
+              value={form.name}
+              onChange={(e) => set('name', e.target.value)}
+            />
           </div>
           <div className="space-y-2">
             <Label htmlFor="screen-description">Descrição</Label>
@@ -86,6 +107,7 @@ export function ScreenFormDialog({ isOpen, onClose, onSubmit, screen, isSubmitti
               id="screen-description"
               rows={3}
               placeholder="Descrição opcional da tela"
+              maxLength={SCREEN_TEXT_LIMITS.description}
               value={form.description}
               onChange={(e) => set('description', e.target.value)}
             />
@@ -95,6 +117,7 @@ export function ScreenFormDialog({ isOpen, onClose, onSubmit, screen, isSubmitti
             <Input
               id="screen-location"
               placeholder="Ex: Sala de Reuniões, Recepção"
+              maxLength={SCREEN_TEXT_LIMITS.location}
               value={form.location}
               onChange={(e) => set('location', e.target.value)}
             />

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { Screen } from '../../core/screens/types.ts';
+import type { Screen } from '../types.ts';
 
 /**
  * Dialogs of the Screens page that live in their own modules. Each lands by adding its component

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/auth/AuthContext.tsx', () => import('../../shell/testing/fakeAuth.tsx'));
-vi.mock('../../core/backendClient.ts', () => import('../../core/screens/testing/fakeBackend.ts'));
+vi.mock('../../core/auth/AuthContext.tsx', () => import('../../core/testing/fakeAuth.tsx'));
+vi.mock('../../core/backendClient.ts', () => import('../../core/testing/fakeBackend.ts'));
 vi.mock('../../core/usePayments.ts', () => ({ paymentsApi: { adjustSubscriptionForScreens: vi.fn() } }));
 vi.mock('../../ui/sonner.tsx', () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() }, showToast: vi.fn() }));
-vi.mock('../../shell/UserMenu.tsx', () => ({ UserMenu: () => null }));
+vi.mock('../../core/header/UserMenu.tsx', () => ({ UserMenu: () => null }));
 
 import { paymentsApi } from '../../core/usePayments.ts';
-import { backend, backendClient, resetBackend } from '../../core/screens/testing/fakeBackend.ts';
-import { fakeAuth } from '../../shell/testing/fakeAuth.tsx';
-import { renderShell } from '../../shell/testing/renderShell.tsx';
+import { backend, backendClient, resetBackend } from '../../core/testing/fakeBackend.ts';
+import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
+import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import ScreenRequests from './ScreenRequests.tsx';
 
 const adjust = vi.mocked(paymentsApi.adjustSubscriptionForScreens);
@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 async function openReview() {
-  renderShell(<ScreenRequests />, { path: '/screen-requests' });
+  renderWithProviders(<ScreenRequests />, { path: '/screen-requests' });
   await settle();
   const block = within(screen.getByRole('region', { name: 'Padaria' }));
   expect(block.getByText('ID: a1b2c3d4...')).toBeInTheDocument();
@@ -95,5 +95,19 @@ describe('ScreenRequests review', () => {
     const dialog = await openReview();
     fireEvent.change(dialog.getByLabelText('Novo Limite de Telas'), { target: { value: typed } });
     expect(dialog.getByTestId('subscription-preview').textContent?.replace(/\u00a0/g, ' ')).toContain(text);
+  });
+});
+
+describe('ScreenRequests grouping', () => {
+  it('gives two organizations of the same name a block each, and requests without one a block of their own', async () => {
+    const other = { ...request, id: 'req-2', organization_id: 'org-8' };
+    const orphan = { ...request, id: 'req-3', organization_id: null, organization: null };
+    backend.on('screen_requests', 'select', { data: [request, other, { ...request, id: 'req-4' }, orphan] });
+    renderWithProviders(<ScreenRequests />, { path: '/screen-requests' });
+    await settle();
+    const blocks = screen.getAllByRole('region', { name: 'Padaria' });
+    expect(blocks).toHaveLength(2);
+    expect(blocks.map((block) => within(block).getAllByRole('button', { name: 'Revisar' }).length)).toEqual([2, 1]);
+    expect(within(screen.getByRole('region', { name: 'Sem organização' })).getAllByRole('row')).toHaveLength(2);
   });
 });

@@ -2,16 +2,17 @@ import { useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { MonitorUp } from 'lucide-react';
-import { PageHeader } from '../../shell/header/PageHeader.tsx';
+import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
+import { DataTable } from '../../ui/data-table.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
-import { notifyRequester } from '../hooks/screenRequestNotifications.ts';
-import { useScreenRequests, type ReviewScreenRequestInput, type ScreenRequest } from '../hooks/useScreenRequests.ts';
+import { useScreenRequests } from '../api/useScreenRequests.ts';
+import type { ReviewScreenRequestInput, ScreenRequest } from '../types.ts';
 import { groupRequestsByOrganization, shortId, statusBadge, subscriptionPreview } from '../requestsView.ts';
 
 function formatDate(timestamp: string | null, pattern: string): string {
@@ -22,40 +23,15 @@ function formatDate(timestamp: string | null, pattern: string): string {
 
 function StatusBadge({ status }: { status: string }) {
   const { label, tone } = statusBadge(status);
-  if (tone === 'success') return <Badge className="border-transparent bg-emerald-600 text-white">{label}</Badge>;
-  return <Badge variant={tone}>{label}</Badge>;
-}
-
-function Table({ head, rows }: { head: string[]; rows: Array<{ key: string; cells: ReactNode[] }> }) {
-  return (
-    <div className="overflow-x-auto">
-      <table className="w-full text-sm">
-        <thead>
-          <tr className="border-b text-left text-muted-foreground">
-            {head.map((h) => (
-              <th key={h} className="px-2 py-2 font-medium">{h}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row) => (
-            <tr key={row.key} className="border-b last:border-b-0">
-              {row.cells.map((cell, i) => (
-                <td key={i} className="px-2 py-2">{cell}</td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
+  if (tone === 'success') return <Badge className="whitespace-nowrap border-transparent bg-emerald-600 text-white">{label}</Badge>;
+  return <Badge variant={tone} className="whitespace-nowrap">{label}</Badge>;
 }
 
 function Grouped({ requests, render }: { requests: ScreenRequest[]; render: (group: ScreenRequest[]) => ReactNode }) {
   return (
     <div className="space-y-6">
       {groupRequestsByOrganization(requests).map((group) => (
-        <section key={group.title} aria-label={group.title}>
+        <section key={group.key} aria-label={group.title}>
           <h3 className="mb-2 flex items-center gap-2 font-semibold">
             {group.title}
             <Badge variant="secondary">{group.requests.length}</Badge>
@@ -86,7 +62,8 @@ export default function ScreenRequests() {
       status === 'approved'
         ? { status, admin_notes: notes, new_screen_limit: Number.parseInt(newLimit, 10) || 0 }
         : { status, admin_notes: notes };
-    reviewRequest({ requestId: request.id, input }, { onSuccess: () => void notifyRequester(request, input) });
+    // The review notifies the requester itself once it has succeeded, even if this page is left.
+    reviewRequest({ requestId: request.id, input });
     setSelected(null);
   };
 
@@ -115,7 +92,7 @@ export default function ScreenRequests() {
             <Grouped
               requests={pending}
               render={(group) => (
-                <Table
+                <DataTable
                   head={['Solicitante', 'Limite Atual', 'Quantidade Solicitada', 'Data', 'Ações']}
                   rows={group.map((r) => ({
                     key: r.id,
@@ -146,7 +123,7 @@ export default function ScreenRequests() {
             <Grouped
               requests={reviewed}
               render={(group) => (
-                <Table
+                <DataTable
                   head={['Quantidade', 'Status', 'Revisado por', 'Data Revisão']}
                   rows={group.map((r) => ({
                     key: r.id,

@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/auth/AuthContext.tsx', () => import('../../shell/testing/fakeAuth.tsx'));
-vi.mock('../../core/backendClient.ts', () => import('../../core/screens/testing/fakeBackend.ts'));
-vi.mock('../../core/api.ts', () => ({ apiPost: vi.fn(), apiPut: vi.fn(), apiDelete: vi.fn(), apiGet: vi.fn() }));
+vi.mock('../../core/auth/AuthContext.tsx', () => import('../../core/testing/fakeAuth.tsx'));
+vi.mock('../../core/backendClient.ts', () => import('../../core/testing/fakeBackend.ts'));
+vi.mock('../../core/productApi.ts', () => ({ apiPost: vi.fn(), apiPut: vi.fn(), apiDelete: vi.fn(), apiGet: vi.fn() }));
 vi.mock('../../core/usePayments.ts', () => ({ paymentsApi: { adjustSubscriptionForScreens: vi.fn() } }));
-vi.mock('../../core/useBillingStatus.ts', () => ({ useBillingStatus: () => ({ isOverdue: billing.overdue }) }));
+vi.mock('../../core/api/useBillingStatus.ts', () => ({ useBillingStatus: () => ({ isOverdue: billing.overdue }) }));
 vi.mock('../../ui/sonner.tsx', () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() }, showToast: vi.fn() }));
 
 const billing = vi.hoisted(() => ({ overdue: false }));
 
-import { apiPost } from '../../core/api.ts';
+import { apiPost } from '../../core/productApi.ts';
 import { toast } from '../../ui/sonner.tsx';
-import { backend, resetBackend } from '../../core/screens/testing/fakeBackend.ts';
-import { fakeAuth } from '../../shell/testing/fakeAuth.tsx';
-import { renderShell } from '../../shell/testing/renderShell.tsx';
+import { backend, resetBackend } from '../../core/testing/fakeBackend.ts';
+import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
+import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import { ScreensPage } from './Screens.tsx';
 
 function screenRow(id: string, extra: Record<string, unknown> = {}) {
@@ -34,7 +34,7 @@ function serve({ screens = [] as unknown[], maxScreens = 3 as number | null, req
 }
 
 async function renderPage() {
-  const view = renderShell(<ScreensPage dialogs={{}} />, { path: '/screens' });
+  const view = renderWithProviders(<ScreensPage dialogs={{}} />, { path: '/screens' });
   await act(async () => { await vi.advanceTimersByTimeAsync(20); });
   return view;
 }
@@ -161,5 +161,46 @@ describe('an employee requests more screens', () => {
     expect(screen.queryByRole('button', { name: /Solicitar Mais Telas/ })).not.toBeInTheDocument();
     expect(screen.getByText('+3 tela(s)')).toBeInTheDocument();
     expect(screen.getByText(/aguardando análise \(enviada em 05\/02\/2026\)/)).toBeInTheDocument();
+  });
+});
+
+describe('the footer save', () => {
+  /** Stands in for the footer settings dialog: one button that saves a fixed configuration. */
+  function FooterDialog({ open, onSave, screenName }: { open: boolean; onSave: (config: Record<string, unknown>) => Promise<void>; screenName: string }) {
+    if (!open) return null;
+    return (
+      <div role="dialog" aria-label={`Rodapé de ${screenName}`}>
+        <button type="button" onClick={() => onSave({ enabled: true, customMessage: 'Bem-vindo' }).catch(() => undefined)}>Salvar rodapé</button>
+      </div>
+    );
+  }
+
+  async function saveFooter() {
+    renderWithProviders(<ScreensPage dialogs={{ InfoBarSettingsDialog: FooterDialog }} />, { path: '/screens' });
+    await act(async () => { await vi.advanceTimersByTimeAsync(20); });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Mais ações' }), { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Configurar rodapé' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Rodapé de Tela a' })).getByRole('button', { name: 'Salvar rodapé' }));
+    await act(async () => { await vi.advanceTimersByTimeAsync(20); });
+  }
+
+  it('stores only the footer settings of the chosen screen, says so and closes the dialog', async () => {
+    serve({ screens: [screenRow('a')] });
+    await saveFooter();
+    const [update] = backend.callsOf('screens', 'update');
+    expect(update).toMatchObject({ row: { info_bar_config: { enabled: true, customMessage: 'Bem-vindo' } }, filters: [['eq', 'id', 'a']] });
+    expect(toast.success).toHaveBeenCalledWith('Configuração do rodapé salva com sucesso!');
+    expect(screen.queryByRole('dialog', { name: 'Rodapé de Tela a' })).not.toBeInTheDocument();
+  });
+
+  it('keeps the dialog open, logs and says so when the save is refused', async () => {
+    serve({ screens: [screenRow('a')] });
+    backend.on('screens', 'update', { error: { message: 'permission denied' } });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await saveFooter();
+    expect(log).toHaveBeenCalledWith('Erro ao salvar configuração do rodapé:', { message: 'permission denied' });
+    expect(toast.error).toHaveBeenCalledWith('Erro ao salvar configuração do rodapé');
+    expect(screen.getByRole('dialog', { name: 'Rodapé de Tela a' })).toBeInTheDocument();
+    log.mockRestore();
   });
 });

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { Link2, Plus, Search } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import { backendClient } from '../../core/backendClient.ts';
-import { useOrganization } from '../../core/organization/useOrganization.ts';
-import { useScreens } from '../../core/screens/useScreens.ts';
-import type { Screen, ScreenForm } from '../../core/screens/types.ts';
-import { ConfirmDialog } from '../../shell/ConfirmDialog.tsx';
+import { useOrganization } from '../../core/api/useOrganization.ts';
+import { useScreens } from '../api/useScreens.ts';
+import type { Screen, ScreenForm } from '../types.ts';
+import { ConfirmDialog } from '../../ui/confirm-dialog.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
@@ -19,8 +18,9 @@ import { PlanUsageAlert } from '../components/PlanUsageAlert.tsx';
 import { RequestMoreScreensDialog } from '../components/RequestMoreScreensDialog.tsx';
 import { ScreenCard } from '../components/ScreenCard.tsx';
 import { ScreenFormDialog } from '../components/ScreenFormDialog.tsx';
-import { useScreenDevices } from '../hooks/useScreenDevices.ts';
-import { useScreenRequests } from '../hooks/useScreenRequests.ts';
+import { useScreenDevices } from '../api/listScreenDevices.ts';
+import { useUpdateInfoBarConfig } from '../api/updateInfoBarConfig.ts';
+import { useScreenRequests } from '../api/useScreenRequests.ts';
 import {
   disabledNotice, emptyStateText, filterScreens, groupByOrganization, screensFigures, unpairedNotice, type PairingFilter,
 } from '../screensView.ts';
@@ -33,6 +33,7 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
   const {
     screens, loading, isCreating, isUpdating, createScreen, updateScreen, updateScreenStatus, deleteScreen, shutdownScreen, restartScreen,
   } = useScreens();
+  const infoBarSave = useUpdateInfoBarConfig();
 
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<PairingFilter>('all');
@@ -90,13 +91,8 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
 
   const saveInfoBar = async (config: Record<string, unknown>) => {
     if (!canManage || !infoBarScreen) return;
-    const { error } = await backendClient.from('screens').update({ info_bar_config: config }).eq('id', infoBarScreen.id);
-    if (error) {
-      console.error('Erro ao salvar configuração do rodapé:', error);
-      toast.error('Erro ao salvar configuração do rodapé');
-      throw error;
-    }
-    toast.success('Configuração do rodapé salva com sucesso!');
+    // A failed save rejects, so the footer dialog stays open with what was chosen.
+    await infoBarSave.mutateAsync({ screenId: infoBarScreen.id, config });
     setInfoBarOpen(false);
     setInfoBarScreen(null);
   };
@@ -154,11 +150,12 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
         />
       )}
       <Card>
-        <CardHeader>
+        {/* Narrow screens keep the padding of the nested cards small, so the cards keep their room. */}
+        <CardHeader className="p-4 sm:p-6">
           <CardTitle>Gerenciamento de Telas</CardTitle>
           <CardDescription>Gerencie as telas do ambiente e controle a reprodução de conteúdo</CardDescription>
         </CardHeader>
-        <CardContent className="space-y-4">
+        <CardContent className="space-y-4 p-4 pt-0 sm:p-6 sm:pt-0">
           <div className="flex flex-col gap-2 sm:flex-row sm:items-center">
             <div className="relative flex-1">
               <Search className="absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
@@ -225,13 +222,13 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
                     </span>
                   </AccordionTrigger>
                   <AccordionContent>
-                    <div className="grid gap-4 md:grid-cols-2 xl:grid-cols-3">{group.screens.map(card)}</div>
+                    <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3">{group.screens.map(card)}</div>
                   </AccordionContent>
                 </AccordionItem>
               ))}
             </Accordion>
           ) : (
-            <div className="grid gap-4 md:grid-cols-2 xl:grid-cols-3">{listed.map(card)}</div>
+            <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3">{listed.map(card)}</div>
           )}
         </CardContent>
       </Card>

@@ -8,15 +8,15 @@ const { authApi, toast } = vi.hoisted(() => ({
 }));
 vi.mock('../../core/authApi.ts', () => ({ authApi }));
 vi.mock('../../ui/sonner.tsx', () => ({ toast }));
-vi.mock('../../core/auth/AuthContext.tsx', () => import('../testing/fakeAuth.tsx'));
+vi.mock('../../core/auth/AuthContext.tsx', () => import('../../core/testing/fakeAuth.tsx'));
 
-import { fakeAuth } from '../testing/fakeAuth.tsx';
-import { renderShell } from '../testing/renderShell.tsx';
+import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
+import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import LoginPage from './Auth.tsx';
 import FirstAccessPage from './FirstAccess.tsx';
 
 function renderPage(path: '/auth' | '/first-access') {
-  return renderShell(
+  return renderWithProviders(
     <Routes>
       <Route path="/auth" element={<LoginPage />} />
       <Route path="/first-access" element={<FirstAccessPage />} />

@@ -1,16 +1,17 @@
 import { Link } from 'react-router-dom';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import { useOrgFeatures } from '../../core/features.ts';
+import { useOrgFeatures } from '../../core/api/fetchDisabledFeatures.ts';
+import { PageHeader } from '../../core/header/PageHeader.tsx';
+import { roleLabel } from '../../core/roles.ts';
 import { Card, CardHeader, CardTitle } from '../../ui/card.tsx';
-import { PageHeader } from '../header/PageHeader.tsx';
-import { buildNavigation, roleLabel } from '../navigation.ts';
-import { availablePaths } from '../routes.tsx';
+import { buildNavigation } from '../navigation.ts';
+import { useRouteTable } from '../routeTable.tsx';
 
 /** Stand-in for the home page: the sections this user can open, from the sidebar's own table. */
 export default function Home() {
   const { profile } = useAuth();
   const { isFeatureEnabled } = useOrgFeatures();
-  const { main, groups } = buildNavigation({ role: profile?.role, isFeatureEnabled, availablePaths });
+  const { main, groups } = buildNavigation(useRouteTable(), { role: profile?.role, isFeatureEnabled });
   const sections = [...main.filter((item) => item.id !== 'dashboard'), ...groups.flatMap((group) => group.items)];
 
   return (

@@ -4,6 +4,7 @@ import { Button } from '../../ui/button.tsx';
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { authApi } from '../../core/authApi.ts';
+import { errorMessage } from '../../core/errors.ts';
 import { toast } from '../../ui/sonner.tsx';
 
 export const TOKEN_LENGTH = 6;
@@ -28,10 +29,6 @@ export function newPasswordProblem(password: string, confirmation: string): stri
   if (password !== confirmation) return 'As senhas não coincidem';
   if (password.length < MIN_PASSWORD_LENGTH) return 'A senha deve ter pelo menos 6 caracteres';
   return null;
-}
-
-export function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** One request at a time: `busy` drives the buttons, the ref stops a second click that lands before they re-render. */
@@ -85,7 +82,7 @@ export function firstAccessSubmits(input: FirstAccessInput) {
         toast.success('Token validado! Agora defina sua nova senha.');
       } catch (error) {
         if (logFailures) console.error('Erro ao validar token:', error);
-        toast.error(errorText(error, 'Erro ao validar token'));
+        toast.error(errorMessage(error, 'Erro ao validar token'));
       }
     });
   };
@@ -103,7 +100,7 @@ export function firstAccessSubmits(input: FirstAccessInput) {
         input.onSignedIn();
       } catch (error) {
         if (logFailures) console.error('Erro ao processar senha:', error);
-        toast.error(errorText(error, 'Erro ao processar senha'));
+        toast.error(errorMessage(error, 'Erro ao processar senha'));
       }
     });
   };

@@ -1,3 +1,0 @@
-export const screenKeys = {
-  all: (orgId: string | null) => ['screens', orgId] as const,
-};
