@@ -28,6 +28,18 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'displays', label: 'Telas', icon: 'tv' },
   },
   {
+    path: '/playlists', page: lazy(() => import('../content/pages/Playlists.tsx')), framed: true, roles: SA_AD_EM, feature: 'playlists',
+    nav: { id: 'playlists', label: 'Playlists', icon: 'list-video', group: 'g-conteudo' },
+  },
+  {
+    path: '/templates', page: lazy(() => import('../content/pages/Templates.tsx')), framed: true, roles: SA_AD_EM, feature: 'templates',
+    nav: { id: 'templates', label: 'Templates', icon: 'layout-template', group: 'g-conteudo' },
+  },
+  {
+    path: '/schedules', page: lazy(() => import('../content/pages/Schedules.tsx')), framed: true, roles: SA_AD_EM, feature: 'schedules',
+    nav: { id: 'schedules', label: 'Agendamentos', icon: 'calendar-clock', group: 'g-conteudo' },
+  },
+  {
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
   },
