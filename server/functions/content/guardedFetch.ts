@@ -5,6 +5,7 @@ import { isIP, type LookupFunction } from 'node:net';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
 import ipaddr from 'ipaddr.js';
+import { Turns } from './turns.ts';
 
 /** A refusal of the guarded fetcher: a pt-BR text and the status the caller should answer. */
 export class OutboundRefusal extends Error {
@@ -81,39 +82,6 @@ export function isPublicAddress(address: string, allowLoopback = false): boolean
   return parsed.range() === 'unicast' || (allowLoopback && parsed.toString() === '127.0.0.1');
 }
 
-/** A small counting semaphore whose waiters give up after a while. */
-class Turns {
-  private active = 0;
-  private readonly waiting: { grant: () => void; timer: ReturnType<typeof setTimeout> }[] = [];
-  constructor(private readonly limit: number, private readonly waitMs: number) {}
-
-  async take(): Promise<() => void> {
-    if (this.active < this.limit) {
-      this.active++;
-      return () => this.give();
-    }
-    return new Promise((resolve, reject) => {
-      const entry = {
-        grant: () => {
-          clearTimeout(entry.timer);
-          this.active++;
-          resolve(() => this.give());
-        },
-        timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(entry), 1);
-          reject(new OutboundRefusal(503, OUTBOUND_TEXTS.busy));
-        }, this.waitMs),
-      };
-      this.waiting.push(entry);
-    });
-  }
-
-  private give() {
-    this.active--;
-    this.waiting.shift()?.grant();
-  }
-}
-
 function checkedUrl(raw: string): URL {
   let url: URL;
   try {
@@ -134,7 +102,7 @@ function checkedUrl(raw: string): URL {
 export function createOutboundFetcher(options: OutboundOptions = {}): OutboundFetcher {
   const settings = { ...DEFAULTS, ...options };
   const resolve = options.resolve ?? systemResolve;
-  const turns = new Turns(settings.concurrency, settings.queueTimeoutMs);
+  const turns = new Turns(settings.concurrency, settings.queueTimeoutMs, () => new OutboundRefusal(503, OUTBOUND_TEXTS.busy));
 
   async function target(url: URL): Promise<ResolvedAddress> {
     const host = url.hostname.replace(/^\[|\]$/g, '');
