@@ -10,3 +10,17 @@ export const pickerKeys = {
   media: (orgId: string | null) => ['content-picker-media', orgId] as const,
   groups: (orgId: string | null) => ['content-picker-groups', orgId] as const,
 };
+
+export const displayRuleKeys = {
+  all: ['displayRules'] as const,
+  list: (orgId: string | null) => ['displayRules', orgId] as const,
+};
+
+export const contentApprovalKeys = {
+  all: ['contentApprovals'] as const,
+  list: (orgId: string | null) => ['contentApprovals', orgId] as const,
+};
+
+export const proofOfPlayKeys = {
+  report: (orgId: string | null, from: string | null, to: string | null) => ['proof-of-play', orgId, from, to] as const,
+};

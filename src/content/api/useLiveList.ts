@@ -10,6 +10,8 @@ export interface LiveListSource<T> {
   /** Console line and toast of a failed read. */
   logPrefix: string;
   failToast: string;
+  /** False: nothing is read and the list is empty, not loading (a profile without an organization). */
+  enabled?: boolean;
 }
 
 /**
@@ -46,12 +48,18 @@ export function useLiveList<T>(source: LiveListSource<T>) {
   }, []);
 
   const { channel, changes } = source;
+  const enabled = source.enabled ?? true;
   const changesText = JSON.stringify(changes);
   useEffect(() => {
     if (!userId) return;
+    if (!enabled) {
+      setList([]);
+      setLoading(false);
+      return;
+    }
     void refetch();
     return followTableChanges(channel, JSON.parse(changesText) as TableChange[], () => void refetch());
-  }, [userId, channel, changesText, refetch]);
+  }, [userId, enabled, channel, changesText, refetch]);
 
   return { list, loading, refetch };
 }
