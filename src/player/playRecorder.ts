@@ -99,7 +99,10 @@ export class PlayRecorder {
 
   /** Sends the queue in batches of at most 200, oldest first; a failure keeps what is unsent. */
   flush(): Promise<void> {
-    this.sending ??= (async () => {
+    if (this.sending) return this.sending;
+    const run = async () => {
+      // Settles after this assignment even when there is nothing to send.
+      await Promise.resolve();
       try {
         while (this.queue.length > 0) {
           const batch = this.queue.slice(0, PLAYS_PER_BATCH);
@@ -117,7 +120,8 @@ export class PlayRecorder {
       } finally {
         this.sending = null;
       }
-    })();
+    };
+    this.sending = run();
     return this.sending;
   }
 
