@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_QUEUED_PLAYS, PLAY_QUEUE_KEY, PlayRecorder, type Play } from './playRecorder.ts';
+import { PLAY_QUEUE_KEY, PlayRecorder, type Play } from './playRecorder.ts';
 
-function recorder(options: { send?: (plays: Play[]) => Promise<boolean>; stored?: string } = {}) {
+function recorder(options: { send?: (plays: Play[]) => Promise<boolean>; stored?: string; maxQueued?: number } = {}) {
   let now = Date.parse('2026-03-01T12:00:00Z');
   let n = 0;
   const store = new Map<string, string>(options.stored ? [[PLAY_QUEUE_KEY, options.stored]] : []);
@@ -14,6 +14,7 @@ function recorder(options: { send?: (plays: Play[]) => Promise<boolean>; stored?
       sent.push(plays);
       return options.send ? options.send(plays) : true;
     },
+    maxQueued: options.maxQueued,
   });
   return { r, sent, store, tick: (ms: number) => { now += ms; } };
 }
@@ -59,11 +60,11 @@ describe('the play recorder', () => {
   });
 
   it('keeps its queue across a reload, bounded with the oldest dropped and counted', () => {
-    const first = recorder();
-    for (let i = 0; i <= MAX_QUEUED_PLAYS + 5; i++) first.r.showing(`m${i}`);
-    expect(first.r.pending).toHaveLength(MAX_QUEUED_PLAYS);
+    const first = recorder({ maxQueued: 20 });
+    for (let i = 0; i <= 25; i++) first.r.showing(`m${i}`);
+    expect(first.r.pending).toHaveLength(20);
     expect(first.r.dropped).toBe(5);
-    const again = recorder({ stored: first.store.get(PLAY_QUEUE_KEY) });
+    const again = recorder({ stored: first.store.get(PLAY_QUEUE_KEY), maxQueued: 20 });
     expect(again.r.pending[0].media_item_id).toBe('m5');
     expect(again.r.dropped).toBe(5);
   });

@@ -24,6 +24,8 @@ export interface PlayRecorderDeps {
   store: PlayStore | null;
   /** Sends one batch; resolves true when the platform took it (accepted, duplicate or dropped). */
   send: PlaySender;
+  /** Plays kept at most; the oldest go first. */
+  maxQueued?: number;
 }
 
 export type PlaySender = (plays: Play[], sentAt: string) => Promise<boolean>;
@@ -53,8 +55,11 @@ export class PlayRecorder {
 
   private send: PlaySender;
 
+  private readonly maxQueued: number;
+
   constructor(private readonly deps: PlayRecorderDeps) {
     this.send = deps.send;
+    this.maxQueued = deps.maxQueued ?? MAX_QUEUED_PLAYS;
     const stored = this.read();
     this.queue = stored.plays;
     this.dropped = stored.dropped;
@@ -139,8 +144,8 @@ export class PlayRecorder {
       ended_at: new Date(endedAt).toISOString(),
       completed: play.completedAt !== null,
     });
-    if (this.queue.length > MAX_QUEUED_PLAYS) {
-      const excess = this.queue.length - MAX_QUEUED_PLAYS;
+    if (this.queue.length > this.maxQueued) {
+      const excess = this.queue.length - this.maxQueued;
       this.queue.splice(0, excess);
       this.dropped += excess;
     }
@@ -151,7 +156,7 @@ export class PlayRecorder {
     try {
       const raw = this.deps.store?.getItem(PLAY_QUEUE_KEY);
       const parsed = raw ? (JSON.parse(raw) as Partial<Stored>) : null;
-      return { plays: Array.isArray(parsed?.plays) ? parsed.plays.slice(-MAX_QUEUED_PLAYS) : [], dropped: Number(parsed?.dropped) || 0 };
+      return { plays: Array.isArray(parsed?.plays) ? parsed.plays.slice(-this.maxQueued) : [], dropped: Number(parsed?.dropped) || 0 };
     } catch {
       return { plays: [], dropped: 0 };
     }

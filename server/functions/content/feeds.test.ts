@@ -3,7 +3,8 @@ import { asService, databaseKinds } from '../../testing/db.ts';
 import { startFeedServer, loopbackOnly, rssDocument, type FeedServer } from '../../testing/feedServer.ts';
 import { startTestPlatform, type TestPlatform } from '../../testing/platform.ts';
 import { seedTenants, type Tenants } from '../../testing/tenants.ts';
-import { userToken } from '../../realtime/fixture.ts';
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { Inbox, subscribed, userToken } from '../../realtime/fixture.ts';
 import { OUTBOUND_TEXTS } from './guardedFetch.ts';
 import { MAX_ITEMS_PER_WIDGET, claimDueFeeds } from './feeds.ts';
 
@@ -101,6 +102,29 @@ describe.each(databaseKinds)('fetch-rss-feed on %s', (kind) => {
     }
     const metadata = await widget(tenants.orgA, '', 'http://169.254.169.254/latest/meta-data/');
     expect((await invoke(tenants.users.adminA, { widget_id: metadata })).body).toEqual({ error: OUTBOUND_TEXTS.internal });
+  });
+
+  it("tells news changes to the widget's organization only, a delete through its widget too", async () => {
+    type Payload = RealtimePostgresChangesPayload<Record<string, unknown>> | 'sentinel';
+    const follow = async (user: string, name: string) => {
+      const client = t.client(userToken(user));
+      await client.realtime.setAuth();
+      const inbox = new Inbox<Payload>();
+      await subscribed(client.channel(name)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'rss_feed_items' }, (p) => inbox.push(p))
+        .on('broadcast', { event: 'sentinel' }, () => inbox.push('sentinel')));
+      return inbox;
+    };
+    const ours = await follow(tenants.users.viewerA, 'news-a');
+    const theirs = await follow(tenants.users.adminB, 'news-b');
+    feeds.set('/live', rssDocument([{ title: 'Ao vivo', guid: 'live-1' }]));
+    const id = await widget(tenants.orgA, '/live');
+    await invoke(tenants.users.adminA, { widget_id: id });
+    expect(((await ours.next()) as RealtimePostgresChangesPayload<Record<string, unknown>>).eventType).toBe('INSERT');
+    await asService(t.db, (tx) => tx.query('delete from rss_widgets where id = $1', [id]));
+    expect(((await ours.next()) as RealtimePostgresChangesPayload<Record<string, unknown>>).eventType).toBe('DELETE');
+    await t.db.query(`select realtime.broadcast('news-b', 'sentinel', '{}')`);
+    expect(await theirs.next()).toBe('sentinel');
   });
 
   it('claims due widgets once: never fetched first, and not again until due', async () => {
