@@ -3,7 +3,7 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { DynamicWidget } from '../rss.ts';
-import { useLiveList } from './useLiveList.ts';
+import { useLiveList, writeThenRead } from './useLiveList.ts';
 
 export async function listDynamicWidgets(organizationId: string): Promise<DynamicWidget[]> {
   const { data, error } = await backendClient.from('dynamic_widgets').select('*').eq('organization_id', organizationId).order('created_at', { ascending: false });
@@ -32,16 +32,7 @@ export function useDynamicWidgets() {
     logPrefix: 'Error fetching widgets:', failToast: 'Erro ao carregar widgets',
   });
 
-  const write = async (run: () => PromiseLike<{ error: unknown }>, success: string, failure: string) => {
-    const { error } = await run();
-    if (error) {
-      console.error(failure, error);
-      toast.error(failure);
-      throw error;
-    }
-    toast.success(success);
-    void refetch();
-  };
+  const write = (run: () => PromiseLike<{ error: unknown }>, success: string, failure: string) => writeThenRead(run, { success, failure }, refetch);
 
   return {
     widgets: list,

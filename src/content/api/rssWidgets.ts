@@ -3,7 +3,7 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { authedInvoke, backendClient } from '../../core/backendClient.ts';
 import { toast } from '../../ui/sonner.tsx';
 import { rssWidgetInsert, type RssWidget, type RssWidgetFields } from '../rss.ts';
-import { useLiveList } from './useLiveList.ts';
+import { useLiveList, writeThenRead } from './useLiveList.ts';
 
 export async function listRssWidgets(organizationId: string): Promise<RssWidget[]> {
   const { data, error } = await backendClient.from('rss_widgets').select('*').eq('organization_id', organizationId).order('created_at', { ascending: false });
@@ -65,16 +65,7 @@ export function useRssWidgets() {
     }
   };
 
-  const write = async (run: () => PromiseLike<{ error: unknown }>, success: string, failure: string) => {
-    const { error } = await run();
-    if (error) {
-      console.error(failure, error);
-      toast.error(failure);
-      throw error;
-    }
-    toast.success(success);
-    void refetch();
-  };
+  const write = (run: () => PromiseLike<{ error: unknown }>, success: string, failure: string) => writeThenRead(run, { success, failure }, refetch);
 
   return {
     widgets: list,

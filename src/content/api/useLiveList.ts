@@ -84,3 +84,22 @@ export async function runWrite(
   await refetch();
   return true;
 }
+
+/**
+ * One write of a live list that fails towards its caller: the backend's answer decides; a failure
+ * is logged and toasted, then rethrown; a success is toasted and the list read again unawaited.
+ */
+export async function writeThenRead(
+  run: () => PromiseLike<{ error: unknown }>,
+  texts: { success: string; failure: string },
+  refetch: () => Promise<void>,
+): Promise<void> {
+  const { error } = await run();
+  if (error) {
+    console.error(texts.failure, error);
+    toast.error(texts.failure);
+    throw error;
+  }
+  toast.success(texts.success);
+  void refetch();
+}

@@ -6,7 +6,7 @@ import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../..
 import { ConfirmDialog } from '../../ui/confirm-dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { Switch } from '../../ui/switch.tsx';
-import { useDisplayRules } from '../api/displayRules.ts';
+import { useDisplayRules } from '../api/useDisplayRules.ts';
 import { DisplayRuleDialog } from '../components/DisplayRuleDialog.tsx';
 import { capitalize, conditionCount, triggerBadge, type DisplayRule } from '../displayRules.ts';
 
