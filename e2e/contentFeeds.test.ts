@@ -181,7 +181,17 @@ describe('feeds, rules, approvals and proof of play', () => {
       await player.evaluate(() => window.dispatchEvent(new Event('online')));
       return Number((await e2e.platform.db.query<{ n: string }>(`select count(*) as n from screen_plays`)).rows[0].n);
     }, { timeout: 45_000, interval: 1_000 }).toBeGreaterThanOrEqual(3);
+    // What the player would still send while closing stays with it: the stored plays are final.
+    await player.route('**/functions/v1/report-plays', (route) => route.abort());
     await player.close();
+    // A report already on its way when the player closed may still land: wait until none does.
+    let last = -1;
+    await expect.poll(async () => {
+      const n = Number((await e2e.platform.db.query<{ n: string }>(`select count(*) as n from screen_plays`)).rows[0].n);
+      const settled = n === last;
+      last = n;
+      return settled;
+    }, { timeout: 15_000, interval: 750 }).toBe(true);
     const stored = (await e2e.platform.db.query<{ n: string; done: string }>(
       `select count(*) as n, count(*) filter (where completed) as done from screen_plays`)).rows[0];
 
