@@ -13,7 +13,7 @@
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createPlatform } from '../../server/app.ts';
 import { makeAnonKey } from '../../server/auth/jwt.ts';
@@ -47,7 +47,8 @@ async function insertPlays(db: Database, count: number, days: number) {
 }
 
 async function browserBench() {
-  const appDir = join(tmpdir(), 'talmero-bench-app');
+  // Its own build folder: a shared one may hold another checkout's build.
+  const appDir = resolve('.test-results/bench-app-proof-of-play');
   ensureAppBuilt(appDir, { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
   const settings = loadSettings({ TALMERO_DATA_DIR: mkdtempSync(join(tmpdir(), 'talmero-bench-')), TALMERO_JWT_SECRET: SECRET, TALMERO_DEMO_PASSWORD: PASSWORD, PORT: '0', TALMERO_FEED_REFRESH: 'off' });
   const db = await openPglite();
@@ -55,6 +56,12 @@ async function browserBench() {
   await seed(db, settings);
   await insertPlays(db, RECORDS, 7);
   const url = await platform.listen(0, '127.0.0.1');
+  if (process.env.BENCH_DEBUG) {
+    const login = await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.local', password: PASSWORD }) });
+    const token = (await login.json()).data.accessToken;
+    const rpc = await fetch(`${url}/rest/v1/rpc/proof_of_play_report`, { method: 'POST', headers: { 'content-type': 'application/json', apikey: makeAnonKey(SECRET), authorization: `Bearer ${token}` }, body: JSON.stringify({ p_from: null, p_to: null }) });
+    console.log('rpc', rpc.status, (await rpc.text()).slice(0, 300));
+  }
   const args = ['--disable-gpu', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args });
@@ -75,7 +82,10 @@ async function browserBench() {
 
     const started = Date.now();
     await page.goto('/proof-of-play');
-    await page.getByTestId('record-row').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId('record-row').first().waitFor({ timeout: 60_000 }).catch(async (e) => {
+      await page.screenshot({ path: '/tmp/pop-bench-failure.png' });
+      throw e;
+    });
     const firstPaint = Date.now() - started;
     const total = await page.getByTestId('summary-card').first().textContent();
     console.log(`table: first row drawn ${firstPaint} ms after navigation (${total?.replace(/\D/g, '')} plays held, ${RECORDS} records)`);
@@ -155,7 +165,7 @@ async function databaseBench() {
 
 async function main() {
   if (process.env.BENCH_SKIP_BROWSER !== '1') await browserBench();
-  await databaseBench();
+  if (process.env.BENCH_SKIP_DB !== '1') await databaseBench();
 }
 
 main().catch((e) => {
