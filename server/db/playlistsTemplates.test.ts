@@ -190,6 +190,17 @@ describe.each(databaseKinds)('playlists, schedules and templates on %s', (kind) 
       else await expect(write).rejects.toMatchObject({ code: '42501' });
     });
 
+    it.each([
+      ['its own media', () => media.a, true],
+      ['library media', () => media.library, true],
+      ["another organization's media", () => media.b, false],
+    ])("a super admin's membership in A's group may hold %s: %s", async (_what, item, accepted) => {
+      const write = as(tenants.users.superAdmin, `insert into group_media_items (group_id, media_item_id) values ($1, $2) returning id`, [groups.a, item()]);
+      if (accepted) await expect(write).resolves.toHaveLength(1);
+      else await expect(write).rejects.toMatchObject({ code: '42501' });
+      await service('delete from group_media_items where group_id = $1', [groups.a]);
+    });
+
     it('accepts a schedule showing library media, and an own playlist', async () => {
       await expect(schedule(tenants.users.adminA, { media_item_id: media.library })).resolves.toHaveLength(1);
       await expect(schedule(tenants.users.adminA, { playlist_id: await playlistOf(tenants.orgA) })).resolves.toHaveLength(1);
