@@ -24,6 +24,7 @@ import { restRoutes } from './rest/index.ts';
 import type { Settings } from './settings.ts';
 import { storageRoutes } from './storage/index.ts';
 import { startTempSweep } from './storage/tempSweep.ts';
+import { startDeletionSweep } from './tenants/deletion.ts';
 
 export interface Platform {
   ctx: PlatformContext;
@@ -62,6 +63,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   const analytics = startAnalyticsJob(ctx);
   const retention = startRetentionSweep(ctx);
   const content = startContentJobs(ctx);
+  const deletions = startDeletionSweep(ctx);
   const tempSweep = await startTempSweep(settings, db.kind === 'pglite');
 
   const app = new Hono();
@@ -116,6 +118,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
       await analytics.stop();
       await retention.stop();
       await content.stop();
+      await deletions.stop();
       tempSweep.stop();
       await realtime.close();
       if (server) {
