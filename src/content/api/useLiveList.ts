@@ -86,16 +86,17 @@ export async function runWrite(
 }
 
 /**
- * One write of a live list that fails towards its caller: the backend's answer decides; a failure
- * is logged and toasted, then rethrown; a success is toasted and the list read again unawaited.
+ * One write of a live list that fails towards its caller: a failure is logged and toasted, then
+ * rethrown; a success is toasted and the list read again unawaited.
  */
 export async function writeThenRead(
-  run: () => PromiseLike<{ error: unknown }>,
+  write: () => Promise<unknown>,
   texts: { success: string; failure: string },
   refetch: () => Promise<void>,
 ): Promise<void> {
-  const { error } = await run();
-  if (error) {
+  try {
+    await write();
+  } catch (error) {
     console.error(texts.failure, error);
     toast.error(texts.failure);
     throw error;

@@ -6,7 +6,7 @@ import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { usePickerMedia } from '../api/listPickerMedia.ts';
-import { useCreateMediaGroup } from '../api/newsToMedia.ts';
+import { useCreateMediaGroup } from '../api/createMediaGroup.ts';
 import { groupDialogText } from '../rss.ts';
 
 export interface AddToMediaGroupDialogProps {

@@ -7,7 +7,7 @@ import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardFooter, CardHeader } from '../../ui/card.tsx';
 import { Checkbox } from '../../ui/checkbox.tsx';
 import { cn } from '../../ui/utils.ts';
-import { useNewsToMedia } from '../api/newsToMedia.ts';
+import { useNewsToMedia } from '../api/useNewsToMedia.ts';
 import { safeLink, type RssFeedItem } from '../rss.ts';
 
 function ago(iso: string | null): string | null {

@@ -10,10 +10,11 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '.
 import { toast } from '../../ui/sonner.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs.tsx';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../ui/tooltip.tsx';
-import { useDynamicWidgets } from '../api/dynamicWidgets.ts';
-import { addNewsMediaToGroup, useNewsToMedia } from '../api/newsToMedia.ts';
-import { useRssFeedItems } from '../api/rssFeedItems.ts';
-import { useRssWidgets } from '../api/rssWidgets.ts';
+import { useDynamicWidgets } from '../api/useDynamicWidgets.ts';
+import { addMediaToGroup } from '../api/addMediaToGroup.ts';
+import { useNewsToMedia } from '../api/useNewsToMedia.ts';
+import { useRssFeedItems } from '../api/useRssFeedItems.ts';
+import { useRssWidgets } from '../api/useRssWidgets.ts';
 import { AddToMediaGroupDialog } from '../components/AddToMediaGroupDialog.tsx';
 import { DynamicWidgetDialog } from '../components/DynamicWidgetDialog.tsx';
 import { NewsItemCard } from '../components/NewsItemCard.tsx';
@@ -58,7 +59,7 @@ export default function RssFeeds() {
 
   const addToGroup = (groupId: string) => addSelectedNewsToGroup(selected, groupId, {
     convert: (id) => convertNewsToMedia(id, true),
-    addToGroup: addNewsMediaToGroup,
+    addToGroup: addMediaToGroup,
     deselect: (id) => void news.toggleSelection(id, false),
     toast: { loading: toast.loading, dismiss: toast.dismiss, success: toast.success, warning: toast.warning, error: toast.error },
   });

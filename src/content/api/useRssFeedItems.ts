@@ -1,17 +1,10 @@
 import { useCallback } from 'react';
-import { backendClient } from '../../core/backendClient.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { RssFeedItem } from '../rss.ts';
+import { listRssFeedItems } from './listRssFeedItems.ts';
+import { markNewsItemRead } from './markNewsItemRead.ts';
+import { selectNewsItem } from './selectNewsItem.ts';
 import { useLiveList } from './useLiveList.ts';
-
-/** The newest 100 visible news items, of one category when given (the widget is inner-joined). */
-export async function listRssFeedItems(category?: string): Promise<RssFeedItem[]> {
-  let query = backendClient.from('rss_feed_items').select('*, rss_widgets!inner(id, name, category)');
-  if (category) query = query.eq('rss_widgets.category', category);
-  const { data, error } = await query.order('published_at', { ascending: false }).limit(100);
-  if (error) throw error;
-  return (data ?? []) as RssFeedItem[];
-}
 
 const ITEM_CHANGES = [{ table: 'rss_feed_items', event: '*' as const }];
 
@@ -26,8 +19,9 @@ export function useRssFeedItems(category?: string) {
     loading,
     refetch,
     toggleSelection: async (id: string, selected: boolean) => {
-      const { error } = await backendClient.from('rss_feed_items').update({ is_selected: selected }).eq('id', id);
-      if (error) {
+      try {
+        await selectNewsItem(id, selected);
+      } catch (error) {
         console.error('Error selecting news item:', error);
         toast.error('Erro ao selecionar notícia');
         return;
@@ -35,8 +29,9 @@ export function useRssFeedItems(category?: string) {
       void refetch();
     },
     markAsRead: async (id: string) => {
-      const { error } = await backendClient.from('rss_feed_items').update({ is_read: true }).eq('id', id);
-      if (error) {
+      try {
+        await markNewsItemRead(id);
+      } catch (error) {
         console.error('Error marking news item as read:', error);
         return;
       }

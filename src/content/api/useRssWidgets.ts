@@ -1,22 +1,13 @@
 import { useCallback, useMemo } from 'react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
-import { authedInvoke, backendClient } from '../../core/backendClient.ts';
 import { toast } from '../../ui/sonner.tsx';
-import { rssWidgetInsert, type RssWidget, type RssWidgetFields } from '../rss.ts';
+import type { RssWidget, RssWidgetFields } from '../rss.ts';
+import { createRssWidget } from './createRssWidget.ts';
+import { deleteRssWidget } from './deleteRssWidget.ts';
+import { fetchRssFeed } from './fetchRssFeed.ts';
+import { listRssWidgets } from './listRssWidgets.ts';
+import { updateRssWidget } from './updateRssWidget.ts';
 import { useLiveList, writeThenRead } from './useLiveList.ts';
-
-export async function listRssWidgets(organizationId: string): Promise<RssWidget[]> {
-  const { data, error } = await backendClient.from('rss_widgets').select('*').eq('organization_id', organizationId).order('created_at', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as RssWidget[];
-}
-
-/** Has the platform fetch one feed now; answers how many items it read, or fails with its error. */
-export async function fetchRssFeed(widgetId: string): Promise<number> {
-  const { data, error } = await authedInvoke<{ items_count: number }>('fetch-rss-feed', { widget_id: widgetId });
-  if (error) throw error;
-  return data?.items_count ?? 0;
-}
 
 /** The organization's RSS widgets, following "rss_widgets_changes". */
 export function useRssWidgets() {
@@ -51,9 +42,7 @@ export function useRssWidgets() {
       return undefined;
     }
     try {
-      const { data, error } = await backendClient.from('rss_widgets').insert(rssWidgetInsert(fields, orgId)).select().single();
-      if (error) throw error;
-      const row = data as RssWidget;
+      const row = await createRssWidget(fields, orgId);
       toast.success('Widget RSS criado com sucesso');
       void refetch();
       await fetchFeed(row.id);
@@ -65,8 +54,6 @@ export function useRssWidgets() {
     }
   };
 
-  const write = (run: () => PromiseLike<{ error: unknown }>, success: string, failure: string) => writeThenRead(run, { success, failure }, refetch);
-
   return {
     widgets: list,
     loading,
@@ -74,8 +61,8 @@ export function useRssWidgets() {
     fetchFeed,
     createWidget,
     updateWidget: (id: string, fields: Partial<RssWidgetFields>) =>
-      write(() => backendClient.from('rss_widgets').update(fields).eq('id', id), 'Widget RSS atualizado', 'Erro ao atualizar widget RSS'),
+      writeThenRead(() => updateRssWidget(id, fields), { success: 'Widget RSS atualizado', failure: 'Erro ao atualizar widget RSS' }, refetch),
     deleteWidget: (id: string) =>
-      write(() => backendClient.from('rss_widgets').delete().eq('id', id), 'Widget RSS excluído', 'Erro ao excluir widget RSS'),
+      writeThenRead(() => deleteRssWidget(id), { success: 'Widget RSS excluído', failure: 'Erro ao excluir widget RSS' }, refetch),
   };
 }
