@@ -46,9 +46,7 @@ function RecordTable({ records }: { records: ProofOfPlayRecord[] }) {
         <div role="row" className={`${COLUMNS} border-b bg-muted/50 py-2 text-sm font-medium text-muted-foreground`}>
           {['Conteúdo', 'Tela', 'Início', 'Fim', 'Duração', 'Verificado'].map((h) => <div role="columnheader" key={h}>{h}</div>)}
         </div>
-        {records.length === 0 ? (
-          <div role="row"><div role="cell" className="px-3 py-10 text-center text-sm text-muted-foreground">Nenhum registro de exibição encontrado. Os dados aparecerão aqui conforme as telas reproduzirem conteúdo.</div></div>
-        ) : (
+        {records.length > 0 && (
           <div data-testid="records-viewport" className="overflow-y-auto" style={{ maxHeight: VIEW_HEIGHT }} onScroll={onScroll}>
             <div style={{ height: records.length * ROW_HEIGHT, position: 'relative' }}>
               {records.slice(first, last).map((r, i) => (
@@ -70,6 +68,10 @@ function RecordTable({ records }: { records: ProofOfPlayRecord[] }) {
           </div>
         )}
       </div>
+      {/* Outside the wide columns, so a narrow screen wraps the text instead of cutting it. */}
+      {records.length === 0 && (
+        <div role="row"><div role="cell" className="px-3 py-10 text-center text-sm text-muted-foreground">Nenhum registro de exibição encontrado. Os dados aparecerão aqui conforme as telas reproduzirem conteúdo.</div></div>
+      )}
     </div>
   );
 }
