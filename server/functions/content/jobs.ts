@@ -1,4 +1,5 @@
 import type { PlatformContext } from '../../context.ts';
+import { startPeriodic, type PeriodicJob } from '../../periodic.ts';
 import { claimDueFeeds, refreshFeed } from './feeds.ts';
 import { pruneOldPlays } from './plays.ts';
 import { workNewsMediaJobs } from './newsMediaJobs.ts';
@@ -18,48 +19,38 @@ export interface ContentJobs {
 
 /**
  * The content modules' background work: due feeds every minute, queued news conversions every
- * few seconds, and the daily pruning of old plays. Timers never keep the process alive.
+ * few seconds (and at once after an enqueue), and the daily pruning of old plays. Timers never
+ * keep the process alive.
  */
 export function startContentJobs(ctx: PlatformContext): ContentJobs {
   let stopped = false;
-  const runs = new Set<Promise<unknown>>();
-  const track = (work: () => Promise<unknown>, tag: string) => {
-    if (stopped) return;
-    const p = work().catch((error) => {
-      if (!stopped) console.error(`[Content] ${tag} failed:`, error);
-    });
-    runs.add(p);
-    void p.finally(() => runs.delete(p));
-  };
-  const timers: ReturnType<typeof setInterval>[] = [];
-  const every = (ms: number, fn: () => void) => {
-    const t = setInterval(fn, ms);
-    t.unref?.();
-    timers.push(t);
-  };
+  const failed = (tag: string) => (error: unknown) => console.error(`[Content] ${tag} failed:`, error);
+  const jobs: PeriodicJob[] = [];
 
   if (ctx.settings.feedRefresh) {
-    every(MINUTE_MS, () => track(async () => {
+    jobs.push(startPeriodic(async () => {
       for (const id of await claimDueFeeds(ctx, FEEDS_PER_RUN)) await refreshFeed(ctx, id).catch(() => undefined);
-    }, 'feed refresh'));
+    }, MINUTE_MS, failed('feed refresh')));
   }
-  let newsRunning = false;
+  let newsRun: Promise<void> | null = null;
   const kick = () => {
-    if (!ctx.settings.newsMediaWorker || newsRunning) return;
-    newsRunning = true;
-    track(() => workNewsMediaJobs(ctx).finally(() => { newsRunning = false; }), 'news media');
+    if (stopped || !ctx.settings.newsMediaWorker || newsRun) return;
+    newsRun = workNewsMediaJobs(ctx)
+      .then(() => undefined, (error: unknown) => { if (!stopped) failed('news media')(error); })
+      .finally(() => { newsRun = null; });
   };
-  if (ctx.settings.newsMediaWorker) every(NEWS_MEDIA_POLL_MS, kick);
-  track(() => pruneOldPlays(ctx.db, ctx.settings.playRetentionDays, Date.now()), 'play retention');
-  every(DAY_MS, () => track(() => pruneOldPlays(ctx.db, ctx.settings.playRetentionDays, Date.now()), 'play retention'));
+  if (ctx.settings.newsMediaWorker) jobs.push(startPeriodic(async () => kick(), NEWS_MEDIA_POLL_MS, failed('news media')));
+  jobs.push(startPeriodic(async () => {
+    await pruneOldPlays(ctx.db, ctx.settings.playRetentionDays, Date.now());
+  }, DAY_MS, failed('play retention')));
   contentJobsOf.set(ctx, { kick });
 
   return {
     kickNewsMedia: kick,
     async stop() {
       stopped = true;
-      timers.forEach(clearInterval);
-      await Promise.allSettled([...runs]);
+      await Promise.all(jobs.map((job) => job.stop()));
+      await newsRun;
     },
   };
 }
