@@ -30,6 +30,10 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'displays', label: 'Telas', icon: 'tv' },
   },
   {
+    path: '/billing', page: lazy(() => import('../admin/pages/Billing.tsx')), framed: true, roles: SA_AD_EM,
+    nav: { id: 'billing', label: 'Cobrança', icon: 'credit-card' },
+  },
+  {
     path: '/playlists', page: lazy(() => import('../content/pages/Playlists.tsx')), framed: true, roles: SA_AD_EM, feature: 'playlists',
     nav: { id: 'playlists', label: 'Playlists', icon: 'list-video', group: 'g-conteudo' },
   },
@@ -68,6 +72,10 @@ export const routeTable: readonly RouteRow[] = [
   {
     path: '/organizations', page: lazy(() => import('../admin/pages/Organizations.tsx')), framed: true, roles: SA,
     nav: { id: 'organizations', label: 'Organizações', icon: 'building', group: 'g-admin' },
+  },
+  {
+    path: '/plans', page: lazy(() => import('../admin/pages/SubscriptionPlans.tsx')), framed: true, roles: SA,
+    nav: { id: 'plans', label: 'Planos', icon: 'package', group: 'g-admin' },
   },
   {
     path: '/super-admins', page: lazy(() => import('../admin/pages/SuperAdmins.tsx')), framed: true, roles: SA,
