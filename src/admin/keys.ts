@@ -7,3 +7,8 @@ export const planKeys = {
 export const signupRequestKeys = {
   all: ['organization-signup-requests'] as const,
 };
+
+export const auditLogKeys = {
+  all: ['audit-log'] as const,
+  page: (page: number) => ['audit-log', page] as const,
+};

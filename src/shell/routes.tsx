@@ -89,6 +89,8 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'super-admins', label: 'Super Admins', icon: 'shield-check', group: 'g-admin' },
   },
 
+  { path: '/audit-log', page: lazy(() => import('../admin/pages/AuditLog.tsx')), framed: true, roles: SA },
+
   // The old address of the plans page.
   { path: '/subscription-plans', redirectTo: '/plans' },
 
