@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addSelectedNewsToGroup, defaultWidgetConfig, rssWidgetInsert, safeLink, selectionBadge, wholeNumber, type BulkConversionDeps } from './rss.ts';
+import { addSelectedNewsToGroup, BULK_CONVERSION_TOAST, defaultWidgetConfig, rssWidgetInsert, safeLink, selectionBadge, wholeNumber, type BulkConversionDeps } from './rss.ts';
 
 describe('a new RSS widget', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('adding the selected news to a group', () => {
       }),
       addToGroup: vi.fn(async (_g: string, media: string) => outcomes[Number(media.slice(1)) - 1] !== 'insert-fails'),
       deselect: vi.fn(),
-      toast: { loading: vi.fn(() => 'h'), dismiss: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() },
+      toast: { loading: vi.fn(), dismiss: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() },
     };
     return made;
   }
@@ -59,8 +59,8 @@ describe('adding the selected news to a group', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const d = deps([...outcomes]);
     await addSelectedNewsToGroup(items(outcomes.length), 'g1', d);
-    expect(d.toast.loading).toHaveBeenCalledWith(loading);
-    expect(d.toast.dismiss).toHaveBeenCalledWith('h');
+    expect(d.toast.loading).toHaveBeenCalledWith(loading, { id: BULK_CONVERSION_TOAST });
+    expect(d.toast.dismiss).toHaveBeenCalledWith(BULK_CONVERSION_TOAST);
     if (success) expect(d.toast.success).toHaveBeenCalledWith(success);
     else expect(d.toast.success).not.toHaveBeenCalled();
     if (warning) expect(d.toast.warning).toHaveBeenCalledWith(warning);

@@ -135,13 +135,16 @@ export function safeLink(link: string | null | undefined): string | null {
   }
 }
 
+/** The bulk conversion's progress toast, named so that its end can close it. */
+export const BULK_CONVERSION_TOAST = 'news-to-group';
+
 export interface BulkConversionDeps {
   convert: (newsItemId: string) => Promise<{ id?: string } | null>;
   addToGroup: (groupId: string, mediaItemId: string) => Promise<boolean>;
   deselect: (newsItemId: string) => void;
   toast: {
-    loading: (text: string) => string | number;
-    dismiss: (id: string | number) => void;
+    loading: (text: string, options: { id: string }) => void;
+    dismiss: (id: string) => void;
     success: (text: string) => void;
     warning: (text: string) => void;
     error: (text: string) => void;
@@ -154,9 +157,10 @@ export interface BulkConversionDeps {
  */
 export async function addSelectedNewsToGroup(selected: readonly { id: string }[], groupId: string, deps: BulkConversionDeps): Promise<void> {
   if (selected.length === 0) return;
-  let handle: string | number | undefined;
+  let loadingShown = false;
   try {
-    handle = deps.toast.loading(conversionLoading(selected.length));
+    deps.toast.loading(conversionLoading(selected.length), { id: BULK_CONVERSION_TOAST });
+    loadingShown = true;
     let ok = 0;
     let failed = 0;
     for (const item of selected) {
@@ -169,13 +173,13 @@ export async function addSelectedNewsToGroup(selected: readonly { id: string }[]
         failed++;
       }
     }
-    deps.toast.dismiss(handle);
+    deps.toast.dismiss(BULK_CONVERSION_TOAST);
     if (ok > 0) deps.toast.success(addedToGroup(ok));
     if (failed > 0) deps.toast.warning(failedToGroup(failed));
     for (const item of selected) deps.deselect(item.id);
   } catch (error) {
     console.error('Error adding news to group:', error);
-    if (handle !== undefined) deps.toast.dismiss(handle);
+    if (loadingShown) deps.toast.dismiss(BULK_CONVERSION_TOAST);
     deps.toast.error('Erro ao adicionar itens ao grupo');
   }
 }
