@@ -2,7 +2,7 @@
 -- job queue and the plays the players report. Feeds are fetched by the platform itself (never by
 -- the browser), so their rows keep only text and http(s) addresses.
 
-create or replace function public.is_web_address(value text) returns boolean
+create or replace function public.is_feed_address(value text) returns boolean
 language sql immutable as $$
   select value ~* '^https?://[^\s]+$' and length(value) <= 2048
 $$;
@@ -16,7 +16,7 @@ create table public.rss_widgets (
   organization_id uuid not null references public.organizations (id) on delete cascade,
   name text not null check (length(btrim(name)) > 0 and length(name) <= 200),
   description text check (length(description) <= 2000),
-  feed_url text not null check (public.is_web_address(feed_url)),
+  feed_url text not null check (public.is_feed_address(feed_url)),
   feed_type text not null default 'rss' check (length(feed_type) between 1 and 20),
   category text check (length(category) <= 50),
   update_interval integer not null default 300 check (update_interval between 60 and 86400),
@@ -41,9 +41,9 @@ create table public.rss_feed_items (
   description text check (length(description) <= 2000),
   author text check (length(author) <= 200),
   published_at timestamptz,
-  link text check (link is null or public.is_web_address(link)),
-  image_url text check (image_url is null or public.is_web_address(image_url)),
-  video_url text check (video_url is null or public.is_web_address(video_url)),
+  link text check (link is null or public.is_feed_address(link)),
+  image_url text check (image_url is null or public.is_feed_address(image_url)),
+  video_url text check (video_url is null or public.is_feed_address(video_url)),
   is_selected boolean not null default false,
   is_read boolean not null default false,
   created_at timestamptz not null default now(),
