@@ -45,12 +45,15 @@ describe('search, the guided tour and player releases', () => {
 
   const palette = (p: Page) => p.getByRole('dialog', { name: 'Buscar' });
 
-  it('finds a screen and a media item by name with Ctrl+K from any page and leads to their pages', async () => {
+  it('finds a screen, a media item and a playlist by name with Ctrl+K from any page and leads to their pages', async () => {
     const admin = await page();
-    const failedSources: string[] = [];
+    const playlistAnswers: number[] = [];
     admin.on('response', (r) => {
-      if (r.url().includes('/rest/v1/playlists') && r.status() === 404) failedSources.push('playlists');
+      if (r.url().includes('/rest/v1/playlists')) playlistAnswers.push(r.status());
     });
+    await e2e.platform.db.query(
+      `insert into playlists (organization_id, name, created_by)
+       select organization_id, 'Novidades da vitrine', id from profiles where email = 'admin@demo.local'`);
     await signIn(admin, 'admin@demo.local');
     await admin.goto('/monitor');
     await admin.getByText('Monitoramento em Tempo Real').waitFor();
@@ -69,11 +72,14 @@ describe('search, the guided tour and player releases', () => {
     await admin.keyboard.press('Control+k');
     const field = palette(admin).getByPlaceholder('Buscar telas, mídias, playlists... (⌘K)');
     await field.fill('novid');
-    const mediaRow = palette(admin).getByRole('option', { name: /Novidades/ });
+    const mediaRow = palette(admin).getByRole('option', { name: /Novidades.*Media/ });
     await mediaRow.waitFor();
-    // Screens first, then media; the playlists table does not exist yet: it answers 404 and adds nothing.
-    expect(await palette(admin).getByRole('option').allTextContents()).toEqual([expect.stringMatching(/^Novidades.*Media$/)]);
-    expect(failedSources.length).toBeGreaterThan(0);
+    await palette(admin).getByRole('option', { name: /Novidades da vitrine/ }).waitFor();
+    // Screens first, then media, then playlists.
+    expect(await palette(admin).getByRole('option').allTextContents()).toEqual([
+      expect.stringMatching(/^Novidades.*Media$/), expect.stringMatching(/^Novidades da vitrine.*Playlist$/)]);
+    expect(playlistAnswers.length).toBeGreaterThan(0);
+    expect(playlistAnswers.every((status) => status === 200)).toBe(true);
     await mediaRow.press('Enter');
     await admin.waitForURL((u) => u.pathname === '/');
 
@@ -168,9 +174,9 @@ describe('search, the guided tour and player releases', () => {
     await next(viewer).click();
     await title(viewer, 'Menu de Navegação').waitFor();
     await next(viewer).click();
-    // The screens page is not the viewer's: its two steps are passed over.
+    // The screens, playlists and schedules pages are not the viewer's: their steps are passed over.
     await title(viewer, 'Tela 2: Biblioteca de Mídia').waitFor();
-    expect(await viewer.getByTestId('tour-card').getByText(/Passo 3 de 11/).isVisible()).toBe(true);
+    expect(await viewer.getByTestId('tour-card').getByText(/Passo 3 de 7/).isVisible()).toBe(true);
     const visited = await viewer.evaluate(() => (window as unknown as { __visited: string[] }).__visited);
     expect(visited).not.toContain('/screens');
     expect(new URL(viewer.url()).pathname).toBe('/');

@@ -22,9 +22,9 @@ describe('signing in and the console shell', () => {
 
   // Only pages that exist have entries; later areas add theirs.
   it.each([
-    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'SOLICITAÇÕES', 'Solicitações de Telas', 'Solicitações de Armazenamento', 'ADMINISTRAÇÃO', 'Usuários', 'Organizações', 'Planos', 'Super Admins']],
-    ['admin@demo.local', 'Administrador', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança']],
-    ['funcionario@demo.local', 'Funcionário', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança']],
+    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'CONTEÚDO', 'Playlists', 'Templates', 'Feed RSS', 'Agendamentos', 'Regras', 'Aprovações', 'Proof of Play', 'SOLICITAÇÕES', 'Solicitações de Telas', 'Solicitações de Armazenamento', 'ADMINISTRAÇÃO', 'Usuários', 'Organizações', 'Planos', 'Super Admins']],
+    ['admin@demo.local', 'Administrador', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'CONTEÚDO', 'Playlists', 'Templates', 'Feed RSS', 'Agendamentos', 'Regras', 'Aprovações', 'Proof of Play']],
+    ['funcionario@demo.local', 'Funcionário', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'CONTEÚDO', 'Playlists', 'Templates', 'Feed RSS', 'Agendamentos', 'Regras', 'Aprovações']],
     ['visualizador@demo.local', 'Visualizador', ['Dashboard', 'Monitor', 'Mídias']],
   ])('%s signs in and sees exactly their sidebar entries', async (email, roleLabel, entries) => {
     const { page } = await e2e.newPage({ path: '' });

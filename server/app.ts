@@ -13,6 +13,8 @@ import { makePublicOrigin, type PlatformContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { Database } from './db/types.ts';
+import { startContentJobs } from './functions/content/jobs.ts';
+import { createOutboundFetcher, type OutboundOptions } from './functions/content/guardedFetch.ts';
 import { functionRoutes } from './functions/index.ts';
 import { startBillingMirror } from './gateway/billingMirror.ts';
 import { customerPageRoutes } from './gateway/customerPage.ts';
@@ -42,6 +44,8 @@ export interface PlatformOptions {
   db?: Database;
   /** Folder of the built app served at "/"; absent or missing = no app. */
   staticDir?: string | null;
+  /** How outside addresses are fetched; the tests pass their resolver and local feed server here. */
+  outbound?: OutboundOptions;
 }
 
 export async function createPlatform(options: PlatformOptions): Promise<Platform> {
@@ -56,10 +60,12 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     anonKey: makeAnonKey(settings.jwtSecret),
     realtime,
     publicOrigin: makePublicOrigin(settings),
+    outbound: createOutboundFetcher(options.outbound),
   };
 
   const analytics = startAnalyticsJob(ctx);
   const retention = startRetentionSweep(ctx);
+  const content = startContentJobs(ctx);
   const deletions = startDeletionSweep(ctx);
   const billingMirror = startBillingMirror(ctx);
   const tempSweep = await startTempSweep(settings, db.kind === 'pglite');
@@ -119,6 +125,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     async close() {
       await analytics.stop();
       await retention.stop();
+      await content.stop();
       await deletions.stop();
       await billingMirror.stop();
       tempSweep.stop();

@@ -1,4 +1,5 @@
 import type { Database } from './db/types.ts';
+import type { OutboundFetcher } from './functions/content/guardedFetch.ts';
 import type { Settings } from './settings.ts';
 
 /** Sends a broadcast to every realtime subscriber of a topic, from any platform process. */
@@ -14,6 +15,8 @@ export interface PlatformContext {
   realtime: Broadcaster;
   /** Origin for URLs the platform hands out (public media URLs), from the setting or the request. */
   publicOrigin(req: Request): string;
+  /** The one way the platform fetches an address a user gave (feeds, news pictures). */
+  outbound: OutboundFetcher;
 }
 
 export function makePublicOrigin(settings: Settings) {

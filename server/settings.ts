@@ -60,6 +60,14 @@ export interface Settings {
   appBackendUrl: string;
   appApiBaseUrl: string;
   rest: RestLimits;
+  /** Whether this process fetches due RSS feeds on their `update_interval` (TALMERO_FEED_REFRESH=off stops it). */
+  feedRefresh: boolean;
+  /** Whether this process works off queued news-to-media conversions (TALMERO_NEWS_MEDIA_WORKER=off stops it). */
+  newsMediaWorker: boolean;
+  /** Days a reported play is kept for the proof-of-play report. */
+  playRetentionDays: number;
+  /** "report-plays" calls one device may make per minute. */
+  reportPlaysPerMinute: number;
 }
 
 interface StoredSecrets {
@@ -159,6 +167,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 30, 'TALMERO_EVENT_RETENTION_DAYS'),
     appBackendUrl: env.VITE_BACKEND_URL ?? '',
     appApiBaseUrl: env.VITE_API_BASE_URL ?? '',
+    feedRefresh: env.TALMERO_FEED_REFRESH !== 'off',
+    newsMediaWorker: env.TALMERO_NEWS_MEDIA_WORKER !== 'off',
+    playRetentionDays: intSetting(env.TALMERO_PLAY_RETENTION_DAYS, 90, 'TALMERO_PLAY_RETENTION_DAYS'),
+    reportPlaysPerMinute: intSetting(env.TALMERO_REPORT_PLAYS_PER_MINUTE, 30, 'TALMERO_REPORT_PLAYS_PER_MINUTE'),
     rest: {
       statementTimeoutMs: intSetting(env.TALMERO_REST_STATEMENT_TIMEOUT_MS, 8000, 'TALMERO_REST_STATEMENT_TIMEOUT_MS'),
       anonStatementTimeoutMs: intSetting(env.TALMERO_REST_ANON_STATEMENT_TIMEOUT_MS, 3000, 'TALMERO_REST_ANON_STATEMENT_TIMEOUT_MS'),

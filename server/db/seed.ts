@@ -1,6 +1,7 @@
 import type { Database } from './types.ts';
 import type { Settings } from '../settings.ts';
 import { seedBilling } from './seed/billing.ts';
+import { seedContent } from './seed/content.ts';
 import { seedPlans } from './seed/plans.ts';
 import { seedScreens } from './seed/screens.ts';
 import { seedUsers } from './seed/users.ts';
@@ -11,4 +12,5 @@ export async function seed(db: Database, settings: Settings): Promise<void> {
   const demo = await seedUsers(db, settings);
   await seedBilling(db, demo);
   await seedScreens(db, settings, demo);
+  await seedContent(db, demo);
 }

@@ -13,6 +13,8 @@ export interface CallAs {
   headers?: Record<string, string>;
   /** The client address the runtime would resolve for the call. */
   address?: string;
+  /** Parts of the platform context the handler needs beyond the defaults (the outbound fetcher, settings). */
+  platform?: Partial<PlatformContext>;
 }
 
 export interface CallResult<T = Record<string, unknown>> {
@@ -48,6 +50,7 @@ export async function buildContext(db: Database, name: string, request: Request,
       db,
       publicOrigin: () => 'http://127.0.0.1',
       settings: { environment: 'test', ingestEventsPerMinute: 1000, trustedProxies: [] },
+      ...as.platform,
     } as unknown as PlatformContext,
   };
 }

@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createPlatform, type Platform } from '../app.ts';
 import { seed } from '../db/seed.ts';
+import type { OutboundOptions } from '../functions/content/guardedFetch.ts';
 import type { Database } from '../db/types.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { freshDatabase } from './db.ts';
@@ -35,6 +36,8 @@ export interface TestPlatformOptions {
   db?: Database;
   /** A built app to serve at "/" (browser tests). */
   staticDir?: string | null;
+  /** Outbound fetching (the local feed server is let through here, and only here). */
+  outbound?: OutboundOptions;
 }
 
 /** Starts the whole platform on a free loopback port with a fresh database. */
@@ -46,12 +49,14 @@ export async function startTestPlatform(options: TestPlatformOptions = {}): Prom
     TALMERO_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
     TALMERO_ENVIRONMENT: 'test',
     PORT: '0',
+    // Feeds are fetched when a test asks, never on a schedule.
+    TALMERO_FEED_REFRESH: 'off',
     ...options.env,
   });
   const fresh = options.db ? null : await freshDatabase(options.kind);
   const db = options.db ?? fresh!.db;
   const staticDir = options.staticDir ?? null;
-  let platform = await createPlatform({ settings, db, staticDir });
+  let platform = await createPlatform({ settings, db, staticDir, outbound: options.outbound });
   if (options.seed) await seed(db, settings);
   const url = await platform.listen(0, '127.0.0.1');
   const port = Number(new URL(url).port);
@@ -81,7 +86,7 @@ export async function startTestPlatform(options: TestPlatformOptions = {}): Prom
     },
     async start() {
       if (running) return;
-      platform = await createPlatform({ settings, db, staticDir });
+      platform = await createPlatform({ settings, db, staticDir, outbound: options.outbound });
       await platform.listen(port, '127.0.0.1');
       running = true;
     },

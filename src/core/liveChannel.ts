@@ -27,7 +27,7 @@ let spare = 0;
  * torn down and set up again in one commit (dependency change, strict mode) keeps the channel.
  * Listeners also run each time the channel (re)joins.
  */
-export function followTableChanges(name: string, change: TableChange, listener: () => void): () => void {
+export function followTableChanges(name: string, change: TableChange | readonly TableChange[], listener: () => void): () => void {
   let entry = entries.get(name);
   // A sign-out may have removed every channel behind our back.
   if (entry && !backendClient.getChannels().includes(entry.channel)) {
@@ -44,13 +44,16 @@ export function followTableChanges(name: string, change: TableChange, listener: 
     const leaving = backendClient.getChannels().some((c) => c.topic === `realtime:${name}`);
     const topic = leaving ? `${name}-${++spare}` : name;
     const listeners = new Set<() => void>();
-    const channel = backendClient
-      .channel(topic)
-      .on(
+    // One channel may follow several tables (a playlist and its items).
+    let channel = backendClient.channel(topic);
+    for (const c of (Array.isArray(change) ? change : [change]) as readonly TableChange[]) {
+      channel = channel.on(
         'postgres_changes' as never,
-        { event: change.event, schema: change.schema ?? 'public', table: change.table, ...(change.filter ? { filter: change.filter } : {}) } as never,
+        { event: c.event, schema: c.schema ?? 'public', table: c.table, ...(c.filter ? { filter: c.filter } : {}) } as never,
         () => listeners.forEach((l) => l()),
-      )
+      );
+    }
+    channel = channel
       // Changes made while nobody listened (the page was closed, the connection dropped) are
       // not replayed: reload once the channel is (re)joined, so a cached answer is not left stale.
       .subscribe((status) => {

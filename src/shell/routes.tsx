@@ -9,8 +9,8 @@ import { RootRedirect } from './RootRedirect.tsx';
 import type { RouteRow } from './routeTable.tsx';
 
 const SA: readonly AppRole[] = ['super_admin'];
-const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
 const SA_AD: readonly AppRole[] = ['super_admin', 'admin'];
+const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
 const ALL_ROLES: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
@@ -45,6 +45,34 @@ export const routeTable: readonly RouteRow[] = [
   {
     path: '/billing', page: lazy(() => import('../admin/pages/Billing.tsx')), framed: true, roles: SA_AD_EM,
     nav: { id: 'billing', label: 'Cobrança', icon: 'credit-card' },
+  },
+  {
+    path: '/playlists', page: lazy(() => import('../content/pages/Playlists.tsx')), framed: true, roles: SA_AD_EM, feature: 'playlists',
+    nav: { id: 'playlists', label: 'Playlists', icon: 'list-video', group: 'g-conteudo' },
+  },
+  {
+    path: '/templates', page: lazy(() => import('../content/pages/Templates.tsx')), framed: true, roles: SA_AD_EM, feature: 'templates',
+    nav: { id: 'templates', label: 'Templates', icon: 'layout-template', group: 'g-conteudo' },
+  },
+  {
+    path: '/rss-feeds', page: lazy(() => import('../content/pages/RssFeeds.tsx')), framed: true, roles: SA_AD_EM, feature: 'rss',
+    nav: { id: 'rss', label: 'Feed RSS', icon: 'rss', group: 'g-conteudo' },
+  },
+  {
+    path: '/schedules', page: lazy(() => import('../content/pages/Schedules.tsx')), framed: true, roles: SA_AD_EM, feature: 'schedules',
+    nav: { id: 'schedules', label: 'Agendamentos', icon: 'calendar-clock', group: 'g-conteudo' },
+  },
+  {
+    path: '/display-rules', page: lazy(() => import('../content/pages/DisplayRules.tsx')), framed: true, roles: SA_AD_EM, feature: 'display_rules',
+    nav: { id: 'rules', label: 'Regras', icon: 'list-filter', group: 'g-conteudo' },
+  },
+  {
+    path: '/content-approvals', page: lazy(() => import('../content/pages/ContentApprovals.tsx')), framed: true, roles: SA_AD_EM, feature: 'content_approvals',
+    nav: { id: 'approvals', label: 'Aprovações', icon: 'badge-check', group: 'g-conteudo' },
+  },
+  {
+    path: '/proof-of-play', page: lazy(() => import('../content/pages/ProofOfPlay.tsx')), framed: true, roles: SA_AD, feature: 'proof_of_play',
+    nav: { id: 'proof-of-play', label: 'Proof of Play', icon: 'file-chart-column', group: 'g-conteudo' },
   },
   {
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,

@@ -13,6 +13,9 @@ export interface MediaRendererProps {
   markFallbackTried: (mediaId: string) => void;
   /** shown over the slots while the only playable item failed and waits to load again */
   restingScreen?: ReactNode;
+  /** The item now visible and playing, or null (paused, failed, gone): the play reports follow it. */
+  onShowing?: (mediaId: string | null) => void;
+  onPlayCompleted?: (mediaId: string) => void;
 }
 
 /** Draws the engine's current item through two stacked slots, crossfading between them. */
@@ -28,6 +31,14 @@ export function MediaRenderer(props: MediaRendererProps) {
     controller.setInputs({ mediaList, currentIndex, isPaused });
   }, [controller, mediaList, currentIndex, isPaused]);
   useEffect(() => () => controller.dispose(), [controller]);
+
+  const visible = view.slots[view.active].item;
+  const shownId = mediaList.length > 0 && !isPaused && !view.resting && visible && !view.broken.has(visible.id) ? visible.id : null;
+  const { onShowing } = props;
+  useEffect(() => {
+    onShowing?.(shownId);
+  }, [onShowing, shownId]);
+  useEffect(() => () => onShowing?.(null), [onShowing]);
 
   if (mediaList.length === 0) {
     return (

@@ -18,6 +18,7 @@ import { useConnectivity } from '../hooks/useConnectivity.ts';
 import { useHealthHeartbeat } from '../hooks/useHealthHeartbeat.ts';
 import { useMediaCache } from '../hooks/useMediaCache.ts';
 import { useMediaSync } from '../hooks/useMediaSync.ts';
+import { usePlayReports } from '../hooks/usePlayReports.ts';
 import { useOutsideTemperature } from '../hooks/useOutsideTemperature.ts';
 import { usePlayerInit } from '../hooks/usePlayerInit.ts';
 import { usePlaylistEngine } from '../hooks/usePlaylistEngine.ts';
@@ -54,6 +55,7 @@ export default function MediaPlayer() {
   const init = usePlayerInit(cache.fetchFromCache, engine.applyUpdate, setOfflineMode, sync.setCacheStatus);
   const connectivity = useConnectivity();
   const screenId = init.screenId || null;
+  const plays = usePlayReports(screenId);
   const remote = useRemoteCommands(screenId);
   const heartbeat = useHealthHeartbeat(screenId);
   const temperature = useOutsideTemperature();
@@ -306,6 +308,8 @@ export default function MediaPlayer() {
           resolveMediaSrc={cache.resolveMediaSrc}
           markFallbackTried={cache.markFallbackTried}
           restingScreen={<WaitingContentScreen cacheStatus={sync.cacheStatus} />}
+          onShowing={plays.showing}
+          onPlayCompleted={plays.completed}
         />
       </div>
       <InfoBar

@@ -25,6 +25,8 @@ export interface RendererCallbacks {
   onBrokenMedia: (mediaId: string, type: BrokenFrameType) => void;
   resolveMediaSrc: (item: PlayerMediaItem) => string;
   markFallbackTried: (mediaId: string) => void;
+  /** The visible item ran its planned time (image timer, video end): the play reports count it. */
+  onPlayCompleted?: (mediaId: string) => void;
 }
 
 export interface SlotView {
@@ -294,6 +296,7 @@ export class RendererController {
     this.imageTimer = setTimeout(() => {
       this.imageTimer = null;
       console.log(`[PLAYER] Fim do tempo da imagem '${item.title}' (${ms}ms). Avançando...`);
+      this.callbacks().onPlayCompleted?.(item.id);
       this.requestNext();
     }, ms);
   }
@@ -401,7 +404,9 @@ export class RendererController {
   }
 
   videoEnded(slot: SlotIndex, id: string): void {
-    if (this.isActive(slot, id)) this.requestNext();
+    if (!this.isActive(slot, id)) return;
+    this.callbacks().onPlayCompleted?.(id);
+    this.requestNext();
   }
 
   videoFailed(slot: SlotIndex, id: string, video: HTMLVideoElement): void {

@@ -94,7 +94,7 @@ describe('the guided tour', () => {
     // Step 2 stands on "/screens", which the guard refuses a viewer: the nearest step shows.
     expect(screen.getByText('\u{1F4F1} Menu de Navegação')).toBeInTheDocument();
     expect(location()).toBe('/');
-    expect(screen.getByText('Passo 2 de 11')).toBeInTheDocument();
+    expect(screen.getByText('Passo 2 de 7')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: /Próximo/ }));
     await settle();

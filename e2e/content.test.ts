@@ -1,0 +1,187 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, startE2E, TEST_DEMO_PASSWORD, type E2E } from './harness.ts';
+import { signIn } from './signIn.ts';
+
+const ORG = `(select id from organizations where name = 'Demonstração')`;
+
+describe('playlists, schedules and templates', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(() => e2e?.close());
+
+  const card = (page: Page, testId: string, text: string) => page.getByTestId(testId).filter({ hasText: text });
+
+  async function employeePage(path: string, viewport: 'desktop' | 'phone' = 'desktop') {
+    const { page, context } = await e2e.newPage({ path: '', viewport });
+    await signIn(page, 'funcionario@demo.local');
+    await page.goto(path);
+    return { page, context };
+  }
+
+  it('builds a playlist in the items dialog, and a second tab follows it live', async () => {
+    const { page } = await employeePage('/playlists');
+    const other = await employeePage('/playlists');
+    await page.getByText('Nenhuma playlist encontrada').waitFor();
+    await screenshot(page, 'playlists-empty-desktop');
+
+    await page.getByRole('button', { name: 'Nova Playlist' }).click();
+    await page.getByLabel('Nome *').fill('Manhã na recepção');
+    await page.getByLabel('Descrição').fill('Abertura da loja');
+    await page.getByRole('button', { name: 'Criar', exact: true }).click();
+    await page.getByText('Playlist criada com sucesso').waitFor();
+    await card(other.page, 'playlist-card', 'Manhã na recepção').waitFor();
+
+    await card(page, 'playlist-card', 'Manhã na recepção').getByRole('button', { name: 'Gerenciar itens' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Itens da playlist — Manhã na recepção').waitFor();
+    for (const [n, title] of ['Boas-vindas', 'Promoção da semana', 'Novidades'].entries()) {
+      await dialog.getByTestId('picker-row').filter({ hasText: title }).getByRole('button', { name: 'Adicionar' }).click();
+      await expect.poll(() => dialog.getByTestId('sequence-row').count()).toBe(n + 1);
+    }
+    await screenshot(page, 'playlist-items-desktop');
+    await dialog.getByTestId('sequence-row').nth(2).getByRole('button', { name: 'Mover para cima' }).click();
+    await expect.poll(() => dialog.getByTestId('sequence-row').nth(1).textContent()).toContain('Novidades');
+    await dialog.getByTestId('sequence-row').filter({ hasText: 'Boas-vindas' }).getByRole('button', { name: 'Remover item' }).click();
+    await expect.poll(() => dialog.getByTestId('sequence-row').count()).toBe(2);
+    await page.keyboard.press('Escape');
+
+    for (const p of [page, other.page]) {
+      const shown = card(p, 'playlist-card', 'Manhã na recepção');
+      await shown.getByText('2 itens').waitFor();
+      await expect.poll(() => shown.locator('li').allTextContents()).toEqual(['1. Novidades', '2. Promoção da semana']);
+    }
+    await screenshot(page, 'playlists-desktop');
+  });
+
+  it('schedules a screen to show the playlist, then a media group', async () => {
+    const { page } = await employeePage('/schedules');
+    await page.getByText('Nenhum agendamento encontrado').waitFor();
+    await page.getByRole('button', { name: 'Novo Agendamento' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Tela *').click();
+    await page.getByRole('option', { name: 'Recepção - Recepção' }).click();
+    await dialog.getByLabel('Playlist *').click();
+    await page.getByRole('option', { name: 'Manhã na recepção' }).click();
+    await dialog.getByLabel('Prioridade').fill('3');
+    await screenshot(page, 'schedule-form-desktop');
+    await dialog.getByRole('button', { name: 'Criar', exact: true }).click();
+    await page.getByText('Agendamento criado com sucesso').waitFor();
+    const schedule = card(page, 'schedule-card', 'Manhã na recepção');
+    await schedule.getByText('Prioridade 3').waitFor();
+    await expect.poll(() => schedule.textContent()).toContain('09:00 - 18:00');
+
+    await schedule.getByRole('button', { name: 'Editar agendamento' }).click();
+    await dialog.getByLabel('Tipo de Conteúdo *').click();
+    await page.getByRole('option', { name: 'Grupo de Mídia' }).click();
+    await dialog.getByLabel('Grupo *').click();
+    await page.getByRole('option', { name: 'Promoções' }).click();
+    await dialog.getByRole('button', { name: 'Atualizar' }).click();
+    await page.getByText('Agendamento atualizado').waitFor();
+    const edited = card(page, 'schedule-card', 'Promoções');
+    await edited.getByText('Grupo', { exact: true }).waitFor();
+
+    // The add-media wizard writes its schedules like this.
+    await e2e.platform.db.query(
+      `insert into screen_schedules (screen_id, media_item_id, start_time, end_time, days_of_week, is_active, priority)
+       select s.id, m.id, '10:00', '11:00', '{0,6}', true, 0 from screens s, media_items m where s.name = 'Recepção' and m.title = 'Novidades'`);
+    const wizard = card(page, 'schedule-card', 'Novidades');
+    await wizard.getByText('Mídia', { exact: true }).waitFor();
+    expect(await wizard.getByText(/Prioridade/).count()).toBe(0);
+    await screenshot(page, 'schedules-desktop');
+  });
+
+  it('switches a playlist off, and it leaves the list', async () => {
+    const { page } = await employeePage('/playlists', 'phone');
+    await card(page, 'playlist-card', 'Manhã na recepção').waitFor();
+    await screenshot(page, 'playlists-phone');
+    await card(page, 'playlist-card', 'Manhã na recepção').getByRole('button', { name: 'Remover playlist' }).click();
+    await page.getByText('Playlist removida').waitFor();
+    await expect.poll(() => card(page, 'playlist-card', 'Manhã na recepção').count()).toBe(0);
+    const { rows } = await e2e.platform.db.query<{ n: number }>(
+      `select count(*)::int as n from playlist_items i join playlists p on p.id = i.playlist_id where p.name = 'Manhã na recepção'`);
+    expect(rows[0].n).toBe(2);
+  });
+
+  it('creates a template from the 2x2 grid and removes it', async () => {
+    const { page } = await employeePage('/templates');
+    await page.getByText('Nenhum template encontrado').waitFor();
+    await page.getByRole('button', { name: 'Novo Template' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nome').fill('Vitrine quatro');
+    await dialog.getByLabel('Tipo de Layout').click();
+    await page.getByRole('option', { name: 'Grade 2x2 (4 zonas)' }).click();
+    await dialog.getByRole('button', { name: 'Criar Template' }).click();
+    await page.getByText('Template criado com sucesso').waitFor();
+    const template = card(page, 'template-card', 'Vitrine quatro');
+    await template.getByText('4 zonas').waitFor();
+    await template.getByText('Horizontal').waitFor();
+    await screenshot(page, 'templates-desktop');
+    await template.hover();
+    await template.getByRole('button', { name: 'Remover template' }).click();
+    await page.getByText('Template excluído').waitFor();
+    await expect.poll(() => card(page, 'template-card', 'Vitrine quatro').count()).toBe(0);
+  });
+
+  it('hides "Agendamentos" and leads "/schedules" home while the switch is off', async () => {
+    await e2e.platform.db.query(`insert into org_features (organization_id, feature_key, enabled) values (${ORG}, 'schedules', false)`);
+    try {
+      const { page } = await employeePage('/playlists');
+      const nav = page.getByRole('complementary', { name: 'Menu principal' }).locator('nav');
+      await nav.getByRole('button', { name: 'Playlists' }).waitFor();
+      expect(await nav.getByRole('button', { name: 'Agendamentos' }).count()).toBe(0);
+      await page.goto('/schedules');
+      await page.waitForURL((u) => u.pathname === '/');
+    } finally {
+      await e2e.platform.db.query(`delete from org_features where organization_id = ${ORG} and feature_key = 'schedules'`);
+    }
+  });
+
+  it('leaves a playing player alone while playlists and schedules change', async () => {
+    const login = await fetch(`${e2e.url}/api/auth/login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'admin@demo.local', password: TEST_DEMO_PASSWORD }),
+    });
+    const adminToken = (await login.json()).data.accessToken as string;
+    const { rows } = await e2e.platform.db.query<{ id: string }>(`select id from screens where name = 'Recepção'`);
+    await e2e.platform.db.query('update screen_media_assignments set display_duration = 2 where screen_id = $1', [rows[0].id]);
+
+    const { page: player } = await e2e.newPage({ path: '/player-pair' });
+    const code = await player.getByTestId('pairing-code').textContent({ timeout: 15_000 });
+    const claim = await fetch(`${e2e.url}/functions/v1/claim-device`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: e2e.platform.anonKey, Authorization: `Bearer ${adminToken}` },
+      body: JSON.stringify({ pairing_code: code!.replace('-', ''), screen_id: rows[0].id }),
+    });
+    expect(claim.status).toBe(200);
+    await player.waitForURL((u) => u.pathname === '/player', { timeout: 15_000 });
+
+    const shown = () => player.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-slot]')].find((el) => el.style.opacity === '1')?.getAttribute('alt') ?? null);
+    const seen = new Set<string>();
+    const watch = async (count: number) => {
+      await expect.poll(async () => {
+        const item = await shown();
+        if (item) seen.add(item);
+        return seen.size;
+      }, { timeout: 30_000, interval: 100 }).toBeGreaterThanOrEqual(count);
+    };
+    await watch(1);
+
+    const asked: string[] = [];
+    player.on('request', (r) => {
+      if (r.url().includes('/functions/v1/get-player-data')) asked.push(r.url());
+    });
+    await e2e.platform.db.query(`insert into playlists (organization_id, name, created_by) select ${ORG}, 'Tarde', id from profiles where email = 'admin@demo.local'`);
+    await e2e.platform.db.query(
+      `insert into screen_schedules (screen_id, playlist_id, start_time, end_time) select $1, id, '12:00', '13:00' from playlists where name = 'Tarde'`, [rows[0].id]);
+    await e2e.platform.db.query(`update screen_schedules set priority = 9 where screen_id = $1`, [rows[0].id]);
+    seen.clear();
+    // The loop goes on through its own images, asking nothing new of the platform.
+    await watch(3);
+    expect([...seen].every((title) => ['Boas-vindas', 'Promoção da semana', 'Novidades'].includes(title))).toBe(true);
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,0 +1,26 @@
+import { useMutation } from '@tanstack/react-query';
+import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { backendClient } from '../../core/backendClient.ts';
+import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
+import { toast } from '../../ui/sonner.tsx';
+import { ruleInsertFields, type DisplayRule, type DisplayRuleFormValues } from '../displayRules.ts';
+import { ruleFailure, useInvalidateRules } from './ruleFeedback.ts';
+
+export async function createDisplayRule(values: DisplayRuleFormValues, organizationId: string | null, userId: string | null): Promise<DisplayRule> {
+  if (!userId) throw new Error('Not authenticated');
+  if (!organizationId) throw new Error('No organization selected');
+  const { data, error } = await backendClient.from('display_rules').insert(ruleInsertFields(values, organizationId, userId)).select().single();
+  if (error) throw error;
+  return data as DisplayRule;
+}
+
+export function useCreateDisplayRule(options: MutationHookOptions<DisplayRule, DisplayRuleFormValues> = {}) {
+  const { user, profile } = useAuth();
+  const invalidate = useInvalidateRules();
+  return useMutation(mutationWithFeedback(options, {
+    mutationFn: (values) => createDisplayRule(values, profile?.organization_id ?? null, user?.id ?? null),
+    onSuccess: invalidate,
+    successToast: () => toast.success('Regra criada com sucesso'),
+    errorToast: ruleFailure('Erro ao criar regra: '),
+  }));
+}

@@ -1,0 +1,33 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { errorMessage } from '../../core/errors.ts';
+import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
+import { backendClient } from '../../core/backendClient.ts';
+import { toast } from '../../ui/sonner.tsx';
+import { templateKeys } from '../keys.ts';
+import type { ScreenTemplate, TemplateFields } from '../types.ts';
+
+export async function createTemplate(fields: TemplateFields, organizationId: string | null, userId: string | null): Promise<ScreenTemplate> {
+  if (!userId) throw new Error('Not authenticated');
+  if (!organizationId) throw new Error('No organization selected');
+  const { data, error } = await backendClient
+    .from('screen_templates')
+    .insert({ organization_id: organizationId, ...fields, created_by: userId })
+    .select()
+    .single();
+  if (error) throw error;
+  return data as ScreenTemplate;
+}
+
+export function useCreateTemplate(organizationId: string | null, options: MutationHookOptions<ScreenTemplate, TemplateFields> = {}) {
+  const queryClient = useQueryClient();
+  const { user } = useAuth();
+  return useMutation(
+    mutationWithFeedback(options, {
+      mutationFn: (fields) => createTemplate(fields, organizationId, user?.id ?? null),
+      onSuccess: () => queryClient.invalidateQueries({ queryKey: templateKeys.all }),
+      successToast: () => toast.success('Template criado com sucesso'),
+      errorToast: (error) => toast.error(`Erro ao criar template: ${errorMessage(error, 'Erro desconhecido')}`),
+    }),
+  );
+}

@@ -1,0 +1,68 @@
+import { useCallback, useMemo } from 'react';
+import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { toast } from '../../ui/sonner.tsx';
+import type { RssWidget, RssWidgetFields } from '../rss.ts';
+import { createRssWidget } from './createRssWidget.ts';
+import { deleteRssWidget } from './deleteRssWidget.ts';
+import { fetchRssFeed } from './fetchRssFeed.ts';
+import { listRssWidgets } from './listRssWidgets.ts';
+import { updateRssWidget } from './updateRssWidget.ts';
+import { useLiveList, writeThenRead } from './useLiveList.ts';
+
+/** The organization's RSS widgets, following "rss_widgets_changes". */
+export function useRssWidgets() {
+  const { profile } = useAuth();
+  const orgId = profile?.organization_id ?? null;
+  const fetchList = useCallback(() => listRssWidgets(orgId!), [orgId]);
+  const changes = useMemo(() => [{ table: 'rss_widgets', event: '*' as const, filter: `organization_id=eq.${orgId}` }], [orgId]);
+  const { list, loading, refetch } = useLiveList<RssWidget>({
+    channel: 'rss_widgets_changes', changes, fetch: fetchList, enabled: !!orgId,
+    logPrefix: 'Error fetching RSS widgets:', failToast: 'Erro ao carregar widgets RSS',
+  });
+
+  const fetchFeed = async (widgetId: string) => {
+    toast.loading('Buscando feed RSS...');
+    try {
+      const count = await fetchRssFeed(widgetId);
+      toast.dismiss();
+      toast.success(`Feed atualizado: ${count} itens`);
+      void refetch();
+    } catch (error) {
+      console.error('Error fetching RSS feed:', error);
+      toast.dismiss();
+      toast.error('Erro ao buscar feed RSS');
+      throw error;
+    }
+  };
+
+  const createWidget = async (fields: RssWidgetFields): Promise<RssWidget | undefined> => {
+    if (!orgId) return undefined;
+    if (!fields.name || !fields.feed_url) {
+      toast.error('Nome e URL do feed são obrigatórios');
+      return undefined;
+    }
+    try {
+      const row = await createRssWidget(fields, orgId);
+      toast.success('Widget RSS criado com sucesso');
+      void refetch();
+      await fetchFeed(row.id);
+      return row;
+    } catch (error) {
+      console.error('Error creating RSS widget:', error);
+      toast.error('Erro ao criar widget RSS');
+      throw error;
+    }
+  };
+
+  return {
+    widgets: list,
+    loading,
+    refetch,
+    fetchFeed,
+    createWidget,
+    updateWidget: (id: string, fields: Partial<RssWidgetFields>) =>
+      writeThenRead(() => updateRssWidget(id, fields), { success: 'Widget RSS atualizado', failure: 'Erro ao atualizar widget RSS' }, refetch),
+    deleteWidget: (id: string) =>
+      writeThenRead(() => deleteRssWidget(id), { success: 'Widget RSS excluído', failure: 'Erro ao excluir widget RSS' }, refetch),
+  };
+}

@@ -1,0 +1,59 @@
+/** Content approvals: review records the console decides and never creates from a screen. */
+
+export interface ContentApproval {
+  id: string;
+  organization_id: string;
+  content_type: string;
+  content_id: string;
+  status: string;
+  version: number;
+  submitted_by: string | null;
+  submitted_at: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  approval_notes: string | null;
+  rejection_reason: string | null;
+  created_at: string;
+}
+
+export const approvalStatuses = {
+  draft: { label: 'Rascunho', color: 'bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-200' },
+  pending_approval: { label: 'Pendente', color: 'bg-amber-100 text-amber-800 dark:bg-amber-950 dark:text-amber-200' },
+  approved: { label: 'Aprovado', color: 'bg-green-100 text-green-800 dark:bg-green-950 dark:text-green-200' },
+  rejected: { label: 'Rejeitado', color: 'bg-red-100 text-red-800 dark:bg-red-950 dark:text-red-200' },
+  published: { label: 'Publicado', color: 'bg-blue-100 text-blue-800 dark:bg-blue-950 dark:text-blue-200' },
+  archived: { label: 'Arquivado', color: 'bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-200' },
+} as const;
+
+export type ApprovalStatus = keyof typeof approvalStatuses;
+
+export const statusInfo = (status: string) => approvalStatuses[status as ApprovalStatus] ?? { label: status, color: approvalStatuses.draft.color };
+
+/** "pending_approval" → "Pending Approval". */
+export const statusWords = (status: string) => status.split('_').map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w)).join(' ');
+
+export const approvalTabs = [
+  { value: 'pending', label: 'Pendentes', status: 'pending_approval', empty: 'Nenhuma aprovação pendente' },
+  { value: 'approved', label: 'Aprovados', status: 'approved', empty: 'Nenhum conteúdo aprovado' },
+  { value: 'rejected', label: 'Rejeitados', status: 'rejected', empty: 'Nenhum conteúdo rejeitado' },
+  { value: 'all', label: 'Todos', status: null, empty: 'Nenhum registro de aprovação' },
+] as const;
+
+export function tabRecords(approvals: readonly ContentApproval[], status: string | null): ContentApproval[] {
+  return status ? approvals.filter((a) => a.status === status) : [...approvals];
+}
+
+export interface Review {
+  approval_id: string;
+  status: 'approved' | 'rejected';
+  notes?: string;
+  rejection_reason?: string;
+}
+
+/** The change a decision writes: only the text it was given. */
+export function reviewFields(review: Review, userId: string, now: string): Record<string, unknown> {
+  const fields: Record<string, unknown> = { status: review.status, reviewed_by: userId, reviewed_at: now };
+  if (review.notes !== undefined) fields.approval_notes = review.notes;
+  if (review.rejection_reason !== undefined) fields.rejection_reason = review.rejection_reason;
+  return fields;
+}

@@ -1,0 +1,84 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { Button } from '../../ui/button.tsx';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
+import { Input } from '../../ui/input.tsx';
+import { Label } from '../../ui/label.tsx';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
+import { Textarea } from '../../ui/textarea.tsx';
+import { ruleForm, targetKinds, triggerTypes, type DisplayRule, type DisplayRuleFormValues } from '../displayRules.ts';
+
+export interface DisplayRuleDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  rule: DisplayRule | null;
+  onCreate: (values: DisplayRuleFormValues) => void;
+  onUpdate: (id: string, values: DisplayRuleFormValues) => void;
+}
+
+export function DisplayRuleDialog({ open, onOpenChange, rule, onCreate, onUpdate }: DisplayRuleDialogProps) {
+  const [form, setForm] = useState<DisplayRuleFormValues>(() => ruleForm(rule));
+  useEffect(() => {
+    if (open) setForm(ruleForm(rule));
+  }, [open, rule]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (rule) onUpdate(rule.id, form);
+    else onCreate(form);
+    onOpenChange(false);
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent className="max-h-[90vh] overflow-y-auto sm:max-w-lg">
+        <DialogHeader>
+          <DialogTitle>{rule ? 'Editar Regra' : 'Nova Regra de Exibição'}</DialogTitle>
+          <DialogDescription>Configure regras automáticas para exibição de conteúdo baseadas em condições</DialogDescription>
+        </DialogHeader>
+        <form className="space-y-4" onSubmit={submit}>
+          <div className="space-y-2">
+            <Label htmlFor="rule-name">Nome da Regra</Label>
+            <Input id="rule-name" required maxLength={200} placeholder="Ex: Promoção em Dias Quentes" value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
+          </div>
+          <div className="space-y-2">
+            <Label htmlFor="rule-description">Descrição</Label>
+            <Textarea id="rule-description" rows={3} maxLength={2000} placeholder="Descreva o objetivo desta regra..." value={form.description} onChange={(e) => setForm((f) => ({ ...f, description: e.target.value }))} />
+          </div>
+          <div className="grid gap-3 sm:grid-cols-2">
+            <div className="space-y-2">
+              <Label htmlFor="rule-trigger">Tipo de Gatilho</Label>
+              <Select value={form.trigger_type} onValueChange={(v) => setForm((f) => ({ ...f, trigger_type: v }))}>
+                <SelectTrigger id="rule-trigger"><SelectValue /></SelectTrigger>
+                <SelectContent>
+                  {triggerTypes.map((t) => <SelectItem key={t.value} value={t.value}>{t.label}</SelectItem>)}
+                </SelectContent>
+              </Select>
+            </div>
+            <div className="space-y-2">
+              <Label htmlFor="rule-target">Tipo de Conteúdo</Label>
+              <Select value={form.target_content_type} onValueChange={(v) => setForm((f) => ({ ...f, target_content_type: v }))}>
+                <SelectTrigger id="rule-target"><SelectValue /></SelectTrigger>
+                <SelectContent>
+                  {targetKinds.map((t) => <SelectItem key={t.value} value={t.value}>{t.label}</SelectItem>)}
+                </SelectContent>
+              </Select>
+            </div>
+          </div>
+          <div className="space-y-2">
+            <Label htmlFor="rule-priority">Prioridade</Label>
+            <Input
+              id="rule-priority" type="number" min={0} max={100} step={1}
+              value={form.priority}
+              onChange={(e) => setForm((f) => ({ ...f, priority: e.target.value === '' ? '' : Math.trunc(Number(e.target.value)) }))}
+            />
+            <p className="text-xs text-muted-foreground">Maior prioridade = executa primeiro (0-100)</p>
+          </div>
+          <DialogFooter>
+            <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>Cancelar</Button>
+            <Button type="submit">{rule ? 'Salvar Alterações' : 'Criar Regra'}</Button>
+          </DialogFooter>
+        </form>
+      </DialogContent>
+    </Dialog>
+  );
+}
