@@ -238,6 +238,20 @@ describe('the home page', () => {
     await context.close();
   });
 
+  it('"Carregar Dados de Exemplo" puts a playlist and two templates on their pages', async () => {
+    const { page, context } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    await page.getByRole('button', { name: 'Carregar Dados de Exemplo' }).click();
+    await page.getByText('Dados de exemplo carregados com sucesso!').waitFor();
+    await page.getByRole('button', { name: 'Dados Carregados' }).waitFor();
+    await page.goto('/playlists');
+    await page.getByText('Playlist de Exemplo').first().waitFor();
+    await page.goto('/templates');
+    await page.getByText('Layout Horizontal Full').first().waitFor();
+    await page.getByText('Layout com Ticker').first().waitFor();
+    await context.close();
+  });
+
   it("shows an admin the organization's dashboard, and a viewer the quick actions heading alone", async () => {
     for (const viewport of ['desktop', 'phone'] as const) {
       const { page, context } = await e2e.newPage({ path: '', viewport });
@@ -260,6 +274,8 @@ describe('the home page', () => {
     await signIn(page, 'visualizador@demo.local');
     await page.getByRole('heading', { name: 'Ações Rápidas' }).waitFor();
     expect(await page.getByRole('button', { name: /Gerenciar Telas/ }).count()).toBe(0);
+    await page.getByRole('heading', { name: 'Mídia Recente' }).waitFor();
+    expect(await page.getByText('Dados de Exemplo', { exact: true }).count()).toBe(0);
     await context.close();
   });
 });

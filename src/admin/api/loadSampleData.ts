@@ -1,6 +1,7 @@
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
+import { templateKeys } from '../../content/index.ts';
 import { toast } from '../../ui/sonner.tsx';
 import { sampleDataRecords } from '../homeView.ts';
 
@@ -23,8 +24,11 @@ export async function loadSampleData({ organizationId, userId }: SampleDataTarge
 }
 
 export function useLoadSampleData(options: MutationHookOptions<void, SampleDataTarget> = {}) {
+  const queryClient = useQueryClient();
   return useMutation(mutationWithFeedback(options, {
     mutationFn: loadSampleData,
+    // The templates page keeps its list in the cache; the playlists page reads afresh on opening.
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: templateKeys.all }),
     onError: (error) => console.error('Error loading example data:', error),
     successToast: () => toast.success('Dados de exemplo carregados com sucesso!'),
     errorToast: () => toast.error('Erro ao carregar dados de exemplo'),
