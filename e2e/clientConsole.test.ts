@@ -189,6 +189,12 @@ describe('the home page', () => {
 
     const { page, context } = await e2e.newPage({ path: '' });
     await signIn(page, 'admin@demo.local');
+    const upload = page.getByRole('button', { name: /Upload de Mídia/ });
+    await upload.click();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => upload.evaluate((el) => el === document.activeElement)).toBe(true);
     const step = page.locator('[data-step="create_playlist"]');
     await step.getByRole('button', { name: 'Pular: Criar Playlist' }).click();
     await expect.poll(() => step.getAttribute('data-state')).toBe('skipped');
