@@ -6,7 +6,7 @@ import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { usePickerMedia } from '../api/listPickerMedia.ts';
-import { useCreateMediaGroup } from '../api/createMediaGroup.ts';
+import { useMediaData } from '../../media/index.ts';
 import { groupDialogText } from '../rss.ts';
 
 export interface AddToMediaGroupDialogProps {
@@ -18,7 +18,7 @@ export interface AddToMediaGroupDialogProps {
 
 export function AddToMediaGroupDialog({ open, onOpenChange, onConfirm, itemCount }: AddToMediaGroupDialogProps) {
   const { mediaGroups } = usePickerMedia();
-  const createMediaGroup = useCreateMediaGroup();
+  const { createMediaGroup } = useMediaData();
   const [groupId, setGroupId] = useState('');
   // A group made here has no members yet, so the library's list does not offer it: keep its name.
   const [created, setCreated] = useState<{ id: string; name: string } | null>(null);
