@@ -148,7 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: listSetting(env.TALMERO_CORS_ORIGINS).map((o) => originSetting(o, 'TALMERO_CORS_ORIGINS')),
     trustedProxies,
     ingestEventsPerMinute: intSetting(env.TALMERO_INGEST_EVENTS_PER_MINUTE, 120, 'TALMERO_INGEST_EVENTS_PER_MINUTE'),
-    eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 30, 'TALMERO_EVENT_RETENTION_DAYS'),
+    eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 90, 'TALMERO_EVENT_RETENTION_DAYS'),
     appBackendUrl: env.VITE_BACKEND_URL ?? '',
     appApiBaseUrl: env.VITE_API_BASE_URL ?? '',
     rest: {
