@@ -59,6 +59,14 @@ describe('the console on a phone and on a desktop', () => {
     }
   });
 
+  it('shows the pairing code on one line on a phone', async () => {
+    const { page } = await e2e.newPage({ path: '/player-pair', viewport: 'phone' });
+    const code = page.getByTestId('pairing-code');
+    await code.waitFor({ timeout: 15_000 });
+    const lineHeight = await code.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    expect((await code.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
+  });
+
   it('keeps the phone\'s menu button off the page content, and its panel opens and closes', async () => {
     const { page } = await e2e.newPage({ path: '', viewport: 'phone' });
     await signIn(page, 'admin@demo.local');

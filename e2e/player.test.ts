@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { putObject } from '../server/storage/objects.ts';
 import { startE2E, TEST_DEMO_PASSWORD, type E2E } from './harness.ts';
 import { signIn } from './signIn.ts';
@@ -17,11 +17,15 @@ function onScreen(page: Page): Promise<string | null> {
   });
 }
 
-/** Distinct items in the order they came on screen, sampled every 100 ms for `ms`. */
-async function playedSequence(page: Page, ms: number): Promise<string[]> {
+/**
+ * The items in the order they came on screen (each change of the shown item, sampled every
+ * 100 ms) until `count` have played; fails after `timeoutMs` with what it saw.
+ */
+async function playedUntil(page: Page, count: number, timeoutMs: number): Promise<string[]> {
   const seen: string[] = [];
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
+  const end = Date.now() + timeoutMs;
+  while (seen.length < count) {
+    if (Date.now() > end) throw new Error(`${count} items did not play within ${timeoutMs} ms; saw ${JSON.stringify(seen)}`);
     const item = await onScreen(page);
     if (item && seen[seen.length - 1] !== item) seen.push(item);
     await page.waitForTimeout(100);
@@ -64,8 +68,10 @@ function installFakeBridge() {
 describe('the display player', () => {
   let e2e: E2E;
   let adminToken: string;
-  let screenId: string;
   let videoUrl: string;
+  let screens = 0;
+  // pages a test opened, closed after it so no player of one test runs on into the next
+  let opened: Page[] = [];
 
   beforeAll(async () => {
     e2e = await startE2E();
@@ -74,14 +80,16 @@ describe('the display player', () => {
       body: JSON.stringify({ email: 'admin@demo.local', password: TEST_DEMO_PASSWORD }),
     });
     adminToken = (await login.json()).data.accessToken;
-    const { rows } = await e2e.platform.db.query<{ id: string }>(`select id from screens where name = 'Recepção'`);
-    screenId = rows[0].id;
-    // Short display times keep the loop quick; the video plays to its end (5 s).
-    await e2e.platform.db.query('update screen_media_assignments set display_duration = 2 where screen_id = $1', [screenId]);
     const video = await e2e.platform.db.query<{ file_path: string }>(`select file_path from media_items where type = 'video' limit 1`);
     videoUrl = new URL(video.rows[0].file_path, e2e.url).pathname;
   });
+  afterEach(async () => {
+    await Promise.all(opened.map((page) => page.context().close().catch(() => undefined)));
+    opened = [];
+  });
   afterAll(() => e2e?.close());
+
+  const loop = () => ['Boas-vindas', videoUrl, 'Promoção da semana', 'Novidades'];
 
   async function asAdmin(name: string, body: unknown) {
     const res = await fetch(`${e2e.url}/functions/v1/${name}`, {
@@ -92,38 +100,95 @@ describe('the display player', () => {
     return { status: res.status, body: await res.json() };
   }
 
-  /** A fresh player page, paired with the demo screen from the console's side. */
-  async function pairedPlayer(replaceExisting = false): Promise<Page> {
+  /**
+   * A screen of the demo organization of its own, playing what the demo screen plays with short
+   * display times (the video plays to its end, 5 s), so no test depends on another's screen.
+   */
+  async function freshScreen(extra: { info_bar_config?: Record<string, unknown> } = {}): Promise<{ id: string; name: string }> {
+    screens += 1;
+    const name = `Tela de teste ${screens}`;
+    const { rows } = await e2e.platform.db.query<{ id: string }>(
+      `insert into screens (name, location, status, resolution_width, resolution_height, is_active, organization_id, created_by, info_bar_config)
+       select $1, 'Teste', 'playing', 1920, 1080, true, organization_id, created_by, coalesce($2::jsonb, info_bar_config)
+         from screens where name = 'Recepção'
+       returning id`,
+      [name, extra.info_bar_config ? JSON.stringify(extra.info_bar_config) : null]);
+    const id = rows[0].id;
+    await e2e.platform.db.query(
+      `insert into screen_media_assignments (screen_id, media_item_id, media_group_id, assignment_type, display_duration, created_at)
+       select $1, media_item_id, media_group_id, assignment_type, 2, created_at from screen_media_assignments
+        where screen_id = (select id from screens where name = 'Recepção')`,
+      [id]);
+    return { id, name };
+  }
+
+  /** A fresh player page, paired with the screen from the console's side. */
+  async function pairedPlayer(screen: { id: string; name: string }, replaceExisting = false): Promise<Page> {
     const { page } = await e2e.newPage({ path: '' });
+    opened.push(page);
     await page.addInitScript(installFakeBridge);
     await page.goto('/player-pair');
     const code = await page.getByTestId('pairing-code').textContent({ timeout: 15_000 });
     expect(code).toMatch(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/);
-    const claim = await asAdmin('claim-device', { pairing_code: code!.replace('-', ''), screen_id: screenId, replace_existing: replaceExisting });
-    expect(claim.body).toMatchObject({ success: true, screen_name: 'Recepção' });
+    const claim = await asAdmin('claim-device', { pairing_code: code!.replace('-', ''), screen_id: screen.id, replace_existing: replaceExisting });
+    expect(claim.body).toMatchObject({ success: true, screen_name: screen.name });
     await page.waitForURL((u) => u.pathname === '/player', { timeout: 15_000 });
     return page;
   }
 
-  let player: Page;
+  /** A paired player on a screen of its own, with something on screen. */
+  async function playingPlayer(extra: Parameters<typeof freshScreen>[0] = {}) {
+    const screen = await freshScreen(extra);
+    const page = await pairedPlayer(screen);
+    await expect.poll(() => onScreen(page), { timeout: 20_000 }).not.toBeNull();
+    return { screen, page };
+  }
 
   it('pairs by its code and plays the screen\'s items in order, crossfading', async () => {
-    player = await pairedPlayer();
-    await expect.poll(() => onScreen(player), { timeout: 20_000 }).not.toBeNull();
-    const seq = await playedSequence(player, 16_000);
-    const loop = ['Boas-vindas', videoUrl, 'Promoção da semana', 'Novidades'];
+    const { page: player } = await playingPlayer();
+    // a whole round and the first item again
+    const seq = await playedUntil(player, loop().length + 1, 40_000);
     // Wherever the sampling started, the items follow the loop's order.
-    const start = loop.indexOf(seq[0]);
+    const start = loop().indexOf(seq[0]);
     expect(start).toBeGreaterThanOrEqual(0);
     expect(seq.length).toBeGreaterThanOrEqual(3);
-    seq.forEach((item, i) => expect(item).toBe(loop[(start + i) % loop.length]));
+    seq.forEach((item, i) => expect(item).toBe(loop()[(start + i) % loop().length]));
     const transition = await player.evaluate(() => document.querySelector<HTMLElement>('[data-slot]')?.style.transition);
     expect(transition).toContain('300ms');
     // The footer shows the shell's temperature reading.
     await player.getByText('23°C').first().waitFor();
   });
 
+  it('draws the footer in the font its settings name and the player\'s emoji in colour, both served with the app', async () => {
+    const fonts: string[] = [];
+    const screen = await freshScreen({ info_bar_config: { fontFamily: 'Oswald' } });
+    const { page } = await e2e.newPage({ path: '' });
+    opened.push(page);
+    page.on('request', (request) => {
+      if (/\.woff2$/.test(request.url())) fonts.push(new URL(request.url()).pathname);
+    });
+    await page.addInitScript(installFakeBridge);
+    await page.goto('/player-pair');
+    const code = await page.getByTestId('pairing-code').textContent({ timeout: 15_000 });
+    await asAdmin('claim-device', { pairing_code: code!.replace('-', ''), screen_id: screen.id });
+    await page.waitForURL((u) => u.pathname === '/player', { timeout: 15_000 });
+    await page.getByTestId('info-bar').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => document.fonts.check('14px Oswald')), { timeout: 15_000 }).toBe(true);
+    expect(await page.getByTestId('info-bar').evaluate((bar) => getComputedStyle(bar).fontFamily)).toMatch(/^Oswald, "Noto Color Emoji"/);
+    // The badge shows "🌐 Online" or "📱 Offline": whichever is on screen is the glyph that must load.
+    const glyph = Array.from((await page.getByTestId('online-badge').textContent()) ?? '')[0];
+    await expect.poll(() => page.evaluate((g) => document.fonts.check('12px "Noto Color Emoji"', g), glyph), { timeout: 15_000 }).toBe(true);
+    // Latin subsets only, from the app's own origin; of the emoji font only the files holding glyphs in use.
+    expect(fonts.some((path) => /oswald-latin-400-normal/.test(path))).toBe(true);
+    expect(fonts.filter((path) => /oswald/.test(path)).every((path) => /-latin-/.test(path))).toBe(true);
+    const emoji = fonts.filter((path) => /noto-color-emoji/.test(path));
+    expect(emoji.length).toBeGreaterThanOrEqual(1);
+    expect(emoji.length).toBeLessThan(11);
+    expect(emoji.some((path) => /emoji-emoji-400/.test(path))).toBe(false);
+  });
+
   it('picks up a new assignment while playing', async () => {
+    const { screen, page: player } = await playingPlayer();
     const image = await e2e.platform.db.query<{ file_path: string; uploaded_by: string; organization_id: string }>(
       `select file_path, uploaded_by, organization_id from media_items where title = 'Novidades'`);
     const { file_path, uploaded_by, organization_id } = image.rows[0];
@@ -132,35 +197,39 @@ describe('the display player', () => {
                   values ('Aviso novo', 'image', $1, 'active', $2, $3) returning id)
        insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration)
        select $4, id, 'media', 2 from m`,
-      [file_path, organization_id, uploaded_by, screenId]);
+      [file_path, organization_id, uploaded_by, screen.id]);
     await expect.poll(() => onScreen(player), { timeout: 30_000, interval: 100 }).toBe('Aviso novo');
   });
 
   it('pauses on a "pause" command and resumes on "play"', async () => {
+    const { screen, page: player } = await playingPlayer();
     for (const [command, paused] of [['pause', true], ['play', false]] as const) {
-      expect((await asAdmin('send-screen-command', { screen_id: screenId, command_type: command })).status).toBe(200);
-      expect((await asAdmin('update-screen-status', { screen_id: screenId, status: paused ? 'paused' : 'playing' })).status).toBe(200);
+      expect((await asAdmin('send-screen-command', { screen_id: screen.id, command_type: command })).status).toBe(200);
+      expect((await asAdmin('update-screen-status', { screen_id: screen.id, status: paused ? 'paused' : 'playing' })).status).toBe(200);
       await expect.poll(() => player.getByText('Reprodução Pausada').isVisible(), { timeout: 15_000 }).toBe(paused);
     }
     await expect.poll(async () => {
       const { rows } = await e2e.platform.db.query<{ n: number }>(
-        `select count(*)::int as n from screen_remote_commands where screen_id = $1 and status = 'executed'`, [screenId]);
+        `select count(*)::int as n from screen_remote_commands where screen_id = $1 and status = 'executed'`, [screen.id]);
       return rows[0].n;
     }, { timeout: 15_000 }).toBe(2);
     await expect.poll(() => onScreen(player), { timeout: 15_000 }).not.toBeNull();
   });
 
   it('powers the device off through the shell on "shutdown"', async () => {
-    expect((await asAdmin('send-screen-command', { screen_id: screenId, command_type: 'shutdown' })).status).toBe(200);
+    const { screen, page: player } = await playingPlayer();
+    expect((await asAdmin('send-screen-command', { screen_id: screen.id, command_type: 'shutdown' })).status).toBe(200);
     await expect.poll(() => player.evaluate(() => (window as unknown as { __bridgeCalls: string[] }).__bridgeCalls.includes('shutdown')),
       { timeout: 15_000 }).toBe(true);
-    // Back to playing for the tests below.
-    expect((await asAdmin('send-screen-command', { screen_id: screenId, command_type: 'play' })).status).toBe(200);
-    expect((await asAdmin('update-screen-status', { screen_id: screenId, status: 'playing' })).status).toBe(200);
+    await player.getByText('Reprodução Pausada').waitFor({ timeout: 15_000 });
+    // "play" brings it back.
+    expect((await asAdmin('send-screen-command', { screen_id: screen.id, command_type: 'play' })).status).toBe(200);
+    expect((await asAdmin('update-screen-status', { screen_id: screen.id, status: 'playing' })).status).toBe(200);
     await expect.poll(() => onScreen(player), { timeout: 20_000 }).not.toBeNull();
   });
 
   it('skips a broken video and reports it once', async () => {
+    const { screen, page: player } = await playingPlayer();
     const { rows } = await e2e.platform.db.query<{ uploaded_by: string; organization_id: string }>(
       `select uploaded_by, organization_id from media_items where title = 'Boas-vindas'`);
     const { uploaded_by, organization_id } = rows[0];
@@ -174,39 +243,43 @@ describe('the display player', () => {
       [`/storage/v1/object/public/media-files/${key}`, organization_id, uploaded_by]);
     await e2e.platform.db.query(
       `insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration) values ($1, $2, 'media', 2)`,
-      [screenId, media.rows[0].id]);
+      [screen.id, media.rows[0].id]);
 
     const errors = async () => (await e2e.platform.db.query<{ n: number }>(
       'select count(*)::int as n from screen_media_errors where media_item_id = $1', [media.rows[0].id])).rows[0].n;
     await expect.poll(errors, { timeout: 40_000 }).toBe(1);
-    // Playback went on past it, and later rounds do not report it again.
-    const seq = await playedSequence(player, 12_000);
+    // Playback went on past it for a whole round, and that round did not report it again.
+    const seq = await playedUntil(player, loop().length + 1, 40_000);
     expect(seq.length).toBeGreaterThanOrEqual(2);
+    expect(seq).not.toContain('Vídeo quebrado');
     expect(await errors()).toBe(1);
   });
 
   it('keeps playing through a platform outage, shows it is offline, and recovers', async () => {
+    const { page: player } = await playingPlayer();
     // The network drops and the platform goes away with it.
     await e2e.platform.stop();
     await player.context().setOffline(true);
     try {
       await expect.poll(() => player.getByText('📱 Offline').count(), { timeout: 20_000 }).toBe(1);
-      const during = await playedSequence(player, 12_000);
+      const during = await playedUntil(player, 2, 30_000);
       expect(during.length).toBeGreaterThanOrEqual(2);
     } finally {
       await e2e.platform.start();
       await player.context().setOffline(false);
     }
     await expect.poll(() => player.getByText('🌐 Online').count(), { timeout: 60_000 }).toBe(1);
-    const after = await playedSequence(player, 6_000);
+    const after = await playedUntil(player, 2, 30_000);
     expect(after.length).toBeGreaterThanOrEqual(1);
   }, 240_000);
 
   it('follows pause and play sent from the Screens page, and the card\'s badge follows the player', async () => {
+    const { screen, page: player } = await playingPlayer();
     const { page: console_ } = await e2e.newPage({ path: '' });
+    opened.push(console_);
     await signIn(console_, 'admin@demo.local');
     await console_.goto('/screens');
-    const card = console_.getByTestId('screen-card').filter({ hasText: 'Recepção' });
+    const card = console_.getByTestId('screen-card').filter({ hasText: screen.name });
     await card.getByText('Reproduzindo').waitFor();
     await card.getByRole('button', { name: 'Pausar' }).click();
     await player.getByText('Reprodução Pausada').waitFor({ timeout: 15_000 });
@@ -216,8 +289,21 @@ describe('the display player', () => {
     await card.getByText('Reproduzindo').waitFor({ timeout: 15_000 });
   });
 
+  it('shows the paused screen as soon as its organization is paused, and plays again when it resumes', async () => {
+    const { screen, page: player } = await playingPlayer();
+    const organization = `(select organization_id from screens where id = '${screen.id}')`;
+    try {
+      await e2e.platform.db.query(`update organizations set is_paused = true where id = ${organization}`);
+      await player.getByText('Reprodução Pausada').waitFor({ timeout: 15_000 });
+    } finally {
+      await e2e.platform.db.query(`update organizations set is_paused = false where id = ${organization}`);
+    }
+    await expect.poll(() => onScreen(player), { timeout: 20_000 }).not.toBeNull();
+  });
+
   it('sends a replaced device back to pairing after its token is refused', async () => {
-    const replacement = await pairedPlayer(true);
+    const { screen, page: player } = await playingPlayer();
+    const replacement = await pairedPlayer(screen, true);
     await player.waitForURL((u) => u.pathname === '/player-pair', { timeout: 45_000 });
     await expect.poll(() => onScreen(replacement), { timeout: 20_000 }).not.toBeNull();
   });

@@ -3,9 +3,13 @@
  * the page itself samples every animation frame how much of the media area is covered by a
  * loaded, visible picture. A frame under half coverage is a black (or broken) frame.
  *
- *   npx tsx scripts/bench/player-gaps.ts            (BENCH_SECONDS=60, BENCH_DURATION=2)
+ * A second video follows the demo video, so the loop holds a video-to-video transition too.
+ *
+ *   npx tsx scripts/bench/player-gaps.ts            (BENCH_SECONDS=60, BENCH_DURATION=2, BENCH_TRANSITIONS=50)
+ *   BENCH_CPU_THROTTLE=4 npx tsx scripts/bench/player-gaps.ts     (a cheap television box's CPU)
  */
 import { pathToFileURL } from 'node:url';
+import type { Database } from '../../server/db/types.ts';
 import { pngMeanLuma } from './png.ts';
 import { startPlayerBench, summarize, switchCounter } from './publish-latency.ts';
 
@@ -59,10 +63,31 @@ const samplerScript = (ms: number) => `(async () => {
   return result;
 })()`;
 
+/** A copy of the demo video assigned right after it: the loop then goes from one video to another. */
+async function secondVideo(db: Database) {
+  const { rows } = await db.query<{ id: string; screen_id: string; created_at: string; display_duration: number | null }>(
+    `select m.id, a.screen_id, a.created_at, a.display_duration from media_items m
+       join screen_media_assignments a on a.media_item_id = m.id where m.type = 'video' limit 1`);
+  const video = rows[0];
+  const copy = await db.query<{ id: string }>(
+    `insert into media_items (title, organization_id, type, file_path, duration, size_bytes, category, status, uploaded_by, orientation, company, file_hash)
+     select title || ' (2)', organization_id, type, file_path, duration, size_bytes, category, status, uploaded_by, orientation, company, file_hash
+       from media_items where id = $1 returning id`, [video.id]);
+  await db.query(
+    `insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration, created_at)
+     values ($1, $2, 'media', $3, $4::timestamptz + interval '500 milliseconds')`,
+    [video.screen_id, copy.rows[0].id, video.display_duration, video.created_at]);
+  const order = await db.query<{ title: string }>(
+    `select coalesce(m.title, g.name) as title from screen_media_assignments a
+       left join media_items m on m.id = a.media_item_id left join media_groups g on g.id = a.media_group_id
+      where a.screen_id = $1 and a.is_active order by a.display_order, a.created_at`, [video.screen_id]);
+  console.log(`loop: ${order.rows.map((row) => row.title).join(' → ')}`);
+}
+
 async function main() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 60);
   const transitions = Number(process.env.BENCH_TRANSITIONS ?? 50);
-  const bench = await startPlayerBench({ displayDuration: Number(process.env.BENCH_DURATION ?? 2) });
+  const bench = await startPlayerBench({ displayDuration: Number(process.env.BENCH_DURATION ?? 2), prepare: secondVideo });
   try {
     await bench.page.waitForTimeout(3_000);
     // 1. Screencast: every painted frame, its mean luma over the media area (the footer left out).

@@ -6,6 +6,7 @@
  * leaks grows these without end.
  *
  *   npx tsx scripts/bench/player-soak.ts            (BENCH_TRANSITIONS=2000, BENCH_SAMPLE_SECONDS=60)
+ *   BENCH_CPU_THROTTLE=4 npx tsx scripts/bench/player-soak.ts     (a cheap television box's CPU)
  *
  * With devtools attached Chromium keeps up to 1,000 console messages; BENCH_QUIET=1 silences the
  * page's console.log so that store does not count as growth.
@@ -116,6 +117,9 @@ async function main() {
     }
     const first = samples[0];
     const last = samples[samples.length - 1];
+    // the first minute holds start-up (code, fonts, caches warming); growth after it is what leaks
+    const settled = samples.find((sample) => sample.minute >= 1) ?? first;
+    console.log(`heap growth after the first minute: ${(last.heapMb - settled.heapMb).toFixed(2)} MB (minute ${settled.minute.toFixed(1)} → ${last.minute.toFixed(1)}, ${last.transitions - settled.transitions} transitions)`);
     console.log(`transitions: ${last.transitions}; publishes: ${publishes}; start → end: heap ${first.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB, nodes ${first.nodes} → ${last.nodes}, listeners ${first.listeners} → ${last.listeners}, live timers ${first.timers} → ${last.timers}`);
   } finally {
     await bench.close();

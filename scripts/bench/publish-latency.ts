@@ -1,8 +1,13 @@
 /**
  * Publish latency: a paired player in headless Chromium, and the time from a committed new
- * assignment to the player's "get-player-data" request and to the new item's first frame on screen.
+ * assignment to the player's "get-player-data" request, to the player holding the new list (the
+ * answer applied: the new item is drawn into a slot, shown or preloading) and to the new item's
+ * first frame on screen.
  *
  *   npx tsx scripts/bench/publish-latency.ts            (BENCH_PUBLISHES=20)
+ *
+ * BENCH_CPU_THROTTLE=4 slows the page's CPU four times (the DevTools protocol's CPU throttling),
+ * about what a cheap television box offers; it applies to every benchmark built on this harness.
  *
  * Everything runs on loopback; the run is bounded by the number of publishes and a time-out each.
  * The harness below (platform, built app, paired player page) is shared with player-gaps.ts and
@@ -61,7 +66,13 @@ export function summarize(label: string, values: number[], unit = 'ms'): string 
 }
 
 /** Platform with the demo seed, the built app, and a player page paired with the demo screen. */
-export async function startPlayerBench(options: { displayDuration?: number; initScript?: string; prepare?: (db: Database, settings: ReturnType<typeof loadSettings>) => Promise<void> } = {}): Promise<PlayerBench> {
+export async function startPlayerBench(options: {
+  displayDuration?: number;
+  initScript?: string;
+  prepare?: (db: Database, settings: ReturnType<typeof loadSettings>) => Promise<void>;
+  cpuThrottle?: number;
+} = {}): Promise<PlayerBench> {
+  const cpuThrottle = options.cpuThrottle ?? Number(process.env.BENCH_CPU_THROTTLE ?? 1);
   const appDir = join(tmpdir(), 'talmero-bench-app');
   ensureAppBuilt(appDir, { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
   const dataDir = mkdtempSync(join(tmpdir(), 'talmero-bench-'));
@@ -98,6 +109,21 @@ export async function startPlayerBench(options: { displayDuration?: number; init
     const context = await browser.newContext({ baseURL: url, locale: 'pt-BR', viewport: { width: 1280, height: 720 } });
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
+    const throttle = async () => {
+      if (cpuThrottle <= 1) return;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    };
+    // the same fixed work before and after, so a run shows the throttle took hold
+    const work = () => page.evaluate(() => {
+      const started = performance.now();
+      let x = 0;
+      for (let i = 0; i < 20_000_000; i += 1) x += i % 7;
+      return x >= 0 ? performance.now() - started : 0;
+    });
+    const plain = cpuThrottle > 1 ? await work() : 0;
+    await throttle();
+    if (cpuThrottle > 1) console.log(`CPU throttled ${cpuThrottle}x: a fixed loop took ${plain.toFixed(0)} ms, now ${(await work()).toFixed(0)} ms`);
     const requests: { name: string; at: number }[] = [];
     page.on('request', (request) => {
       const match = /\/functions\/v1\/([^/?]+)/.exec(request.url());
@@ -110,6 +136,8 @@ export async function startPlayerBench(options: { displayDuration?: number; init
     const claim = await admin.functions.invoke('claim-device', { body: { pairing_code: code, screen_id: screenId } });
     if (claim.error) throw new Error(`claim failed: ${claim.error.message}`);
     await page.waitForURL('**/player', { timeout: 20_000 });
+    // the rate belongs to the page's renderer; set it again in case the navigation gave a new one
+    await throttle();
     await page.getByTestId('player-view').waitFor({ timeout: 30_000 });
 
     const openBrowser = browser;
@@ -131,6 +159,9 @@ export async function startPlayerBench(options: { displayDuration?: number; init
     throw error;
   }
 }
+
+/** Whether an image with this title is drawn in either slot, shown or preloading. */
+const heldTitle = (title: string) => `[...document.querySelectorAll('img[data-slot]')].some((e) => e.getAttribute('alt') === ${JSON.stringify(title)})`;
 
 /** The title of the image at full opacity, or null. */
 const shownTitle = `(() => {
@@ -155,6 +186,7 @@ async function main() {
     // let start-up, the first sync and the socket settle
     await bench.page.waitForTimeout(12_000);
     const toSync: number[] = [];
+    const toHeld: number[] = [];
     const toScreen: number[] = [];
     let missed = 0;
     for (let i = 0; i < publishes; i += 1) {
@@ -171,21 +203,25 @@ async function main() {
       if (error) throw new Error(`insert failed: ${error.message}`);
       const deadline = start + 15_000;
       let synced: number | null = null;
+      let held: number | null = null;
       let shown: number | null = null;
       while (clock() < deadline && shown === null) {
         const next = bench.requests.filter((r) => r.name === 'get-player-data')[seen];
         if (next && synced === null) synced = next.at - start;
+        if (held === null && (await bench.page.evaluate(heldTitle(title)))) held = clock() - start;
         if ((await bench.page.evaluate(shownTitle)) === title) shown = clock() - start;
         else await bench.page.waitForTimeout(10);
       }
       if (shown === null) missed += 1;
       else toScreen.push(shown);
       if (synced !== null) toSync.push(synced);
+      if (held !== null) toHeld.push(held);
       // back to the single image, spaced past the resync debounce so each publish is its own
       await bench.admin.from('screen_media_assignments').update({ is_active: false }).eq('media_item_id', (item as { id: string }).id);
       await bench.page.waitForTimeout(3_000);
     }
     console.log(summarize('commit → get-player-data request', toSync));
+    console.log(summarize('commit → new list held (answer applied)', toHeld));
     console.log(summarize('commit → new item on screen', toScreen));
     console.log(`missed (not on screen within 15 s): ${missed}`);
   } finally {

@@ -1,7 +1,7 @@
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { RealtimeClient, type RealtimeChannel, type RealtimeChannelOptions } from '@supabase/realtime-js';
-import { StorageClient } from '@supabase/storage-js';
+import type { StorageClient } from '@supabase/storage-js';
 
 /**
  * The hosted backend's clients (REST, realtime, storage, server functions) under one object, with
@@ -22,9 +22,11 @@ export interface BackendClientOptions {
 export class BackendClient {
   readonly rest: PostgrestClient;
   readonly realtime: RealtimeClient;
-  readonly storage: StorageClient;
   readonly functions: FunctionsClient;
   private readonly fetchWithAuth: typeof fetch;
+  private readonly storageUrl: string;
+  private readonly extraHeaders: Record<string, string>;
+  private storageClient?: Promise<StorageClient>;
 
   constructor(backendUrl: string, readonly key: string, options: BackendClientOptions) {
     const base = backendUrl.replace(/\/$/, '');
@@ -38,13 +40,25 @@ export class BackendClient {
       return inner(input, { ...init, headers: h });
     };
     this.rest = new PostgrestClient(`${base}/rest/v1`, { headers, fetch: this.fetchWithAuth });
-    this.storage = new StorageClient(`${base}/storage/v1`, headers, this.fetchWithAuth);
+    this.storageUrl = `${base}/storage/v1`;
+    this.extraHeaders = headers;
     this.functions = new FunctionsClient(`${base}/functions/v1`, { headers, customFetch: this.fetchWithAuth });
     this.realtime = new RealtimeClient(`${base.replace(/^http/, 'ws')}/realtime/v1`, {
       params: { apikey: key, ...options.realtimeParams },
       accessToken: async () => options.accessToken(),
       fetch: this.fetchWithAuth,
     });
+  }
+
+  /**
+   * Object storage. Only the media pages use it, so its client loads with them rather than with
+   * every page's start-up.
+   */
+  storage(): Promise<StorageClient> {
+    this.storageClient ??= import('@supabase/storage-js').then(
+      ({ StorageClient: Client }) => new Client(this.storageUrl, this.extraHeaders, this.fetchWithAuth),
+    );
+    return this.storageClient;
   }
 
   from(relation: string) {

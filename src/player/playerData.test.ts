@@ -34,6 +34,7 @@ import {
   decideStartup,
   fetchPlayerData,
   lookupOrganizationWithRetries,
+  onPlayerDataAnswer,
   readStoredOrientation,
   resetPlayerDataCache,
   type StartupInput,
@@ -188,6 +189,30 @@ describe('MediaSync', () => {
     const reordered = await sync.syncMedia('s1');
     expect(reordered.changed).toBe(true);
     expect(reordered.list.every((item) => item.isOffline === false)).toBe(true);
+  });
+
+  it.each([
+    ['the older answer arrives last', [1, 0]],
+    ['the answers arrive in order', [0, 1]],
+  ])('ends two overlapping fresh syncs on the newer list when %s', async (_case, order) => {
+    const replies: ((value: unknown) => void)[] = [];
+    deviceInvoke.mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
+    const sync = new MediaSync();
+    const heard: string[] = [];
+    const stop = onPlayerDataAnswer((_screen, data) => heard.push(String(data.media?.[0]?.id)));
+    const older = sync.syncMedia('s1', { fresh: true });
+    const newer = sync.syncMedia('s1', { fresh: true });
+    const lists = [[media('before')], [media('after')]];
+    for (const index of order) {
+      replies[index](answer({ media: lists[index] }));
+      await Promise.resolve();
+    }
+    const results = await Promise.all([older, newer]);
+    stop();
+    expect(results.map((result) => result.list.map((item) => item.id))).toEqual([['after'], ['after']]);
+    expect(sync.getSnapshot().mediaList.map((item) => item.id)).toEqual(['after']);
+    // an answer that arrives after a newer one is not heard at all
+    expect(heard).toEqual(order[0] === 1 ? ['after'] : ['before', 'after']);
   });
 
   it('reads the assignments when the server function fails, keeping group members of any status', async () => {

@@ -8,25 +8,46 @@ import type { OrganizationStatus, PlayerMediaItem } from './types.ts';
 
 export interface PlayerDataAnswer {
   success?: boolean;
-  screen?: { info_bar_config?: unknown; orientation?: unknown } | null;
-  organization?: { subscription_status?: string | null; is_paused?: boolean | null; name?: string | null } | null;
+  screen?: { info_bar_config?: unknown; orientation?: unknown; status?: unknown } | null;
+  organization?: { id?: string | null; subscription_status?: string | null; is_paused?: boolean | null; name?: string | null } | null;
   media?: Record<string, unknown>[];
 }
 
 export const playerDataReuseMs = 10_000;
 
-let lastAnswer: { screenId: string; at: number; answer: PlayerDataAnswer } | null = null;
-let inFlight: { screenId: string; promise: Promise<PlayerDataAnswer> } | null = null;
+let lastAnswer: { screenId: string; seq: number; at: number; answer: PlayerDataAnswer } | null = null;
+let inFlight: { screenId: string; seq: number; promise: Promise<PlayerDataAnswer> } | null = null;
+// calls are numbered as they are issued: an answer that arrives after a newer one never replaces it
+let issued = 0;
+
+type AnswerListener = (screenId: string, answer: PlayerDataAnswer) => void;
+const answerListeners = new Set<AnswerListener>();
+
+/**
+ * Hears the newest answer at once when there is one, then every answer that becomes the newest;
+ * returns the function that stops listening.
+ */
+export function onPlayerDataAnswer(listener: AnswerListener): () => void {
+  answerListeners.add(listener);
+  if (lastAnswer) listener(lastAnswer.screenId, lastAnswer.answer);
+  return () => answerListeners.delete(listener);
+}
 
 export function resetPlayerDataCache(): void {
   lastAnswer = null;
   inFlight = null;
 }
 
+function isNewer(screenId: string, seq: number): boolean {
+  return !lastAnswer || lastAnswer.screenId !== screenId || lastAnswer.seq < seq;
+}
+
 /**
  * The player's one caller of "get-player-data": shares a call in flight and reuses an answer
  * younger than 10 s, so start-up and the first sync make one call. `fresh` skips both: after a
- * "playlist_changed" broadcast an earlier answer predates the change it announces.
+ * "playlist_changed" broadcast an earlier answer predates the change it announces. A caller whose
+ * call was overtaken by a newer one gets the newer answer, so overlapping syncs never end on an
+ * older list.
  */
 export function fetchPlayerData(
   screenId: string,
@@ -36,14 +57,31 @@ export function fetchPlayerData(
     return Promise.resolve(lastAnswer.answer);
   }
   if (!fresh && inFlight && inFlight.screenId === screenId) return inFlight.promise;
-  const promise = (async () => {
+  issued += 1;
+  const seq = issued;
+  const own = (async () => {
     const { data, error } = await deviceInvoke<PlayerDataAnswer>('get-player-data', { screen_id: screenId });
     if (error) throw error;
     if (!data || data.success !== true) throw new Error('Resposta inválida de get-player-data');
-    lastAnswer = { screenId, at: now(), answer: data };
+    if (isNewer(screenId, seq)) {
+      lastAnswer = { screenId, seq, at: now(), answer: data };
+      for (const listener of answerListeners) {
+        try {
+          listener(screenId, data);
+        } catch (failure) {
+          console.warn('[MediaSync] falha ao aplicar resposta de get-player-data:', failure);
+        }
+      }
+    }
     return data;
   })();
-  const entry = { screenId, promise };
+  const promise = own.then((data) => {
+    if (lastAnswer && lastAnswer.screenId === screenId && lastAnswer.seq > seq) return lastAnswer.answer;
+    const newer = inFlight;
+    if (newer && newer.screenId === screenId && newer.seq > seq) return newer.promise.catch(() => data);
+    return data;
+  });
+  const entry = { screenId, seq, promise };
   inFlight = entry;
   const clear = () => {
     if (inFlight === entry) inFlight = null;
@@ -121,6 +159,7 @@ export interface LookupResult {
 export interface LookupEffects {
   setInfoBarConfig(config: InfoBarConfig): void;
   setOrientation(orientation: Orientation): void;
+  setOrganizationId?(organizationId: string): void;
 }
 
 const lookupReadMs = 8_000;
@@ -153,6 +192,7 @@ export async function lookupOrganization(screenId: string, effects: LookupEffect
     );
     const row = screen.data as { organization_id?: string; info_bar_config?: unknown; resolution_width?: number; resolution_height?: number } | null;
     if (screen.error || !row?.organization_id) return none;
+    effects.setOrganizationId?.(row.organization_id);
     if (row.info_bar_config) effects.setInfoBarConfig(mergeInfoBarConfig(row.info_bar_config));
     effects.setOrientation(orientationFromResolution(row.resolution_width, row.resolution_height));
     const organization = await withTimeout(

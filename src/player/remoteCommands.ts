@@ -1,6 +1,8 @@
 import { getBridge, type AndroidBridge } from './bridge.ts';
+import { plainStore } from './device/credentialStore.ts';
 import { getDeviceBackend } from './device/deviceBackend.ts';
 import { deviceInvoke } from './device/invoke.ts';
+import { storageKeys } from './device/keys.ts';
 
 export const commandPollMs = 5_000;
 export const commandExpiryMs = 3_600_000;
@@ -134,6 +136,8 @@ export async function executeRemoteCommand(command: RemoteCommand, context: Comm
         context.setStopped(false);
         await reportScreenStatus(context.screenId, 'paused');
         await acknowledgeCommand(command.id, 'executed');
+        // the row now says "paused"; the player that comes back says "playing" once it plays
+        plainStore.set(storageKeys.restartPending, '1');
         const bridge = context.bridge();
         if (typeof bridge?.restart === 'function') bridge.restart();
         else context.reload();
@@ -145,6 +149,13 @@ export async function executeRemoteCommand(command: RemoteCommand, context: Comm
   } catch (error) {
     await acknowledgeCommand(command.id, 'failed', error instanceof Error ? error.message : String(error));
   }
+}
+
+/** Reports "playing" for a player that restarted and now plays again; the mark goes with it. */
+export function reportPlayingAfterRestart(screenId: string): void {
+  if (!plainStore.get(storageKeys.restartPending)) return;
+  plainStore.remove(storageKeys.restartPending);
+  void reportScreenStatus(screenId, 'playing');
 }
 
 /** Flags for a `screens.status` value; anything else leaves them as they are. */

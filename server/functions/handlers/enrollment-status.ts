@@ -45,7 +45,7 @@ export default defineFunction('enrollment-status', async (req, ctx) => {
 
     if (enrollment.status === 'claimed') {
       // The token is minted here, on the one poll that wins this update, so its clear text is
-      // never stored and a second poll (or a replay) can only see "consumed".
+      // never stored.
       const won = await tx.query<{ device_id: string; screen_id: string }>(
         `update platform.device_enrollments e set status = 'consumed'
            from public.screen_devices d
@@ -54,22 +54,40 @@ export default defineFunction('enrollment-status', async (req, ctx) => {
         [enrollment.id],
       );
       const claim = won.rows[0];
-      if (!claim) {
-        // Lost to a concurrent poll ("consumed"), or the device was unpaired before it polled.
-        const now = await tx.query<{ status: string }>(
-          `update platform.device_enrollments set status = 'cancelled' where id = $1 and status = 'claimed'
-           returning status`,
-          [enrollment.id],
-        );
-        return json({ status: now.rows[0]?.status ?? 'consumed' });
+      if (claim) {
+        const token = newSecret();
+        await tx.query(`insert into platform.device_credentials (device_id, token_hash) values ($1, $2)`, [
+          claim.device_id,
+          sha256Hex(token),
+        ]);
+        await tx.query(`update public.screen_devices set last_seen_at = now() where id = $1`, [claim.device_id]);
+        return json({ status: 'claimed', device_token: token, screen_id: claim.screen_id });
       }
+      // Lost to a concurrent poll, or the device was unpaired before it polled.
+      const cancelled = await tx.query(
+        `update platform.device_enrollments set status = 'cancelled' where id = $1 and status = 'claimed' returning id`,
+        [enrollment.id],
+      );
+      if (cancelled.rows.length > 0) return json({ status: 'cancelled' });
+    }
+
+    if (enrollment.status === 'claimed' || enrollment.status === 'consumed') {
+      // The answer that carried the token may never have reached the TV (it gave up waiting while
+      // the platform committed). Until the token is first used, the poller, who proves itself with
+      // the poll secret, gets a new one and the earlier one stops working.
       const token = newSecret();
-      await tx.query(`insert into platform.device_credentials (device_id, token_hash) values ($1, $2)`, [
-        claim.device_id,
-        sha256Hex(token),
-      ]);
-      await tx.query(`update public.screen_devices set last_seen_at = now() where id = $1`, [claim.device_id]);
-      return json({ status: 'claimed', device_token: token, screen_id: claim.screen_id });
+      const reissued = await tx.query<{ screen_id: string }>(
+        `update platform.device_credentials c set token_hash = $2, created_at = now()
+           from platform.device_enrollments e
+           join public.screen_devices d on d.id = e.device_id
+          where e.id = $1 and e.status = 'consumed' and c.device_id = e.device_id
+            and c.first_used_at is null and d.revoked_at is null
+         returning d.screen_id`,
+        [enrollment.id, sha256Hex(token)],
+      );
+      const screen = reissued.rows[0];
+      if (screen) return json({ status: 'claimed', device_token: token, screen_id: screen.screen_id });
+      return json({ status: 'consumed' });
     }
 
     return json({ status: enrollment.status });

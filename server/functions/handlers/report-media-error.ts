@@ -3,12 +3,14 @@ import { defineFunction, fail, json } from '../types.ts';
 import { requireDevice } from '../player/device.ts';
 import { readBody } from '../input.ts';
 
-/** Failures that mean the file itself does not decode on the TVs: the item leaves rotation. */
+/**
+ * The one failure that says the file itself does not decode: the item leaves every screen's
+ * rotation. "Source not supported" is also what a 404, a 5xx or an unreachable address raises, and
+ * green or frozen frames can be one TV's decoder; those stay reports for the failure panel and that
+ * player's own circuit breaker.
+ */
 export const BROKEN_PLAYBACK_REASONS: Record<string, string> = {
   MEDIA_ERR_DECODE: 'A TV não conseguiu decodificar o vídeo',
-  MEDIA_ERR_SRC_NOT_SUPPORTED: 'Formato não suportado pela TV',
-  green_frame: 'Imagem verde (decodificação quebrada)',
-  frozen_frame: 'Imagem congelada',
 };
 
 /** One row per screen, item and kind of failure in this window: a looping player repeats itself. */

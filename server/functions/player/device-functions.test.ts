@@ -102,7 +102,9 @@ describe.each(databaseKinds)('device functions on %s', (kind) => {
 
     it.each([
       ['a decode failure of its own media', () => own, 'MEDIA_ERR_DECODE', true],
-      ['a green frame of its own media', () => own, 'green_frame', true],
+      ['an unsupported source of its own media (a 404 or an unreachable address)', () => own, 'MEDIA_ERR_SRC_NOT_SUPPORTED', false],
+      ['a green frame of its own media', () => own, 'green_frame', false],
+      ['a frozen frame of its own media', () => own, 'frozen_frame', false],
       ['a stall of its own media', () => own, 'video_stall', false],
       ['a decode failure of shared library media', () => library, 'MEDIA_ERR_DECODE', false],
     ])('takes the item out of rotation only for %s', async (_case, media, type, broken) => {

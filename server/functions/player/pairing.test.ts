@@ -51,11 +51,12 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
 
     const first = await poll(e);
     expect(first.body).toEqual({ status: 'claimed', device_token: expect.any(String), screen_id: tenants.screens.a1 });
-    expect((await poll(e)).body).toEqual({ status: 'consumed' });
 
     const token = first.body.device_token;
     const session = await callFunction(t.db, deviceSession, {}, { deviceToken: token });
     expect(session.body).toMatchObject({ screen_id: tenants.screens.a1 });
+    // once the device has used its token, the enrollment is spent
+    expect((await poll(e)).body).toEqual({ status: 'consumed' });
     const data = await callFunction(t.db, getPlayerData, { screen_id: tenants.screens.a1 }, { deviceToken: token });
     expect(data.status).toBe(200);
 
@@ -64,6 +65,31 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
       tx.query(`select 1 from platform.device_credentials c, platform.device_enrollments e
                  where c.token_hash = $1 or e.poll_secret_hash = $2 or c.token_hash = $2`, [token, e.poll_secret]));
     expect(stored.rows).toHaveLength(0);
+  });
+
+  it('hands a new token to a repeated poll until the device first uses one, revoking the earlier', async () => {
+    const e = await enrollDevice();
+    expect((await claimCode(e.pairing_code, tenants.screens.a1, tenants.users.adminA)).status).toBe(200);
+    const lost = (await poll(e)).body;
+    expect(lost.status).toBe('claimed');
+    const again = (await poll(e)).body;
+    expect(again).toEqual({ status: 'claimed', device_token: expect.any(String), screen_id: tenants.screens.a1 });
+    expect(again.device_token).not.toBe(lost.device_token);
+    expect(await callFunction(t.db, deviceSession, {}, { deviceToken: lost.device_token })).toEqual({ status: 401, body: INVALID });
+    expect((await callFunction(t.db, deviceSession, {}, { deviceToken: again.device_token })).status).toBe(200);
+    expect((await poll(e)).body).toEqual({ status: 'consumed' });
+    expect((await callFunction(t.db, deviceSession, {}, { deviceToken: again.device_token })).status).toBe(200);
+    // a wrong poll secret learns nothing, used token or not
+    const wrong = await callFunction(t.db, status, { enrollment_id: e.enrollment_id, poll_secret: 'guess' });
+    expect(wrong.status).toBe(404);
+  });
+
+  it('hands no token to a repeated poll once the device was unpaired', async () => {
+    const e = await enrollDevice();
+    expect((await claimCode(e.pairing_code, tenants.screens.a1, tenants.users.adminA)).status).toBe(200);
+    expect((await poll(e)).body.status).toBe('claimed');
+    await asService(t.db, (tx) => tx.query('update screen_devices set revoked_at = now()'));
+    expect((await poll(e)).body).toEqual({ status: 'consumed' });
   });
 
   it('answers an unknown enrollment and a wrong poll secret alike', async () => {

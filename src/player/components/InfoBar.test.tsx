@@ -1,6 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mergeInfoBarConfig } from '../infoBar.ts';
+
+const { loadInfoBarFont } = vi.hoisted(() => ({ loadInfoBarFont: vi.fn(() => Promise.resolve()) }));
+vi.mock('../fonts.ts', async (original) => ({ ...(await original<object>()), loadInfoBarFont }));
+
 import { InfoBar } from './InfoBar.tsx';
 
 beforeEach(() => vi.useFakeTimers());
@@ -26,9 +30,18 @@ describe('InfoBar', () => {
     expect(Boolean(screen.queryByAltText('Logo'))).toBe('logoUrl' in stored);
   });
 
-  it('draws nothing when switched off, whatever else is set', () => {
-    draw({ enabled: false, customMessage: 'Promoção' });
+  it('draws nothing when switched off, whatever else is set, and fetches no font', () => {
+    loadInfoBarFont.mockClear();
+    draw({ enabled: false, customMessage: 'Promoção', fontFamily: 'Oswald' });
     expect(screen.queryByTestId('info-bar')).toBeNull();
+    expect(loadInfoBarFont).not.toHaveBeenCalled();
+  });
+
+  it('asks for the font its settings name and draws with it, emoji after it', () => {
+    loadInfoBarFont.mockClear();
+    draw({ fontFamily: 'Source Sans Pro' });
+    expect(loadInfoBarFont).toHaveBeenCalledWith('Source Sans Pro');
+    expect(screen.getByTestId('info-bar').style.fontFamily).toBe('"Source Sans Pro", "Noto Color Emoji", system-ui, sans-serif');
   });
 
   it('alternates on screen and releases its timers when removed', () => {

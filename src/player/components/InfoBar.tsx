@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { FooterCycle, footerMode, footerSwitchMs, type FooterView } from '../footerCycle.ts';
+import { footerFontStack, loadInfoBarFont } from '../fonts.ts';
 import { defaultInfoBarConfig, type InfoBarConfig } from '../infoBar.ts';
 
 export interface InfoBarProps {
@@ -33,6 +34,9 @@ export function InfoBar({ date, time, temperature, config }: InfoBarProps) {
     cycle.update(settings);
   }, [cycle, settings]);
   useEffect(() => () => cycle.dispose(), [cycle]);
+  useEffect(() => {
+    if (settings.enabled) void loadInfoBarFont(settings.fontFamily);
+  }, [settings.enabled, settings.fontFamily]);
 
   if (!settings.enabled || view.mode === 'off') return null;
 
@@ -40,7 +44,7 @@ export function InfoBar({ date, time, temperature, config }: InfoBarProps) {
     <div
       data-testid="info-bar"
       className="absolute inset-x-0 bottom-0 z-10 flex h-10 items-center justify-between gap-4 overflow-hidden border-t border-white/10 px-4"
-      style={{ backgroundColor: settings.backgroundColor, color: settings.textColor, fontFamily: `"${settings.fontFamily}", system-ui, sans-serif`, fontSize: `${settings.fontSize}px` }}
+      style={{ backgroundColor: settings.backgroundColor, color: settings.textColor, fontFamily: footerFontStack(settings.fontFamily), fontSize: `${settings.fontSize}px` }}
     >
       <div className="min-w-0 flex-1 overflow-hidden" style={contentStyle(settings.transitionType, view.hidden)}>
         {view.content === 'message' ? (

@@ -55,6 +55,21 @@ describe('MediaRenderer', () => {
     expect(screen.getByAltText('c').style.opacity).toBe('0');
   });
 
+  it('shows the resting screen while a lone failed image waits to load again', () => {
+    const solo = [image('solo')];
+    render(
+      <MediaRenderer mediaList={solo} currentIndex={0} isPaused={false} onNext={() => 0} onError={vi.fn()} onBrokenMedia={vi.fn()}
+        resolveMediaSrc={(item) => item.file_path} markFallbackTried={vi.fn()} restingScreen={<p>Aguardando conteúdo</p>} />,
+    );
+    fireEvent.load(screen.getByAltText('solo'));
+    fireEvent.error(screen.getByAltText('solo'));
+    expect(screen.getByText('Aguardando conteúdo')).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(30_000));
+    expect(screen.queryByText('Aguardando conteúdo')).toBeNull();
+    fireEvent.load(screen.getByAltText('solo'));
+    expect(screen.getByAltText('solo').style.opacity).toBe('1');
+  });
+
   it('releases its timers when removed', () => {
     const { unmount } = render(draw(0));
     fireEvent.load(screen.getByAltText('a'));

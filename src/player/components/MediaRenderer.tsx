@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RendererController, crossfadeMs, type SlotIndex } from '../renderer/rendererController.ts';
 import type { BrokenFrameType, PlayerMediaItem } from '../types.ts';
 
@@ -11,6 +11,8 @@ export interface MediaRendererProps {
   onBrokenMedia: (mediaId: string, type: BrokenFrameType) => void;
   resolveMediaSrc: (item: PlayerMediaItem) => string;
   markFallbackTried: (mediaId: string) => void;
+  /** shown over the slots while the only playable item failed and waits to load again */
+  restingScreen?: ReactNode;
 }
 
 /** Draws the engine's current item through two stacked slots, crossfading between them. */
@@ -96,6 +98,7 @@ export function MediaRenderer(props: MediaRendererProps) {
           />
         );
       })}
+      {view.resting ? props.restingScreen ?? null : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { AlertTriangle, Image as ImageIcon, Mail, Monitor, Phone, Wifi } from 'lucide-react';
 import { config } from '../../core/config.ts';
 import { getStoredScreenCode } from '../device/pairing.ts';
+import { emojiTextFontStack } from '../fonts.ts';
 
 const darkGradient = 'bg-gradient-to-br from-slate-950 via-slate-900 to-slate-800';
 const screenBase = 'fixed inset-0 flex flex-col items-center justify-center text-center text-white';
@@ -36,7 +37,9 @@ export function LoadingScreen({ cacheStatus }: { cacheStatus: string }) {
 export function PausedScreen({ cacheStatus }: { cacheStatus: string }) {
   return (
     <div className={`${screenBase} gap-4 bg-black`}>
-      <span className="text-8xl" role="img" aria-label="Pausado">⏸️</span>
+      {/* The colour emoji face gives the sign its emoji presentation; a U+FE0F selector would make the
+          browser fetch every emoji subset, as nearly all of them list it in their unicode-range. */}
+      <span className="text-8xl" role="img" aria-label="Pausado" style={{ fontFamily: emojiTextFontStack }}>⏸</span>
       <h1 className="text-3xl font-semibold">Reprodução Pausada</h1>
       <p className="text-white/60">{cacheStatus}</p>
     </div>
@@ -94,7 +97,9 @@ export function AwaitingConnectionScreen() {
 export function OnlineBadge({ offlineMode }: { offlineMode: boolean }) {
   return (
     <div
+      data-testid="online-badge"
       className={`pointer-events-auto absolute right-3 top-3 z-30 rounded-full px-3 py-1 text-xs font-medium text-white opacity-0 transition-opacity hover:opacity-100 ${offlineMode ? 'bg-amber-500' : 'bg-emerald-600'}`}
+      style={{ fontFamily: emojiTextFontStack }}
     >
       {offlineMode ? '📱 Offline' : '🌐 Online'}
     </div>

@@ -4,4 +4,6 @@ export const storageKeys = {
   screenCode: 'playerScreenCode',
   enrollment: 'playerEnrollment',
   screenOrientation: 'playerScreenOrientation',
+  /** set by a restart command, cleared when the restarted player plays again */
+  restartPending: 'playerRestartPending',
 } as const;

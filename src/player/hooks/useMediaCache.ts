@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { callBridge, hasBridgeMethod } from '../bridge.ts';
 import { cachedPathsFromEvent, fetchFromCache, resolveMediaSrc } from '../mediaCache.ts';
 import type { PlayerMediaItem } from '../types.ts';
@@ -38,5 +38,9 @@ export function useMediaCache(onLocalFile: (mediaId: string, url: string) => voi
     if (fallbackTried.size > 1_000) fallbackTried.delete(fallbackTried.values().next().value as string);
   }, [fallbackTried]);
 
-  return { fetchFromCache, syncCache, setScreenId, updateLastAccessed, resolveMediaSrc: resolve, markFallbackTried, fallbackTriedRef };
+  // one object for the page's life: effects that depend on it run when their own inputs change
+  return useMemo(
+    () => ({ fetchFromCache, syncCache, setScreenId, updateLastAccessed, resolveMediaSrc: resolve, markFallbackTried, fallbackTriedRef }),
+    [syncCache, setScreenId, updateLastAccessed, resolve, markFallbackTried],
+  );
 }

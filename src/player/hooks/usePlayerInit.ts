@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { plainStore } from '../device/credentialStore.ts';
+import { getDeviceBackend } from '../device/deviceBackend.ts';
 import { storageKeys } from '../device/keys.ts';
 import { getStoredPlayerCredentials, recoverPairing } from '../device/pairing.ts';
 import { defaultInfoBarConfig, type InfoBarConfig, type Orientation } from '../infoBar.ts';
@@ -8,8 +9,10 @@ import {
   decideStartup,
   lookupOrganization,
   lookupOrganizationWithRetries,
+  onPlayerDataAnswer,
   readStoredOrientation,
   storeOrientation,
+  toOrganizationStatus,
   type LookupEffects,
 } from '../playerData.ts';
 import type { OrganizationStatus, PlayerMediaItem } from '../types.ts';
@@ -36,6 +39,12 @@ export function usePlayerInit(
   const [syncPending, setSyncPending] = useState(true);
   const [screenOrientation, setScreenOrientation] = useState<Orientation | null>(readStoredOrientation);
   const [infoBarConfig, setInfoBarConfig] = useState<InfoBarConfig>(defaultInfoBarConfig);
+  const [organizationId, setOrganizationId] = useState('');
+  // answers and row changes arriving before start-up has decided leave the decision to it
+  const statusRef = useRef<OrganizationStatus>('unknown');
+  useEffect(() => {
+    statusRef.current = organizationStatus;
+  }, [organizationStatus]);
 
   const latest = useRef({ fetchFromCache, applyList, setOfflineMode, setCacheStatus, navigate });
   useLayoutEffect(() => {
@@ -45,6 +54,7 @@ export function usePlayerInit(
 
   const [effects] = useState<LookupEffects>(() => ({
     setInfoBarConfig,
+    setOrganizationId,
     setOrientation: (orientation) => {
       setScreenOrientation(orientation);
       const id = plainStore.get(storageKeys.screenId);
@@ -126,6 +136,32 @@ export function usePlayerInit(
     setOrganizationName(result.name);
     setOrganizationStatus(result.status);
   }, [effects]);
+
+  // The organization's standing is read again from every answer of a sync, and followed live where
+  // the device may read its row, so a paused or cancelled organization's screens stop within a sync.
+  useEffect(() => onPlayerDataAnswer((id, answer) => {
+    if (id !== screenIdRef.current || !answer.organization) return;
+    const organization = answer.organization;
+    if (organization.id) setOrganizationId(organization.id);
+    if (statusRef.current === 'unknown') return;
+    setOrganizationStatus(toOrganizationStatus(organization.subscription_status, organization.is_paused));
+    if (organization.name) setOrganizationName(organization.name);
+  }), []);
+
+  useEffect(() => {
+    if (!organizationId) return;
+    const backend = getDeviceBackend();
+    const channel = backend
+      .channel(`player_org_${organizationId}`)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'organizations', filter: `id=eq.${organizationId}` }, (payload) => {
+        const row = payload.new as { name?: string; subscription_status?: string; is_paused?: boolean } | null;
+        if (!row || !('subscription_status' in row) || statusRef.current === 'unknown') return;
+        setOrganizationStatus(toOrganizationStatus(row.subscription_status, row.is_paused));
+        if (row.name) setOrganizationName(row.name);
+      })
+      .subscribe();
+    return () => void backend.removeChannel(channel);
+  }, [organizationId]);
 
   useEffect(() => {
     if (organizationStatus === 'active') return;

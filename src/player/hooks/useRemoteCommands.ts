@@ -3,6 +3,7 @@ import { getBridge, isNative } from '../bridge.ts';
 import { isPairingInvalid, recordDeviceAuthError } from '../device/authErrors.ts';
 import { getDeviceBackend } from '../device/deviceBackend.ts';
 import { deviceInvoke } from '../device/invoke.ts';
+import { onPlayerDataAnswer } from '../playerData.ts';
 import {
   commandPollMs,
   executeRemoteCommand,
@@ -18,6 +19,12 @@ export function useRemoteCommands(screenId: string | null) {
   // timers read the paused state between renders; it is written together with the state
   const isPausedRef = useRef(false);
   const [takenUp] = useState(() => new TakenUpIds());
+  // The row's last known status: its updates carry it whatever changed, and a row left "paused" by
+  // a restart (or "stopped" before a reload) must not pause the player at the next rename.
+  const rowStatus = useRef<unknown>(undefined);
+  useEffect(() => onPlayerDataAnswer((id, answer) => {
+    if (id === screenId && answer.screen && 'status' in answer.screen) rowStatus.current = answer.screen.status;
+  }), [screenId]);
 
   const setPaused = useCallback((value: boolean) => {
     isPausedRef.current = value;
@@ -95,7 +102,10 @@ export function useRemoteCommands(screenId: string | null) {
     const channel = backend
       .channel(`screen_status_${screenId}`)
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'screens', filter: `id=eq.${screenId}` }, (payload) => {
-        applyFlags(flagsForStatus((payload.new as { status?: unknown } | null)?.status));
+        const status = (payload.new as { status?: unknown } | null)?.status;
+        if (status === undefined || status === rowStatus.current) return;
+        rowStatus.current = status;
+        applyFlags(flagsForStatus(status));
       })
       .subscribe();
     cleanups.push(() => void backend.removeChannel(channel));

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -8,7 +8,6 @@ const { deviceInvoke, channels } = vi.hoisted(() => ({
   channels: new Map<string, { handlers: { type: string; filter: Record<string, unknown>; handler: Handler }[]; removed: boolean }>(),
 }));
 
-vi.mock('../../core/auth/AuthContext.tsx', () => ({ useAuth: () => ({ loading: false }) }));
 vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000 }));
 vi.mock('../device/deviceBackend.ts', () => {
   const backend = {
@@ -45,6 +44,7 @@ const media = (id: string) => ({ id, title: id, type: 'image', file_path: `https
 let organization: Record<string, unknown>;
 let mediaList: Record<string, unknown>[];
 let pendingCommands: Record<string, unknown>[];
+let screenRow: Record<string, unknown>;
 
 function fire(channel: string, payload: Record<string, unknown>) {
   for (const { handler } of channels.get(channel)?.handlers ?? []) handler(payload);
@@ -78,9 +78,10 @@ beforeEach(() => {
   organization = { subscription_status: 'active', is_paused: false, name: 'Padaria' };
   mediaList = [media('a'), media('b')];
   pendingCommands = [];
+  screenRow = {};
   deviceInvoke.mockReset();
   deviceInvoke.mockImplementation(async (name: string) => {
-    if (name === 'get-player-data') return { data: { success: true, screen: {}, organization, media: mediaList }, error: null };
+    if (name === 'get-player-data') return { data: { success: true, screen: screenRow, organization, media: mediaList }, error: null };
     if (name === 'get-pending-commands') return { data: { commands: pendingCommands.splice(0) }, error: null };
     return { data: {}, error: null };
   });
@@ -93,6 +94,7 @@ afterEach(() => {
   Object.assign(window, { innerWidth: 1024, innerHeight: 768 });
   vi.useRealTimers();
   vi.restoreAllMocks();
+  delete (window as { Android?: unknown }).Android;
 });
 
 describe('MediaPlayer', () => {
@@ -182,6 +184,117 @@ describe('MediaPlayer', () => {
     fire('infobar_screen-1', { new: { info_bar_config: { customMessage: 'Promoção de pão', showDefault: false } } });
     await flush();
     expect(screen.getByTestId('info-bar')).toHaveTextContent('Promoção de pão');
+  });
+
+  it('tells the shell its screen once and syncs its cache 2 s later, however often the page renders', async () => {
+    const opened = Date.now();
+    const syncs: number[] = [];
+    const bridge = { setScreenId: vi.fn(), syncCache: vi.fn(() => void syncs.push(Date.now() - opened)) };
+    (window as { Android?: unknown }).Android = bridge;
+    saveDeviceCredentials('tok', 'screen-1');
+    bridge.setScreenId.mockClear();
+    await openPlayer();
+    await flush();
+    // a render every 500 ms (the viewport follows resizes), for two minutes
+    for (let i = 0; i < 240; i += 1) {
+      Object.assign(window, { innerWidth: 1024 + (i % 2) });
+      fireEvent(window, new Event('resize'));
+      await flush(500);
+    }
+    expect(bridge.setScreenId.mock.calls).toEqual([['screen-1']]);
+    // the first sync's own request comes at once; the shell's own one 2 s after the screen is known
+    expect(syncs.filter((at) => at >= 2_000 && at < 2_500)).toHaveLength(1);
+  });
+
+  describe('the screen row\'s status', () => {
+    const rowUpdate = (row: Record<string, unknown>) => fire('screen_status_screen-1', { new: { id: 'screen-1', ...row } });
+
+    it.each([
+      ['a restart left it "paused"', 'paused'],
+      ['it said "stopped" before a reload', 'stopped'],
+    ])('applies only a change of status when %s', async (_case, status) => {
+      screenRow = { status };
+      saveDeviceCredentials('tok', 'screen-1');
+      await openPlayer();
+      await flush();
+      rowUpdate({ status, name: 'Recepção 2' });
+      await flush();
+      expect(screen.getByTestId('player-view')).toBeInTheDocument();
+      rowUpdate({ status: status === 'paused' ? 'stopped' : 'paused' });
+      await flush();
+      expect(screen.getByText('Reprodução Pausada')).toBeInTheDocument();
+    });
+
+    it('reports "playing" once a restarted player plays again', async () => {
+      saveDeviceCredentials('tok', 'screen-1');
+      await openPlayer();
+      await flush();
+      const reload = vi.fn();
+      (window as { Android?: unknown }).Android = { restart: reload };
+      pendingCommands = [{ id: 'cmd-r', command_type: 'restart', created_at: new Date().toISOString() }];
+      await flush(5_000);
+      expect(reload).toHaveBeenCalledOnce();
+      cleanup();
+      resetPlayerDataCache();
+      screenRow = { status: 'paused' };
+      deviceInvoke.mockClear();
+      await openPlayer();
+      await flush();
+      expect(screen.getByTestId('player-view')).toBeInTheDocument();
+      expect(deviceInvoke.mock.calls.filter(([name]) => name === 'update-screen-status')).toEqual([
+        ['update-screen-status', { screen_id: 'screen-1', status: 'playing' }],
+      ]);
+      cleanup();
+      deviceInvoke.mockClear();
+      await openPlayer();
+      await flush();
+      expect(deviceInvoke.mock.calls.some(([name]) => name === 'update-screen-status')).toBe(false);
+    });
+  });
+
+  describe('the organization\'s standing', () => {
+    it('is read again at every sync', async () => {
+      saveDeviceCredentials('tok', 'screen-1');
+      await openPlayer();
+      await flush();
+      expect(screen.getByTestId('player-view')).toBeInTheDocument();
+      organization = { ...organization, is_paused: true };
+      fire('screen:screen-1', { event: 'playlist_changed', payload: {} });
+      await flush(1_500);
+      await flush();
+      expect(screen.getByText('Reprodução Pausada')).toBeInTheDocument();
+    });
+
+    it('follows the organization\'s row', async () => {
+      organization = { ...organization, id: 'org-1' };
+      saveDeviceCredentials('tok', 'screen-1');
+      await openPlayer();
+      await flush();
+      fire('player_org_org-1', { new: { id: 'org-1', name: 'Padaria', subscription_status: 'cancelled', is_paused: false } });
+      await flush();
+      expect(screen.getByText('Sistema Indisponível')).toBeInTheDocument();
+      fire('player_org_org-1', { new: { id: 'org-1', name: 'Padaria', subscription_status: 'active', is_paused: false } });
+      await flush();
+      await flush();
+      expect(screen.getByTestId('player-view')).toBeInTheDocument();
+    });
+  });
+
+  it('shows the waiting screen while the only image failed, and plays it again once it loads', async () => {
+    mediaList = [media('solo')];
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    fireEvent.load(screen.getByAltText('solo'));
+    fireEvent.error(screen.getByAltText('solo'));
+    await flush();
+    expect(screen.getByText('Aguardando conteúdo')).toBeInTheDocument();
+    expect(deviceInvoke).toHaveBeenCalledWith('report-media-error', expect.objectContaining({ media_item_id: 'solo', error_type: 'image_error' }));
+    await flush(30_000);
+    fireEvent.load(screen.getByAltText('solo'));
+    await flush();
+    expect(screen.queryByText('Aguardando conteúdo')).toBeNull();
+    expect(screen.getByAltText('solo').style.opacity).toBe('1');
   });
 
   it('releases every timer and channel when it closes', async () => {

@@ -1,7 +1,6 @@
-import { format } from 'date-fns';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { callBridge, hasBridgeMethod } from '../bridge.ts';
+import { footerDate, footerTime } from '../clockText.ts';
 import { InfoBar } from '../components/InfoBar.tsx';
 import { MediaRenderer } from '../components/MediaRenderer.tsx';
 import {
@@ -23,7 +22,9 @@ import { useOutsideTemperature } from '../hooks/useOutsideTemperature.ts';
 import { usePlayerInit } from '../hooks/usePlayerInit.ts';
 import { usePlaylistEngine } from '../hooks/usePlaylistEngine.ts';
 import { useRemoteCommands } from '../hooks/useRemoteCommands.ts';
+import { loadEmojiFont } from '../fonts.ts';
 import { mergeInfoBarConfig } from '../infoBar.ts';
+import { reportPlayingAfterRestart } from '../remoteCommands.ts';
 import type { BrokenFrameType } from '../types.ts';
 
 export const syncIntervalMs = 1_800_000;
@@ -45,12 +46,12 @@ function useViewport() {
 
 /** The display player: wires the hooks together and chooses between the status screens and the media. */
 export default function MediaPlayer() {
-  const { loading: authLoading } = useAuth();
   const sync = useMediaSync();
   const engine = usePlaylistEngine();
   const cache = useMediaCache(engine.updateItemLocalPath);
   const [offlineMode, setOfflineMode] = useState(false);
-  const init = usePlayerInit(cache.fetchFromCache, engine.applyUpdate, setOfflineMode, sync.setCacheStatus, authLoading);
+  // a player page load holds no user session: nothing to wait for before start-up
+  const init = usePlayerInit(cache.fetchFromCache, engine.applyUpdate, setOfflineMode, sync.setCacheStatus);
   const connectivity = useConnectivity();
   const screenId = init.screenId || null;
   const remote = useRemoteCommands(screenId);
@@ -62,6 +63,9 @@ export default function MediaPlayer() {
   const [reportedKeys] = useState(() => new Set<string>());
   const appliedBySyncLoop = useRef(false);
   const loopSync = useRef<(() => Promise<void>) | null>(null);
+
+  // the status screens and the badge draw emoji; a device without an emoji font would show boxes
+  useEffect(() => void loadEmojiFont(), []);
 
   const ops = {
     fetchFromCache: cache.fetchFromCache,
@@ -109,13 +113,14 @@ export default function MediaPlayer() {
     banMedia(mediaId);
   }, [banMedia, incrementErrorCount, reportMediaError]);
 
-  // the shell learns its screen at once and refreshes its cache a little later
+  // the shell learns its screen at once and refreshes its cache a little later, once per screen id
+  const { setScreenId: tellShellScreen } = cache;
   useEffect(() => {
     if (!screenId) return;
-    cache.setScreenId(screenId);
+    tellShellScreen(screenId);
     const timer = setTimeout(() => latest.current.syncCache(), 2_000);
     return () => clearTimeout(timer);
-  }, [screenId, cache]);
+  }, [screenId, tellShellScreen]);
 
   const status = init.organizationStatus;
   const loopAllowed = init.isReady && Boolean(screenId) && (status === 'active' || status === 'unverified') && !remote.isStopped;
@@ -248,6 +253,9 @@ export default function MediaPlayer() {
 
   const showsPlayer = screen === 'player';
   useEffect(() => {
+    if (showsPlayer && screenId) reportPlayingAfterRestart(screenId);
+  }, [showsPlayer, screenId]);
+  useEffect(() => {
     if (!init.isReady || !screenId) return;
     const timer = setTimeout(() => {
       const target = playerView.current ?? document.documentElement;
@@ -297,11 +305,12 @@ export default function MediaPlayer() {
           onBrokenMedia={onBrokenMedia}
           resolveMediaSrc={cache.resolveMediaSrc}
           markFallbackTried={cache.markFallbackTried}
+          restingScreen={<WaitingContentScreen cacheStatus={sync.cacheStatus} />}
         />
       </div>
       <InfoBar
-        date={format(now, 'dd/MM/yyyy')}
-        time={format(now, 'HH:mm')}
+        date={footerDate(now)}
+        time={footerTime(now)}
         temperature={temperature || '--°C'}
         config={init.infoBarConfig}
       />

@@ -162,6 +162,22 @@ describe('renewal and claim', () => {
     expect(localStorage.getItem('tlm.player.vault')).not.toContain('playerEnrollment');
   });
 
+  it('sends no status request while the previous one is unanswered', async () => {
+    enrollments = [enrollment('ABC123', 600)];
+    let answer: (value: unknown) => void = () => undefined;
+    anonInvoke.mockImplementation(async (name: string) => {
+      if (name === 'enroll-device') return enrollments.shift();
+      return new Promise((resolve) => { answer = resolve; });
+    });
+    await openPage();
+    await flush(7_000);
+    expect(calls('enrollment-status')).toHaveLength(1);
+    answer({ status: 'claimed', device_token: 'dev-tok', screen_id: 'screen-7' });
+    await flush();
+    expect(screen.getByText('player page')).toBeInTheDocument();
+    expect(calls('enrollment-status')).toHaveLength(1);
+  });
+
   it('keeps polling after a failed poll', async () => {
     enrollments = [enrollment('ABC123', 600)];
     statuses = [new Error('Failed to fetch'), { status: 'pending' }];
@@ -179,6 +195,47 @@ describe('renewal and claim', () => {
     fireEvent.click(screen.getByRole('button', { name: /Tentar novamente/ }));
     await flush();
     expect(screen.getByTestId('pairing-code')).toHaveTextContent('ABC-123');
+  });
+});
+
+describe('a failed code request', () => {
+  it('is tried again by itself 10 s, 30 s and 60 s later, then every 2 minutes', async () => {
+    await openPage();
+    expect(calls('enroll-device')).toHaveLength(1);
+    let elapsed = 0;
+    for (const [wait, total] of [[10_000, 2], [30_000, 3], [60_000, 4], [120_000, 5], [120_000, 6]] as const) {
+      await flush(wait - 1);
+      expect(calls('enroll-device')).toHaveLength(total - 1);
+      await flush(1);
+      expect(calls('enroll-device')).toHaveLength(total);
+      elapsed += wait;
+    }
+    // well inside the platform's 20 enrolments per address in 10 minutes
+    expect(elapsed).toBe(340_000);
+    expect(screen.getByRole('button', { name: /Tentar novamente/ })).toBeInTheDocument();
+    enrollments = [enrollment('ABC123', 600)];
+    await flush(120_000);
+    expect(screen.getByTestId('pairing-code')).toHaveTextContent('ABC-123');
+    expect(screen.queryByRole('button', { name: /Tentar novamente/ })).toBeNull();
+  });
+
+  it('starts its back-off again after a success', async () => {
+    await openPage();
+    enrollments = [enrollment('ABC123', 1)];
+    await flush(10_000);
+    expect(screen.getByTestId('pairing-code')).toHaveTextContent('ABC-123');
+    // the code expires and its renewal fails: the first retry comes 10 s later again
+    await flush(3_000);
+    expect(calls('enroll-device')).toHaveLength(3);
+    await flush(10_000);
+    expect(calls('enroll-device')).toHaveLength(4);
+  });
+
+  it('stops retrying when the page closes', async () => {
+    await openPage();
+    cleanup();
+    await flush(600_000);
+    expect(calls('enroll-device')).toHaveLength(1);
   });
 });
 

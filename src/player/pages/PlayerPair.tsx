@@ -17,6 +17,8 @@ import { formatCountdown, formatPairingCode } from '../pairingFormat.ts';
 
 export const pairingRetryMs = 10_000;
 export const defaultPollIntervalMs = 3_000;
+/** Nobody stands at a screen to press the button: a failed code request tries again by itself. */
+export const enrollRetryDelaysMs = [10_000, 30_000, 60_000, 120_000];
 const endedStatuses = ['expired', 'consumed', 'cancelled'];
 
 /** The first page of an unpaired display: shows a pairing code until the console claims it. */
@@ -30,9 +32,21 @@ export default function PlayerPair() {
   const current = useRef<EnrollmentRecord | null>(null);
   const starting = useRef(false);
   const claimed = useRef(false);
+  // One status request at a time: a repeated poll before the token's first use gets a new token and
+  // revokes the earlier one, so two overlapping answers would leave this device holding a dead one.
+  const polling = useRef(false);
   const open = useRef(true);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const enrollFailures = useRef(0);
   const startRef = useRef<() => Promise<void>>(async () => undefined);
+
+  const retryIn = useCallback((ms: number) => {
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(() => {
+      retryTimer.current = null;
+      void startRef.current();
+    }, ms);
+  }, []);
 
   const start = useCallback(async () => {
     if (starting.current) return;
@@ -54,11 +68,7 @@ export default function PlayerPair() {
         if (outcome === 'unreachable') {
           setWorking(false);
           setMessage('Sem conexão para verificar esta tela. Tentando de novo…');
-          if (retryTimer.current) clearTimeout(retryTimer.current);
-          retryTimer.current = setTimeout(() => {
-            retryTimer.current = null;
-            void startRef.current();
-          }, pairingRetryMs);
+          retryIn(pairingRetryMs);
           return;
         }
       }
@@ -67,18 +77,21 @@ export default function PlayerPair() {
       try {
         const record = loadEnrollment() ?? (await enrollDevice());
         if (!open.current) return;
+        enrollFailures.current = 0;
         current.current = record;
         setShown(record);
       } catch (error) {
         if (!open.current) return;
         setMessage('Não foi possível obter o código. Verifique a internet e tente novamente.');
         console.warn('[Pairing] enroll falhou:', error);
+        enrollFailures.current += 1;
+        retryIn(enrollRetryDelaysMs[Math.min(enrollFailures.current, enrollRetryDelaysMs.length) - 1]);
       }
     } finally {
       if (open.current) setWorking(false);
       starting.current = false;
     }
-  }, [navigate]);
+  }, [navigate, retryIn]);
 
   useLayoutEffect(() => {
     startRef.current = start;
@@ -108,6 +121,8 @@ export default function PlayerPair() {
           return;
         }
       }
+      if (polling.current) return;
+      polling.current = true;
       try {
         const status = await fetchEnrollmentStatus(enrollment.enrollment_id, enrollment.poll_secret);
         // an answer about a code that was replaced meanwhile says nothing about the new one
@@ -125,6 +140,8 @@ export default function PlayerPair() {
         }
       } catch (error) {
         console.warn('[Pairing] poll falhou:', error);
+      } finally {
+        polling.current = false;
       }
     };
     void tick();
@@ -156,7 +173,7 @@ export default function PlayerPair() {
         ) : shown ? (
           <>
             <span className="text-sm text-slate-400">Código de pareamento</span>
-            <span data-testid="pairing-code" className="mt-2 select-text font-mono text-6xl font-bold tracking-widest text-white">
+            <span data-testid="pairing-code" className="mt-2 select-text whitespace-nowrap font-mono text-5xl font-bold tracking-widest text-white sm:text-6xl">
               {formatPairingCode(shown.pairing_code)}
             </span>
           </>

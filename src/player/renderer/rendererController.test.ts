@@ -243,6 +243,88 @@ describe('failure recovery', () => {
   });
 });
 
+describe('failures of items that were not on screen', () => {
+  it('counts a picture that failed while preloading as soon as it comes on screen', () => {
+    const list = [image('a'), image('b'), image('c')];
+    controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
+    controller.imageLoaded(1, 'a');
+    expect(slotIds()).toEqual(['b', 'a']);
+    controller.imageFailed(0, 'b');
+    expect(callbacks.onError).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(10_000);
+    controller.setInputs({ mediaList: list, currentIndex: 1, isPaused: false });
+    expect(activeId()).toBe('b');
+    expect(callbacks.onError).toHaveBeenCalledWith('b', 'image_error', 'Falha ao carregar a imagem', { source: 'remote', detected_by: 'img_onerror' });
+    expect(view().broken.has('b')).toBe(true);
+    // the display timer of the item before it asked once; the failure asked again at once
+    expect(callbacks.onNext).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts a video that failed while preloading, with its media error', () => {
+    const list = [image('a'), video('v'), image('c')];
+    controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
+    controller.imageLoaded(1, 'a');
+    const element = fakeVideo();
+    element.error = { code: 3, message: 'decode' };
+    attach(0, element);
+    controller.videoFailed(0, 'v', el(element));
+    controller.setInputs({ mediaList: list, currentIndex: 1, isPaused: false });
+    expect(callbacks.onError).toHaveBeenCalledWith('v', 'MEDIA_ERR_DECODE', 'HTMLMediaElement error event', expect.objectContaining({ detected_by: 'video_error' }));
+  });
+
+  it('forgets a preload failure once the slots reload', () => {
+    const local = image('a', { isOffline: true, localPath: 'file:///a.png', backup_url: 'https://cdn.test/a.png' });
+    const list = [local, image('b'), image('c')];
+    controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
+    controller.imageLoaded(1, 'a');
+    controller.imageFailed(0, 'b');
+    // the backup retry of the item on screen reloads both slots: the hidden element loads afresh
+    controller.imageFailed(1, 'a');
+    expect(callbacks.markFallbackTried).toHaveBeenCalledWith('a');
+    controller.setInputs({ mediaList: list, currentIndex: 1, isPaused: false });
+    expect(activeId()).toBe('b');
+    expect(callbacks.onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('a lone item that fails', () => {
+  it.each([
+    ['an image', image('solo')],
+    ['a video', video('solo')],
+  ])('rests on the waiting screen, then loads %s again', (_case, item) => {
+    callbacks.onNext.mockReturnValue(0);
+    controller.setInputs({ mediaList: [item], currentIndex: 0, isPaused: false });
+    if (item.type === 'image') {
+      controller.imageLoaded(1, 'solo');
+      controller.imageFailed(1, 'solo');
+    } else {
+      const element = fakeVideo();
+      element.error = { code: 3, message: 'decode' };
+      attach(1, element);
+      controller.videoPlaying(1, 'solo');
+      controller.videoFailed(1, 'solo', el(element));
+    }
+    expect(callbacks.onError).toHaveBeenCalledOnce();
+    expect(view().resting).toBe(true);
+    const key = view().slots[1].key;
+    vi.advanceTimersByTime(29_999);
+    expect(view().slots[1].key).toBe(key);
+    vi.advanceTimersByTime(1);
+    expect(view().slots[1].key).not.toBe(key);
+    expect(view().resting).toBe(false);
+    if (item.type === 'image') controller.imageLoaded(1, 'solo');
+    else controller.videoLoadStart(1, 'solo');
+    expect(view().broken.has('solo')).toBe(false);
+  });
+
+  it('does not rest while the list can move on', () => {
+    controller.setInputs({ mediaList: [image('a'), image('b')], currentIndex: 0, isPaused: false });
+    controller.imageLoaded(1, 'a');
+    controller.imageFailed(1, 'a');
+    expect(view().resting).toBe(false);
+  });
+});
+
 describe('watchdogs', () => {
   it.each([
     ['waiting', 15_000],
@@ -302,6 +384,18 @@ describe('watchdogs', () => {
     expect(callbacks.onError).toHaveBeenCalledWith('v', 'video_waiting', 'Video readyState < 2 for too long', expect.anything());
   });
 
+  it('arms nothing when a play is refused after the renderer is gone', async () => {
+    const element = playingVideo();
+    let refuse: (error: unknown) => void = () => undefined;
+    element.paused = true;
+    element.play.mockImplementation(() => new Promise((_resolve, reject) => { refuse = reject; }));
+    controller.videoMetadata(view().active, 'v', el(element));
+    controller.dispose();
+    refuse(new DOMException('denied', 'NotAllowedError'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('stops every video timer when paused', () => {
     playingVideo();
     controller.setInputs({ mediaList: [video('v'), image('after')], currentIndex: 0, isPaused: true });
@@ -325,6 +419,16 @@ describe('frame sampler', () => {
     expect(callbacks.onBrokenMedia).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1_000);
     expect(callbacks.onBrokenMedia).toHaveBeenCalledWith('v', type);
+  });
+
+  it('lets a flat picture whose time advances play on (a title card, a fade through black)', () => {
+    const element = playingVideo();
+    frames = Array.from({ length: 10 }, () => grey);
+    for (let second = 1; second <= 10; second += 1) {
+      element.currentTime = second;
+      vi.advanceTimersByTime(1_000);
+    }
+    expect(callbacks.onBrokenMedia).not.toHaveBeenCalled();
   });
 
   it('starts counting again after a good frame', () => {

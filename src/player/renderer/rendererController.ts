@@ -8,6 +8,8 @@ export { frameSampleMs, progressCheckMs, stallAfterMs, watchdogDelayMs, type Fra
 export const crossfadeMs = 300;
 export const deferredPreloadMs = 600;
 export const jumpTimeoutMs = { image: 3_000, video: 5_000 } as const;
+/** How long an item that failed, with nothing else to play, rests before it is loaded again. */
+export const brokenRetryMs = 30_000;
 export type SlotIndex = 0 | 1;
 
 export interface RendererInputs {
@@ -38,6 +40,8 @@ export interface RendererView {
   jumpTargetId: string | null;
   paused: boolean;
   empty: boolean;
+  /** nothing can show: the only playable item failed and waits for its reload */
+  resting: boolean;
 }
 
 
@@ -45,6 +49,8 @@ interface SlotState {
   item: PlayerMediaItem | null;
   version: number;
   loadGeneration: number;
+  /** the element failed while this slot was hidden (at this remount count): no event will repeat it */
+  hiddenFailure?: { remount: number; video: HTMLVideoElement | null };
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -75,6 +81,8 @@ export class RendererController {
   private imageTimer: Timer | null = null;
   private preloadTimer: Timer | null = null;
   private jumpTimer: Timer | null = null;
+  private retryTimer: Timer | null = null;
+  private disposed = false;
   private lastTimeLog = 0;
   private monitorSignature = '';
 
@@ -87,7 +95,7 @@ export class RendererController {
     this.current = callbacks;
     this.monitor = new VideoMonitor({
       activeVideo: () => this.activeVideo(),
-      isPaused: () => this.inputs.isPaused,
+      isPaused: () => this.inputs.isPaused || this.disposed,
       reportFailure: (type, message) => this.reportVideoFailure(type, message),
       next: () => this.requestNext(),
       brokenMedia: (id, type) => this.callbacks().onBrokenMedia(id, type),
@@ -122,15 +130,19 @@ export class RendererController {
     const pauseChanged = previous.isPaused !== next.isPaused;
     if (this.started && !listChanged && !pauseChanged && previous.currentIndex === next.currentIndex) return;
     this.started = true;
+    this.disposed = false;
     if (listChanged) this.pruneSets();
     if (pauseChanged) this.applyPause();
     this.evaluate(true);
   }
 
   dispose(): void {
+    // late promise settlements (a refused play) must not arm anything on a renderer that is gone
+    this.disposed = true;
     this.clearImageTimer();
     this.cancelPreload();
     this.clearJump();
+    this.clearRetry();
     this.monitor.stop();
     this.monitorSignature = '';
     this.started = false;
@@ -140,6 +152,7 @@ export class RendererController {
 
   private evaluate(fromInputs: boolean): void {
     this.clearImageTimer();
+    this.clearRetry();
     if (fromInputs) this.cancelPreload();
     const { mediaList } = this.inputs;
     if (mediaList.length === 0) {
@@ -163,12 +176,7 @@ export class RendererController {
     this.clearJump();
     this.generation += 1;
     if (current.type === 'image' && !this.inputs.isPaused) this.startImageTimer(current);
-    if (this.preloadTimer === null) {
-      const hidden = this.hiddenSlot();
-      const following = this.followingItem();
-      if (this.inputs.mediaList.length < 2) this.slots[hidden] = this.emptySlot();
-      else if (following && this.slots[hidden].item?.id !== following.id) this.load(hidden, following);
-    }
+    if (this.preloadTimer === null) this.preloadFollowing(this.hiddenSlot());
     this.emit();
   }
 
@@ -181,13 +189,12 @@ export class RendererController {
     this.preloadTimer = setTimeout(() => {
       this.preloadTimer = null;
       if (left !== this.hiddenSlot()) return;
-      const following = this.followingItem();
-      if (this.inputs.mediaList.length < 2) this.slots[left] = this.emptySlot();
-      else if (following && this.slots[left].item?.id !== following.id) this.load(left, following);
+      this.preloadFollowing(left);
       this.emit();
     }, deferredPreloadMs);
     this.onActiveChanged();
     this.evaluate(false);
+    this.failPreloaded();
   }
 
   private startJump(item: PlayerMediaItem): void {
@@ -204,11 +211,8 @@ export class RendererController {
     this.jumpTimer = setTimeout(() => {
       this.jumpTimer = null;
       if (this.generation !== generation || this.jumpTarget !== item.id) return;
-      if (!backupPhase && item.isOffline && item.backup_url && !this.backupTried.has(item.id)) {
+      if (!backupPhase && this.tryBackup(item)) {
         console.warn(`[PLAYER] Tolerant Jump expirou. Retentando Backup URL interno para '${item.title}'...`);
-        this.backupTried.add(item.id);
-        this.callbacks().markFallbackTried(item.id);
-        this.remount += 1;
         this.armJump(item, generation, true);
         this.emit();
         return;
@@ -223,10 +227,7 @@ export class RendererController {
   private hardCut(item: PlayerMediaItem): void {
     this.clearJump();
     this.load(this.active, item);
-    const following = this.followingItem();
-    const hidden = this.hiddenSlot();
-    if (this.inputs.mediaList.length < 2 || !following) this.slots[hidden] = this.emptySlot();
-    else this.load(hidden, following);
+    this.preloadFollowing(this.hiddenSlot());
     this.evaluate(false);
   }
 
@@ -248,7 +249,11 @@ export class RendererController {
   /** The position could not move: the current item plays again. */
   private replay(): void {
     const item = this.slots[this.active].item;
-    if (!item) return;
+    if (!item || this.disposed) return;
+    if (this.broken.has(item.id)) {
+      this.restBroken(item);
+      return;
+    }
     if (item.type === 'image') {
       this.clearImageTimer();
       this.startImageTimer(item);
@@ -258,6 +263,28 @@ export class RendererController {
     if (!video) return;
     video.currentTime = 0;
     safePlay(video).catch(() => this.armWatchdog('autoplay'));
+  }
+
+  /**
+   * A failed item with nothing else to play: its element never loads again by itself, so after a
+   * pause the slots reload (the usual recovery) and the waiting screen shows meanwhile.
+   */
+  private restBroken(item: PlayerMediaItem): void {
+    this.clearImageTimer();
+    this.clearRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.slots[this.active].item?.id !== item.id) return;
+      this.remount += 1;
+      if (item.type === 'image' && !this.inputs.isPaused) this.startImageTimer(item);
+      this.emit();
+    }, brokenRetryMs);
+    this.emit();
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private startImageTimer(item: PlayerMediaItem): void {
@@ -299,12 +326,16 @@ export class RendererController {
   }
 
   imageLoaded(slot: SlotIndex, id: string): void {
+    if (this.slots[slot].item?.id === id) this.slots[slot].hiddenFailure = undefined;
     if (this.broken.delete(id)) this.emit();
     if (slot !== this.active) this.tryPromote(slot, id);
   }
 
   imageFailed(slot: SlotIndex, id: string): void {
-    if (!this.isActive(slot, id)) return;
+    if (!this.isActive(slot, id)) {
+      this.noteHiddenFailure(slot, id, null);
+      return;
+    }
     const item = this.slots[slot].item!;
     if (this.recover(slot, item)) return;
     this.callbacks().onError(id, 'image_error', 'Falha ao carregar a imagem', {
@@ -374,7 +405,10 @@ export class RendererController {
   }
 
   videoFailed(slot: SlotIndex, id: string, video: HTMLVideoElement): void {
-    if (!this.isActive(slot, id)) return;
+    if (!this.isActive(slot, id)) {
+      this.noteHiddenFailure(slot, id, video);
+      return;
+    }
     if (video.error?.code === 3) {
       this.reportVideoFailure('video_error', 'HTMLMediaElement error event');
       this.requestNext();
@@ -393,6 +427,21 @@ export class RendererController {
 
   // ---- recovery and reports -------------------------------------------------------------------
 
+  private noteHiddenFailure(slot: SlotIndex, id: string, video: HTMLVideoElement | null): void {
+    if (this.slots[slot].item?.id === id) this.slots[slot].hiddenFailure = { remount: this.remount, video };
+  }
+
+  /** A slot that failed while hidden has just become active: its failure counts now. */
+  private failPreloaded(): void {
+    const slot = this.active;
+    const state = this.slots[slot];
+    const failure = state.hiddenFailure;
+    if (!state.item || !failure || failure.remount !== this.remount) return;
+    state.hiddenFailure = undefined;
+    if (state.item.type === 'image') this.imageFailed(slot, state.item.id);
+    else if (failure.video) this.videoFailed(slot, state.item.id, failure.video);
+  }
+
   private recover(slot: SlotIndex, item: PlayerMediaItem): boolean {
     if (!item.localPath && !this.localTried.has(item.id) && hasBridgeMethod('getLocalPath')) {
       this.localTried.add(item.id);
@@ -410,14 +459,20 @@ export class RendererController {
         console.warn(`[MediaCache] tryLocalFallback erro para '${item.id}'`, error);
       }
     }
-    if (item.isOffline && item.backup_url && !this.backupTried.has(item.id)) {
-      this.backupTried.add(item.id);
-      this.callbacks().markFallbackTried(item.id);
-      this.remount += 1;
+    if (this.tryBackup(item)) {
       this.emit();
       return true;
     }
     return false;
+  }
+
+  /** A local item's remote address, once: the slots reload with `resolveMediaSrc` now giving it. */
+  private tryBackup(item: PlayerMediaItem): boolean {
+    if (!item.isOffline || !item.backup_url || this.backupTried.has(item.id)) return false;
+    this.backupTried.add(item.id);
+    this.callbacks().markFallbackTried(item.id);
+    this.remount += 1;
+    return true;
   }
 
   private reportVideoFailure(type: string, message: string): void {
@@ -434,10 +489,11 @@ export class RendererController {
   // ---- watchdogs over the active video --------------------------------------------------------
 
   private armWatchdog(kind: WatchdogKind): void {
-    this.monitor.armWatchdog(kind);
+    if (!this.disposed) this.monitor.armWatchdog(kind);
   }
 
   private refreshMonitors(): void {
+    if (this.disposed) return;
     const signature = `${this.active}|${this.slots[0].version}|${this.slots[1].version}|${this.remount}|${this.inputs.isPaused}`;
     if (signature === this.monitorSignature) return;
     this.monitorSignature = signature;
@@ -471,6 +527,13 @@ export class RendererController {
   private emptySlot(): SlotState {
     this.versionSeq += 1;
     return { item: null, version: this.versionSeq, loadGeneration: this.generation };
+  }
+
+  /** Puts the item after the current one into `slot`, or empties it when there is none to show. */
+  private preloadFollowing(slot: SlotIndex): void {
+    const following = this.followingItem();
+    if (this.inputs.mediaList.length < 2 || !following) this.slots[slot] = this.emptySlot();
+    else if (this.slots[slot].item?.id !== following.id) this.load(slot, following);
   }
 
   private load(slot: SlotIndex, item: PlayerMediaItem): void {
@@ -517,6 +580,7 @@ export class RendererController {
       jumpTargetId: this.jumpTarget,
       paused: this.inputs.isPaused,
       empty: this.inputs.mediaList.length === 0,
+      resting: this.retryTimer !== null,
     };
   }
 

@@ -55,6 +55,8 @@ export class VideoMonitor {
   private lowReadySince: number | null = null;
   private greenCount = 0;
   private badCount = 0;
+  /** the media time at the previous sample, to tell a flat picture that plays from a frozen one */
+  private lastSampleTime = 0;
   private readonly host: MonitorHost;
   private readonly readFrame: FrameReader;
 
@@ -69,6 +71,7 @@ export class VideoMonitor {
     this.lowReadySince = null;
     this.greenCount = 0;
     this.badCount = 0;
+    this.lastSampleTime = 0;
     this.progressTimer = setInterval(() => this.checkProgress(item), progressCheckMs);
     this.samplerTimer = setInterval(() => this.sampleFrame(item), frameSampleMs);
   }
@@ -172,7 +175,12 @@ export class VideoMonitor {
       this.stopSampler();
       return;
     }
-    const verdict = classifyFrame(pixels);
+    const time = video.currentTime;
+    const advanced = time > this.lastSampleTime + 0.01;
+    this.lastSampleTime = time;
+    let verdict = classifyFrame(pixels);
+    // a title card or a fade through black is flat too; only a flat picture whose time stands still is frozen
+    if (verdict === 'uniform' && advanced) verdict = 'ok';
     if (verdict === 'ok') {
       this.greenCount = 0;
       this.badCount = 0;
