@@ -30,7 +30,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 100_000);
 const FINGERPRINTS = 2000;
 const BURST = Number(process.env.BENCH_BURST ?? 500);
-const BURST_SECONDS = 10;
 const BROWSER = process.env.BENCH_BROWSER !== '0';
 const SECRET = 'bench-secret-bench-secret-bench-secret-0123';
 const PASSWORD = 'bench-password-123';

@@ -7,6 +7,7 @@ import { RootRedirect } from './RootRedirect.tsx';
 import type { RouteRow } from './routeTable.tsx';
 
 const SA: readonly AppRole[] = ['super_admin'];
+const SA_AD: readonly AppRole[] = ['super_admin', 'admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
@@ -31,6 +32,14 @@ export const routeTable: readonly RouteRow[] = [
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
   },
+  // Reached from the dashboard's quick actions, without a sidebar entry.
+  { path: '/analytics', page: lazy(() => import('../admin/pages/Analytics.tsx')), framed: true, roles: SA_AD },
+  {
+    path: '/logs', page: lazy(() => import('../admin/pages/Logs.tsx')), framed: true, roles: SA,
+    nav: { id: 'logs', label: 'Observabilidade', icon: 'activity', group: 'g-admin' },
+  },
+  // Reached by its address only.
+  { path: '/api-keys', page: lazy(() => import('../admin/pages/ApiKeys.tsx')), framed: true, roles: SA },
 
   // The old address of the plans page.
   { path: '/subscription-plans', redirectTo: '/plans' },

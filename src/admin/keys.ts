@@ -1,0 +1,15 @@
+/** Every query key of the administration area, in one place so that invalidation never misses. */
+import type { EventFilters, EventGroupFilters } from './eventLog.ts';
+
+export const systemEventKeys = {
+  stream: ['system-events'] as const,
+  streamOf: (filters: EventFilters) => ['system-events', filters] as const,
+  groups: ['system-event-groups'] as const,
+  groupsOf: (filters: EventGroupFilters) => ['system-event-groups', filters] as const,
+  detail: (fingerprint: string | null) => ['system-event-detail', fingerprint] as const,
+};
+
+export const apiKeyKeys = {
+  all: ['apiKeys'] as const,
+  list: (orgId: string | null) => ['apiKeys', orgId] as const,
+};
