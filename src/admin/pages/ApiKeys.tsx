@@ -42,7 +42,7 @@ function ApiKeyCard({ apiKey, shown, onToggleShown, onRevoke, onDelete }: {
             {apiKey.is_active ? <Badge>Ativa</Badge> : <Badge variant="secondary">Revogada</Badge>}
           </div>
           <div className="flex items-center gap-1">
-            <code className="min-w-0 flex-1 truncate rounded-md bg-muted px-3 py-2 font-mono text-xs sm:text-sm" data-testid="masked-key">{masked}</code>
+            <code className="min-w-0 flex-1 break-all rounded-md bg-muted px-3 py-2 font-mono text-xs sm:text-sm" data-testid="masked-key">{masked}</code>
             {/* The full key is kept nowhere, so both states show the same masked text. */}
             <Button variant="ghost" size="icon" aria-label={shown ? 'Ocultar' : 'Mostrar'} aria-pressed={shown} onClick={onToggleShown}>
               {shown ? <EyeOff /> : <Eye />}

@@ -33,7 +33,7 @@ export function EventStatCard({ icon, label, value, tone }: { icon: ReactNode; l
       <CardContent className="flex items-center gap-3 p-4">
         <span className={cn('shrink-0 text-muted-foreground [&_svg]:size-5', color)}>{icon}</span>
         <div className="min-w-0">
-          <p className="truncate text-xs text-muted-foreground">{label}</p>
+          <p className="text-xs leading-tight text-muted-foreground">{label}</p>
           <p className={cn('text-2xl font-bold tabular-nums', color)}>{value}</p>
         </div>
       </CardContent>
