@@ -30,6 +30,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 100_000);
 const FINGERPRINTS = 2000;
 const BURST = Number(process.env.BENCH_BURST ?? 500);
+const BURST_MS = 10_000;
 const BROWSER = process.env.BENCH_BROWSER !== '0';
 const SECRET = 'bench-secret-bench-secret-bench-secret-0123';
 const PASSWORD = 'bench-password-123';
@@ -164,9 +165,99 @@ async function measure(kind: string, db: Database, platform: Platform, url: stri
   if (BROWSER) await browse(url, db, settings);
 }
 
-/** The page in headless Chromium: first draw, then a burst of events through "ingest-event". */
+// Installed before the app: when each list first stands on screen, and every long task.
+const PAGE_PROBE = `(() => {
+  window.__drawn = {};
+  window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration }); })
+    .observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    if (!window.__drawn.groups && document.querySelector('[data-testid=event-group]')) window.__drawn.groups = performance.now();
+    if (!window.__drawn.stream && document.querySelector('[data-testid=histogram-bar]')) window.__drawn.stream = performance.now();
+    if (!window.__drawn.rows && document.querySelector('[data-testid=event-row]')) window.__drawn.rows = performance.now();
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** The page in headless Chromium: first draw, then bursts of events through "ingest-event". */
 async function browse(url: string, db: Database, settings: Settings) {
-  void url; void db; void settings;
+  void db;
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args });
+  try {
+    const context = await browser.newContext({ baseURL: url, locale: 'pt-BR', viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(PAGE_PROBE);
+    const page = await context.newPage();
+    const loads = { stream: 0, groups: 0 };
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/rest/v1/system_events' && request.method() === 'GET') loads.stream += 1;
+      if (path === '/rest/v1/system_events_grouped') loads.groups += 1;
+    });
+    await page.goto('/auth');
+    await page.getByLabel('Email').fill('superadmin@demo.local');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByLabel('Senha').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+
+    const firstDraw: { groups: number; stream: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.goto('/logs');
+      await page.waitForFunction(() => {
+        const d = (window as unknown as { __drawn: Record<string, number> }).__drawn;
+        return d.groups && d.stream;
+      }, undefined, { timeout: 60_000 });
+      firstDraw.push(await page.evaluate(() => (window as unknown as { __drawn: { groups: number; stream: number } }).__drawn));
+    }
+    console.log(`\n  page, from navigation start (full load, session refresh included), 3 loads:`);
+    console.log(`    groups list drawn: ${firstDraw.map((d) => d.groups.toFixed(0)).join(', ')} ms`);
+    console.log(`    stream loaded and drawn (figures, histogram): ${firstDraw.map((d) => d.stream.toFixed(0)).join(', ')} ms`);
+    const tab = await page.evaluate(() => performance.now());
+    await page.getByRole('tab', { name: 'Stream' }).click();
+    await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, number> }).__drawn.rows);
+    const rows = await page.evaluate(() => (window as unknown as { __drawn: { rows: number } }).__drawn.rows);
+    console.log(`    "Stream" tab: ${await page.getByTestId('event-row').count()} rows drawn ${(rows - tab).toFixed(0)} ms after the click`);
+
+    const anonKey = makeAnonKey(settings.jwtSecret);
+    for (const tabName of ['Stream', 'Problemas']) {
+      await page.getByRole('tab', { name: tabName }).click();
+      await page.waitForTimeout(1000);
+      const before = { ...loads };
+      await page.evaluate(() => { (window as unknown as { __longTasks: unknown[] }).__longTasks.length = 0; });
+      const started = Date.now();
+      const gap = (BURST_MS) / BURST;
+      let sent = 0;
+      const posts: Promise<unknown>[] = [];
+      while (sent < BURST) {
+        const due = started + sent * gap;
+        if (Date.now() < due) await new Promise((r) => setTimeout(r, due - Date.now()));
+        const n = sent++;
+        posts.push(fetch(`${url}/functions/v1/ingest-event`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', apikey: anonKey, authorization: `Bearer ${anonKey}` },
+          body: JSON.stringify({ events: [{ source: 'web', severity: 'error', category: 'window_error', message: `Rajada ${n % 40}`, fingerprint: `burst-${n % 40}` }] }),
+        }).then((r) => r.arrayBuffer()));
+      }
+      await Promise.all(posts);
+      const sentMs = Date.now() - started;
+      // Let the loads the burst started come back.
+      let quiet = 0;
+      let last = { ...loads };
+      while (quiet < 4) {
+        await page.waitForTimeout(500);
+        quiet = loads.stream === last.stream && loads.groups === last.groups ? quiet + 1 : 0;
+        last = { ...loads };
+      }
+      const tasks = await page.evaluate(() => (window as unknown as { __longTasks: { ms: number }[] }).__longTasks.map((t) => t.ms));
+      console.log(`  burst of ${BURST} events in ${(sentMs / 1000).toFixed(1)} s with "${tabName}" open: ${loads.stream - before.stream} stream loads,`
+        + ` ${loads.groups - before.groups} groups loads, ${tasks.length} long tasks, longest ${tasks.length ? Math.max(...tasks).toFixed(0) : 0} ms`);
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
 async function onDatabase(kind: string, db: Database) {
@@ -218,5 +309,4 @@ async function main() {
   }
 }
 
-void chromium;
 await main();

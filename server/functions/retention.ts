@@ -1,6 +1,7 @@
 import type { PlatformContext } from '../context.ts';
 import type { Database } from '../db/types.ts';
 import { dropOldWindows } from '../http/rateCounter.ts';
+import { runPeriodically, type PeriodicJob } from '../periodic.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -31,39 +32,12 @@ export async function sweepExpired(db: Database, retentionDays: number, nowMs: n
   });
 }
 
-export interface RetentionSweep {
-  /** Stops the schedule; resolves once a sweep in progress has finished, so the database can close. */
-  stop(): Promise<void>;
-}
-
-/** Sweeps now and then once a day; the timer never keeps the process alive. */
+/** Sweeps now and then once a day. */
 export function startRetentionSweep(
   ctx: Pick<PlatformContext, 'db' | 'settings'>,
   options: { intervalMs?: number; now?: () => number } = {},
-): RetentionSweep {
-  const intervalMs = options.intervalMs ?? DAY_MS;
+): PeriodicJob {
   const now = options.now ?? Date.now;
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-  const run = () => {
-    running = running.then(async () => {
-      if (stopped) return;
-      try {
-        await sweepExpired(ctx.db, ctx.settings.eventRetentionDays, now());
-      } catch (error) {
-        // After stop the database may already be closed: that failure is expected.
-        if (!stopped) console.error('[Events] retention sweep failed:', error);
-      }
-    });
-  };
-  run();
-  const timer = setInterval(run, intervalMs);
-  timer.unref?.();
-  return {
-    stop() {
-      stopped = true;
-      clearInterval(timer);
-      return running;
-    },
-  };
+  return runPeriodically('[Events] retention sweep failed:', options.intervalMs ?? DAY_MS,
+    () => sweepExpired(ctx.db, ctx.settings.eventRetentionDays, now()));
 }

@@ -1,20 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient.ts';
-import { messagePattern, type EventGroupFilters, type SystemEventGroup } from '../eventLog.ts';
+import type { EventGroupFilters, SystemEventGroup } from '../eventLog.ts';
 import { systemEventKeys } from '../keys.ts';
-import { EVENT_LISTS_FRESH_MS } from './listSystemEvents.ts';
+import { EVENT_LISTS_FRESH_MS, withEventFilters } from './listSystemEvents.ts';
 
 export const GROUPS_LIMIT = 500;
 
 /** One row per recurring problem, most recently seen first, over every stored event. */
 export async function listSystemEventGroups(filters: EventGroupFilters, signal?: AbortSignal): Promise<SystemEventGroup[]> {
-  let query = backendClient.from('system_events_grouped').select('*');
-  if (filters.sources.length > 0) query = query.in('source', filters.sources);
-  if (filters.severities.length > 0) query = query.in('severity', filters.severities);
-  if (filters.onlyUnresolved) query = query.eq('has_unresolved', true);
-  const pattern = messagePattern(filters.search);
-  if (pattern) query = query.ilike('message', pattern);
-  query = query.order('last_seen', { ascending: false }).limit(GROUPS_LIMIT);
+  let query = withEventFilters(backendClient.from('system_events_grouped').select('*'), filters, (q) => q.eq('has_unresolved', true))
+    .order('last_seen', { ascending: false })
+    .limit(GROUPS_LIMIT);
   if (signal) query = query.abortSignal(signal);
   const { data, error } = await query;
   if (error) throw error;
