@@ -1,4 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANALYTICS_TIME_ZONE } from '../server/analytics/compute.ts';
+import { localDate } from '../server/analytics/job.ts';
+import { computePlaybackAnalytics } from '../server/analytics/playback.ts';
+import { daysBefore } from '../server/analytics/playbackJob.ts';
+import claimDevice from '../server/functions/handlers/claim-device.ts';
+import enrollDevice from '../server/functions/handlers/enroll-device.ts';
+import enrollmentStatus from '../server/functions/handlers/enrollment-status.ts';
+import { pairDevice } from '../server/testing/devices.ts';
 import { screenshot, startE2E, type E2E } from './harness.ts';
 import { signIn } from './signIn.ts';
 
@@ -21,6 +30,41 @@ describe('the analytics page', () => {
   });
   afterAll(() => e2e?.close());
 
+  const aggregate = () => {
+    const today = localDate(Date.now(), ANALYTICS_TIME_ZONE);
+    return computePlaybackAnalytics(e2e.platform.db, [daysBefore(today, 1), today]);
+  };
+
+  /**
+   * The demo screen's paired player reports plays of the screen's media through "report-plays":
+   * each item a different number of times, the first one also cut short once. Answers the plays
+   * per title, as the player reported them.
+   */
+  const reportPlays = async (): Promise<Map<string, number>> => {
+    const db = e2e.platform.db;
+    const { rows: [screen] } = await db.query<{ id: string; organization_id: string }>(`select id, organization_id from screens where name = 'Recepção'`);
+    const { rows: [admin] } = await db.query<{ id: string }>(`select id from profiles where email = 'admin@demo.local'`);
+    const token = await pairDevice(db, { enroll: enrollDevice, claim: claimDevice, status: enrollmentStatus }, screen.id, admin.id);
+    const { rows: items } = await db.query<{ id: string; title: string }>(
+      `select id, title from media_items where organization_id = $1 order by title limit 2`, [screen.organization_id]);
+    const plays: { id: string; media_item_id: string; started_at: string; ended_at: string; completed: boolean }[] = [];
+    const now = Date.now();
+    items.forEach((item, i) => {
+      for (let n = 0; n < 3 + 2 * i; n++) {
+        const started = now - (n + 1) * 20_000 - i * 200_000;
+        plays.push({ id: randomUUID(), media_item_id: item.id, started_at: new Date(started).toISOString(),
+          ended_at: new Date(started + 10_000).toISOString(), completed: !(i === 0 && n === 0) });
+      }
+    });
+    const res = await fetch(`${e2e.url}/functions/v1/report-plays`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: e2e.platform.anonKey, authorization: `Bearer ${e2e.platform.anonKey}`, 'x-device-token': token },
+      body: JSON.stringify({ screen_id: screen.id, sent_at: new Date().toISOString(), plays }),
+    });
+    expect(await res.json()).toMatchObject({ accepted: plays.length, dropped: 0 });
+    return new Map(items.map((item) => [item.title, plays.filter((p) => p.media_item_id === item.id).length]));
+  };
+
   it('shows an administrator the trend, the summary and the health of the screens', async () => {
     for (const viewport of ['desktop', 'phone'] as const) {
       const { page } = await e2e.newPage({ path: '', viewport });
@@ -42,6 +86,27 @@ describe('the analytics page', () => {
       await health.getByText('98.5% uptime').waitFor();
       await screenshot(page, `analytics-health-${viewport}`);
     }
+  });
+
+  it('shows the media the screens played, and a newly aggregated row without a reload', async () => {
+    const { page } = await e2e.newPage({ path: '', viewport: 'desktop' });
+    await signIn(page, 'admin@demo.local');
+    await page.goto('/analytics');
+    await page.getByRole('tab', { name: 'Performance de Mídia' }).click();
+    await page.getByText('Nenhum dado de performance disponível ainda').waitFor();
+
+    const plays = await reportPlays();
+    await aggregate();
+    const table = page.getByRole('table').filter({ hasText: 'Reproduções' });
+    for (const [title, count] of plays) {
+      const row = table.getByRole('row').filter({ hasText: title });
+      await expect.poll(() => row.getByRole('cell').nth(1).textContent(), { timeout: 15_000 }).toBe(String(count));
+    }
+    expect(await table.getByRole('row').count()).toBe(plays.size + 1);
+    // The first item was cut short once in three plays.
+    const [first] = plays.keys();
+    expect(await table.getByRole('row').filter({ hasText: first }).getByRole('cell').nth(3).textContent()).toBe('66.7%');
+    await screenshot(page, 'analytics-media-desktop');
   });
 
   it('tells a super admin without an organization that organizations are coming', async () => {

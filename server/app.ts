@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { startAnalyticsJob } from './analytics/job.ts';
+import { startPlaybackAnalyticsJob } from './analytics/playbackJob.ts';
 import { playerDownloadRoutes } from './api/appReleases.ts';
 import { apiRoutes } from './api/index.ts';
 import { makeAnonKey } from './auth/jwt.ts';
@@ -55,6 +56,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   };
 
   const analytics = startAnalyticsJob(ctx);
+  const playback = startPlaybackAnalyticsJob(ctx);
   const retention = startRetentionSweep(ctx);
   const tempSweep = await startTempSweep(settings, db.kind === 'pglite');
 
@@ -108,6 +110,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
     },
     async close() {
       await analytics.stop();
+      await playback.stop();
       await retention.stop();
       tempSweep.stop();
       await realtime.close();

@@ -45,17 +45,21 @@ export async function computePlaybackAnalytics(
            select ($1::date::timestamp at time zone $2) as day_start,
                   (($1::date + 1)::timestamp at time zone $2) as day_end
          ),
+         -- Per organization, so each reads its own plays of the day off (organization_id, started_at).
          figures as (
-           select p.organization_id, p.media_item_id,
-                  count(*)::integer as play_count,
-                  coalesce(sum(p.duration_seconds), 0)::integer as total_play_time_seconds,
-                  round(100.0 * count(*) filter (where p.completed) / count(*), 2) as completion_rate
-             from public.screen_plays p
+           select o.id as organization_id, x.media_item_id, x.play_count, x.total_play_time_seconds, x.completion_rate
+             from public.organizations o
              cross join bounds b
-             join public.media_items m on m.id = p.media_item_id
-             join public.organizations o on o.id = p.organization_id
-            where p.started_at >= b.day_start and p.started_at < b.day_end
-            group by p.organization_id, p.media_item_id
+             cross join lateral (
+               select p.media_item_id,
+                      count(*)::integer as play_count,
+                      coalesce(sum(p.duration_seconds), 0)::integer as total_play_time_seconds,
+                      round(100.0 * count(*) filter (where p.completed) / count(*), 2) as completion_rate
+                 from public.screen_plays p
+                where p.organization_id = o.id and p.started_at >= b.day_start and p.started_at < b.day_end
+                group by p.media_item_id
+             ) x
+            where exists (select 1 from public.media_items m where m.id = x.media_item_id)
          ),
          upserted as (
            insert into public.media_playback_analytics as a
