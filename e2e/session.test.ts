@@ -22,7 +22,7 @@ describe('signing in and the console shell', () => {
 
   // Only pages that exist have entries; later areas add theirs.
   it.each([
-    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Telas', 'SOLICITAÇÕES', 'Solicitações de Telas']],
+    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Telas', 'SOLICITAÇÕES', 'Solicitações de Telas', 'ADMINISTRAÇÃO', 'Observabilidade']],
     ['admin@demo.local', 'Administrador', ['Dashboard', 'Telas']],
     ['funcionario@demo.local', 'Funcionário', ['Dashboard', 'Telas']],
     ['visualizador@demo.local', 'Visualizador', ['Dashboard']],

@@ -35,10 +35,6 @@ const playback = (media: string, date: string, rate: number, plays = 1) => ({
   unique_viewers: null, completion_rate: rate, media_items: { title: `Vídeo ${media}`, type: 'video', thumbnail_path: null },
 });
 
-async function settle() {
-  await act(async () => { await vi.advanceTimersByTimeAsync(50); });
-}
-
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   resetBackend();
@@ -54,16 +50,14 @@ describe('the analytics page', () => {
   it('tells a super admin without an organization that organizations are coming, and nothing else', async () => {
     fakeAuth.signInAs('super_admin', { organizationId: null });
     renderWithProviders(<Analytics />, { path: '/analytics' });
-    await settle();
-    expect(screen.getByText('Organizações em desenvolvimento')).toBeInTheDocument();
+    expect(await screen.findByText('Organizações em desenvolvimento')).toBeInTheDocument();
     expect(screen.getByText('Funcionalidade de organizações será implementada em breve.')).toBeInTheDocument();
     expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
   });
 
   it('shows only the player app section without daily figures', async () => {
     renderWithProviders(<Analytics />, { path: '/analytics' });
-    await settle();
-    expect(screen.getByText('Analytics & Monitoramento')).toBeInTheDocument();
+    expect(await screen.findByText('Analytics & Monitoramento')).toBeInTheDocument();
     expect(screen.getByText('App Mobile Player')).toBeInTheDocument();
     expect(screen.queryByText('Tendências dos Últimos 7 Dias')).not.toBeInTheDocument();
     expect(screen.queryByText('Resumo de Performance')).not.toBeInTheDocument();
@@ -72,8 +66,7 @@ describe('the analytics page', () => {
   it('reads one daily row as growth "0" and that day\'s screens', async () => {
     answers.set('organization_analytics', json([{ date: '2025-03-10', active_screens: 4, total_users: 9, storage_used_gb: 2.46, screen_uptime_hours: 20, media_items_count: 3 }]));
     renderWithProviders(<Analytics />, { path: '/analytics' });
-    await settle();
-    const trend = within(screen.getByTestId('trend-rows'));
+    const trend = within(await screen.findByTestId('trend-rows'));
     expect(trend.getByText('10/03')).toBeInTheDocument();
     expect(trend.getByText('4 telas')).toBeInTheDocument();
     expect(trend.getByText('2.5GB')).toBeInTheDocument();
@@ -86,34 +79,31 @@ describe('the analytics page', () => {
   it('reads the media figures of 30 days, shows the ratings from the unrounded completion, and reloads on a change', async () => {
     answers.set('media_playback_analytics', json([playback('a', '2026-03-09', 79.97, 3), playback('b', '2026-03-09', 100, 2)]));
     renderWithProviders(<Analytics />, { path: '/analytics' });
-    await settle();
+    fireEvent.mouseDown(await screen.findByRole('tab', { name: 'Performance de Mídia' }));
+    await screen.findByText('Vídeo a');
     const read = reads.find((r) => r.startsWith('media_playback_analytics'))!;
     expect(read).toMatch(/^media_playback_analytics\?select=\*,media_items\(title,type,thumbnail_path\)&playback_date=gte\.\d{4}-\d\d-\d\d&order=playback_date\.desc$/);
 
-    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Performance de Mídia' }));
-    await settle();
     const rows = screen.getAllByRole('row').slice(1).map((r) => r.textContent);
     expect(rows).toEqual(['Vídeo a31h 2m80.0%Bom', 'Vídeo b21h 2m100.0%Excelente']);
 
     const before = reads.filter((r) => r.startsWith('media_playback_analytics')).length;
     answers.set('media_playback_analytics', json([playback('a', '2026-03-09', 50, 7)]));
     act(() => backend.emit('media_playback_analytics', 'INSERT'));
-    await settle();
+    await vi.waitFor(() => expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual(['Vídeo a71h 2m50.0%Regular']));
     expect(reads.filter((r) => r.startsWith('media_playback_analytics')).length).toBe(before + 1);
-    expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual(['Vídeo a71h 2m50.0%Regular']);
   });
 
   it('keeps the lists it has when a load fails, and only logs it', async () => {
     answers.set('media_playback_analytics', json([playback('a', '2026-03-09', 90)]));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderWithProviders(<Analytics />, { path: '/analytics' });
-    await settle();
-    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Performance de Mídia' }));
+    fireEvent.mouseDown(await screen.findByRole('tab', { name: 'Performance de Mídia' }));
+    await screen.findByText('Vídeo a');
     answers.set('media_playback_analytics', json({ message: 'boom' }, 500));
     act(() => backend.emit('media_playback_analytics', 'UPDATE'));
-    await settle();
-    expect(log).toHaveBeenCalledWith('Erro ao buscar analytics de mídia:', expect.objectContaining({ message: 'boom' }));
-    expect(screen.getByText('Vídeo a')).toBeInTheDocument();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Erro ao buscar analytics de mídia:', expect.objectContaining({ message: 'boom' })));
+    expect(await screen.findByText('Vídeo a')).toBeInTheDocument();
     log.mockRestore();
   });
 
@@ -123,10 +113,8 @@ describe('the analytics page', () => {
       { id: 'h2', screen_id: 's2', organization_id: 'org-1', status: 'weird', last_ping: null, uptime_percentage: 0, error_message: 'Sem sinal', screens: null },
     ]));
     renderWithProviders(<Analytics />, { path: '/analytics' });
-    await settle();
-    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Saúde das Telas' }));
-    await settle();
-    const [online, unknown] = screen.getAllByTestId('screen-health-row').map((r) => within(r));
+    fireEvent.mouseDown(await screen.findByRole('tab', { name: 'Saúde das Telas' }));
+    const [online, unknown] = (await screen.findAllByTestId('screen-health-row')).map((r) => within(r));
     expect(online.getByText('Recepção')).toBeInTheDocument();
     expect(online.getByText('99.5% uptime')).toBeInTheDocument();
     expect(online.getByText(/^Último ping: /)).toBeInTheDocument();
@@ -137,7 +125,6 @@ describe('the analytics page', () => {
 
     const before = reads.filter((r) => r.startsWith('screen_health')).length;
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
-    await settle();
-    expect(reads.filter((r) => r.startsWith('screen_health')).length).toBe(before + 1);
+    await vi.waitFor(() => expect(reads.filter((r) => r.startsWith('screen_health')).length).toBe(before + 1));
   });
 });

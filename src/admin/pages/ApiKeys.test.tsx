@@ -50,8 +50,7 @@ afterEach(() => vi.useRealTimers());
 
 async function openDialog() {
   renderWithProviders(<ApiKeys />, { path: '/api-keys' });
-  await settle();
-  fireEvent.click(screen.getByRole('button', { name: 'Criar Primeira API Key' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Criar Primeira API Key' }));
   return within(screen.getByRole('dialog'));
 }
 
@@ -66,7 +65,7 @@ describe('creating an API key', () => {
     tick(dialog, 'Ler Analytics');
     tick(dialog, 'Ler Telas');
     fireEvent.click(dialog.getByRole('button', { name: 'Criar API Key' }));
-    await settle();
+    await screen.findByText('API Key Criada com Sucesso!');
 
     expect(rpc).toHaveBeenCalledWith('generate_api_key');
     expect(backend.callsOf('api_keys', 'insert')[0].row).toEqual({
@@ -87,7 +86,7 @@ describe('creating an API key', () => {
     fireEvent.change(dialog.getByLabelText('Nome da API Key'), { target: { value: 'ERP' } });
     tick(dialog, 'Ler Mídias');
     fireEvent.click(dialog.getByRole('button', { name: 'Criar API Key' }));
-    await settle();
+    await screen.findByRole('button', { name: 'Concluir' });
     closeIt();
     await settle();
     expect(screen.queryByText(KEY)).not.toBeInTheDocument();
@@ -132,8 +131,7 @@ describe('creating an API key', () => {
     fireEvent.change(dialog.getByLabelText('Nome da API Key'), { target: { value: 'ERP' } });
     tick(dialog, 'Ler Telas');
     fireEvent.click(dialog.getByRole('button', { name: 'Criar API Key' }));
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith(message);
+    await vi.waitFor(() => expect(toast.error).toHaveBeenCalledWith(message));
     expect(log).toHaveBeenCalledWith('Erro ao criar API key:', expect.anything());
     expect(screen.getByLabelText('Nome da API Key')).toHaveValue('ERP');
     expect(screen.queryByText('API Key Criada com Sucesso!')).not.toBeInTheDocument();
@@ -147,8 +145,7 @@ describe('creating an API key', () => {
     fireEvent.change(dialog.getByLabelText('Nome da API Key'), { target: { value: 'ERP' } });
     tick(dialog, 'Ler Telas');
     fireEvent.click(dialog.getByRole('button', { name: 'Criar API Key' }));
-    await settle();
-    expect(toast.error).toHaveBeenCalledWith('Erro ao criar API Key: No organization selected');
+    await vi.waitFor(() => expect(toast.error).toHaveBeenCalledWith('Erro ao criar API Key: No organization selected'));
     expect(rpc).not.toHaveBeenCalled();
   });
 });
@@ -162,8 +159,7 @@ describe('the key list', () => {
       ],
     });
     renderWithProviders(<ApiKeys />, { path: '/api-keys' });
-    await settle();
-    const [active, revoked] = screen.getAllByTestId('api-key-card').map((card) => within(card));
+    const [active, revoked] = (await screen.findAllByTestId('api-key-card')).map((card) => within(card));
     expect(active.getByTestId('masked-key')).toHaveTextContent(`tlm_live${'*'.repeat(40)}`);
     expect(active.getByText('Ativa')).toBeInTheDocument();
     expect(active.getByText('Limite: 500 req/h')).toBeInTheDocument();
@@ -181,19 +177,16 @@ describe('the key list', () => {
   it('revokes at once and deletes after the confirmation', async () => {
     backend.on('api_keys', 'select', { data: [stored()] });
     renderWithProviders(<ApiKeys />, { path: '/api-keys' });
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Revogar' }));
-    await settle();
+    fireEvent.click(await screen.findByRole('button', { name: 'Revogar' }));
+    await vi.waitFor(() => expect(toast.success).toHaveBeenCalledWith('API Key revogada'));
     expect(backend.callsOf('api_keys', 'update')[0]).toMatchObject({ row: { is_active: false }, filters: [['eq', 'id', 'k1']] });
-    expect(toast.success).toHaveBeenCalledWith('API Key revogada');
 
     fireEvent.click(screen.getByRole('button', { name: 'Excluir' }));
     const confirm = within(screen.getByRole('alertdialog'));
     expect(confirm.getByText('Excluir API Key')).toBeInTheDocument();
     expect(backend.callsOf('api_keys', 'delete')).toHaveLength(0);
     fireEvent.click(confirm.getByRole('button', { name: 'Confirmar' }));
-    await settle();
+    await vi.waitFor(() => expect(toast.success).toHaveBeenCalledWith('API Key excluída'));
     expect(backend.callsOf('api_keys', 'delete')[0].filters).toEqual([['eq', 'id', 'k1']]);
-    expect(toast.success).toHaveBeenCalledWith('API Key excluída');
   });
 });

@@ -89,7 +89,8 @@ function EventDetail({ event, loaded, notes, onNotesChange, onResolved }: {
 
 /**
  * The side panel of one recurring problem: its newest loaded event, and the resolution of every
- * open event of the fingerprint. The notes belong to the page, so they outlive the panel.
+ * open event of the fingerprint. The notes belong to the page, so they outlive the panel until a
+ * resolution uses them.
  */
 export function EventDetailSheet({ fingerprint, onClose, notes, onNotesChange }: {
   fingerprint: string | null;
@@ -112,7 +113,14 @@ export function EventDetailSheet({ fingerprint, onClose, notes, onNotesChange }:
             <Skeleton className="h-32 w-full" />
           </div>
         ) : (
-          <EventDetail event={newest} loaded={detail.data!.length} notes={notes} onNotesChange={onNotesChange} onResolved={onClose} />
+          <EventDetail
+            event={newest}
+            loaded={detail.data!.length}
+            notes={notes}
+            onNotesChange={onNotesChange}
+            // Notes that were used are not offered to the next problem; after a failure they stay.
+            onResolved={() => { onNotesChange(''); onClose(); }}
+          />
         )}
       </SheetContent>
     </Sheet>
