@@ -25,6 +25,8 @@ export interface Settings {
   dataDir: string;
   /** Unset: the embedded database under `dataDir/db`. */
   databaseUrl: string | null;
+  /** Connections this process keeps to PostgreSQL for requests (the realtime listener has one more). */
+  dbPoolSize: number;
   storageDir: string;
   jwtSecret: string;
   /** Password of the seeded demo users. */
@@ -135,6 +137,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
+    dbPoolSize: intSetting(env.TALMERO_DB_POOL_SIZE, 20, 'TALMERO_DB_POOL_SIZE'),
     storageDir: resolve(env.TALMERO_STORAGE_DIR || join(dataDir, 'storage')),
     jwtSecret,
     demoPassword,

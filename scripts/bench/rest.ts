@@ -7,12 +7,17 @@
  *
  * PostgreSQL is measured when BENCH_DATABASE_URL or DATABASE_URL is set, or when the local
  * server at postgres://postgres:postgres@127.0.0.1:5432/postgres answers; a scratch database is
- * created there and dropped afterwards.
+ * created there and dropped afterwards. There each list also runs side by side straight to
+ * PostgreSQL through pg: the statements one REST request ran (its identity, then the list, as
+ * the same user under the same row rules), in a transaction per request, from as many clients,
+ * on a pool as large as the platform's; the ratio is the REST layer's cost over the database's.
  */
 import type { Database } from '../../server/db/types.ts';
-import { describeLoad, onEachDatabase, runLoads } from './restHarness.ts';
+import { describeLoad, onEachDatabase, percentile, runDirect, runLoads } from './restHarness.ts';
 
 const CLIENTS = 50;
+/** The platform's own pool size (TALMERO_DB_POOL_SIZE's default). */
+const POOL_SIZE = 20;
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const SCREENS_PER_ORG = 100;
 const ASSIGNMENTS_PER_SCREEN = 3;
@@ -44,7 +49,7 @@ async function fixture(db: Database) {
 async function main() {
   console.log(`${CLIENTS} clients, ${DURATION_MS / 1000} s each:`);
   for (const q of QUERIES) console.log(`  ${q.name}: GET /rest/v1/${q.path} (${q.rows} rows per user)`);
-  await onEachDatabase(async ({ kind, db, url, headersFor }) => {
+  await onEachDatabase(async ({ kind, db, url, headersFor, record, databaseUrl }) => {
     await fixture(db);
     const headers = USERS.map(headersFor);
     for (const query of QUERIES) {
@@ -55,6 +60,15 @@ async function main() {
       }
       const [load] = await runLoads([{ target: `${url}/rest/v1/${query.path}`, headers, clients: CLIENTS, durationMs: DURATION_MS }]);
       console.log(`${kind.padEnd(10)} ${query.name.padEnd(11)} ${describeLoad(load)}`);
+      if (!databaseUrl) continue;
+      const statements = await record(async () => {
+        await (await fetch(`${url}/rest/v1/${query.path}`, { headers: headers[0] })).arrayBuffer();
+      });
+      const direct = await runDirect({ databaseUrl, statements, clients: CLIENTS, poolSize: POOL_SIZE, durationMs: DURATION_MS });
+      console.log(`${'pg direct'.padEnd(10)} ${query.name.padEnd(11)} ${describeLoad(direct)}  (${statements.length} statements in a transaction)`);
+      const rate = (r: typeof load) => r.latencies.length / r.seconds;
+      console.log(`${''.padEnd(22)}REST / direct: ${(rate(direct) / rate(load)).toFixed(2)}x the time per request at equal concurrency `
+        + `(p50 ${(percentile(load.latencies, 50) / percentile(direct.latencies, 50)).toFixed(2)}x)`);
     }
   });
 }

@@ -15,10 +15,19 @@ import { openPglite } from '../../server/db/pglite.ts';
 import type { Database } from '../../server/db/types.ts';
 import { loadSettings } from '../../server/settings.ts';
 
+export interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
 export interface BenchPlatform {
   kind: 'pglite' | 'postgresql';
   db: Database;
   url: string;
+  /** The connection string of the scratch database, on PostgreSQL. */
+  databaseUrl: string | null;
+  /** The statements the platform's transactions ran while `fn` ran. */
+  record(fn: () => Promise<void>): Promise<Statement[]>;
   /** Request headers of a signed-in user, as the console sends them. */
   headersFor(userId: string): Record<string, string>;
 }
@@ -37,7 +46,37 @@ async function postgresUrl(): Promise<string | null> {
   }
 }
 
-async function onPlatform(kind: BenchPlatform['kind'], db: Database, run: (p: BenchPlatform) => Promise<void>) {
+/** The database with every statement run inside a transaction written down while recording. */
+function recording(db: Database) {
+  let log: Statement[] | null = null;
+  const wrapped: Database = {
+    kind: db.kind,
+    query: (sql, params) => db.query(sql, params),
+    exec: (sql) => db.exec(sql),
+    listen: (channel, handler) => db.listen(channel, handler),
+    close: () => db.close(),
+    transaction: (fn) => db.transaction((tx) => fn({
+      query: (sql, params = []) => {
+        log?.push({ sql, params });
+        return tx.query(sql, params);
+      },
+      exec: (sql) => tx.exec(sql),
+    })),
+  };
+  const record = async (fn: () => Promise<void>) => {
+    log = [];
+    try {
+      await fn();
+      return log;
+    } finally {
+      log = null;
+    }
+  };
+  return { wrapped, record };
+}
+
+async function onPlatform(kind: BenchPlatform['kind'], real: Database, databaseUrl: string | null, run: (p: BenchPlatform) => Promise<void>) {
+  const { wrapped: db, record } = recording(real);
   const dataDir = mkdtempSync(join(tmpdir(), 'talmero-bench-'));
   const secret = randomBytes(32).toString('hex');
   const settings = loadSettings({ TALMERO_DATA_DIR: dataDir, TALMERO_JWT_SECRET: secret, TALMERO_DEMO_PASSWORD: 'bench-only', PORT: '0' });
@@ -49,6 +88,8 @@ async function onPlatform(kind: BenchPlatform['kind'], db: Database, run: (p: Be
       kind,
       db,
       url,
+      databaseUrl,
+      record,
       headersFor: (sub) => ({
         apikey: platform.ctx.anonKey,
         authorization: `Bearer ${signJwt({ sub, role: 'authenticated', iat: now, exp: now + 3600 }, secret)}`,
@@ -70,7 +111,7 @@ async function onPlatform(kind: BenchPlatform['kind'], db: Database, run: (p: Be
 export async function onEachDatabase(run: (p: BenchPlatform) => Promise<void>) {
   const lite = await openPglite();
   try {
-    await onPlatform('pglite', lite, run);
+    await onPlatform('pglite', lite, null, run);
   } finally {
     await lite.close();
   }
@@ -87,7 +128,7 @@ export async function onEachDatabase(run: (p: BenchPlatform) => Promise<void>) {
   dbUrl.pathname = `/${name}`;
   const db = await openPg(dbUrl.toString(), { max: 20 });
   try {
-    await onPlatform('postgresql', db, run);
+    await onPlatform('postgresql', db, dbUrl.toString(), run);
   } finally {
     await db.close();
     await admin.query(`drop database if exists ${name} with (force)`);
@@ -137,10 +178,62 @@ const { target, headers, clients, durationMs } = JSON.parse(process.argv[1]);
 })();
 `;
 
+export interface DirectLoad {
+  databaseUrl: string;
+  /** Run in order in one transaction per request, on a connection of a pool of `poolSize`. */
+  statements: Statement[];
+  clients: number;
+  poolSize: number;
+  durationMs: number;
+}
+
+// The same loop straight to PostgreSQL: what the database alone takes for the request's statements.
+const DIRECT_CLIENT = `
+const pg = require('pg');
+const { databaseUrl, statements, clients, poolSize, durationMs } = JSON.parse(process.argv[1]);
+(async () => {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
+  const latencies = [];
+  const statuses = {};
+  const started = performance.now();
+  const end = started + durationMs;
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      let status = 200;
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        for (const s of statements) await client.query(s.sql, s.params);
+        await client.query('commit');
+      } catch {
+        status = 0;
+        await client.query('rollback').catch(() => {});
+      } finally {
+        client.release();
+      }
+      statuses[status] = (statuses[status] ?? 0) + 1;
+      latencies.push(performance.now() - t0);
+    }
+  }));
+  await pool.end();
+  process.stdout.write(JSON.stringify({ latencies, statuses, seconds: (performance.now() - started) / 1000 }));
+})();
+`;
+
 /** Runs every load at once, each in its own process; resolves when all have ended. */
 export function runLoads(loads: Load[]): Promise<LoadResult[]> {
-  return Promise.all(loads.map((load) => new Promise<LoadResult>((resolveRun, rejectRun) => {
-    const child = spawn(process.execPath, ['-e', LOAD_CLIENT, JSON.stringify(load)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return Promise.all(loads.map((load) => runClient(LOAD_CLIENT, load)));
+}
+
+/** Runs a direct load in its own process. */
+export function runDirect(load: DirectLoad): Promise<LoadResult> {
+  return runClient(DIRECT_CLIENT, load);
+}
+
+function runClient(script: string, input: unknown): Promise<LoadResult> {
+  return new Promise<LoadResult>((resolveRun, rejectRun) => {
+    const child = spawn(process.execPath, ['-e', script, JSON.stringify(input)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => { out += chunk; });
     child.once('error', rejectRun);
@@ -150,7 +243,7 @@ export function runLoads(loads: Load[]): Promise<LoadResult[]> {
       r.latencies.sort((a, b) => a - b);
       resolveRun(r);
     });
-  })));
+  });
 }
 
 export function percentile(sorted: number[], p: number) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyJwt } from '../auth/jwt.ts';
 import { LoginLimiter } from '../auth/rateLimit.ts';
 import type { SessionRecord } from '../auth/sessions.ts';
@@ -19,6 +19,8 @@ describe.each(databaseKinds)('sign-in and sessions on %s', (kind) => {
     api = `${t.url}/api`;
   });
   afterAll(() => t?.close());
+  // Failed attempts are counted in the database, as every instance shares them: each case starts clean.
+  beforeEach(() => t.db.query('delete from platform.failed_attempts'));
 
   const login = (email: string, password: string) => call<SessionRecord>(api, '/auth/login', { body: { email, password } });
 

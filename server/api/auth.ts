@@ -87,8 +87,8 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
     setCookie(c, REFRESH_COOKIE, value, { ...cookieOptions, maxAge: settings.refreshTokenTtlSeconds });
   const clearRefreshCookie = (c: Context) => deleteCookie(c, REFRESH_COOKIE, cookieOptions);
 
-  const guardAttempts = (emailKey: string, address: string) => {
-    const waitMs = limiter.blockedFor(emailKey, address);
+  const guardAttempts = async (emailKey: string, address: string) => {
+    const waitMs = await limiter.blockedFor(db, emailKey, address);
     if (waitMs > 0) {
       throw new ApiError(429, TOO_MANY_ATTEMPTS, 'too_many_attempts', { 'Retry-After': String(Math.ceil(waitMs / 1000)) });
     }
@@ -111,14 +111,14 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
     const body = await readBody(c, loginBody, { limitBytes: BODY_LIMIT });
     const emailKey = normalizeEmail(body.email);
     const address = clientAddress(c, settings);
-    guardAttempts(emailKey, address);
+    await guardAttempts(emailKey, address);
     const account = await accountByEmail(db, emailKey);
     const matches = await checkPassword(body.password, account?.passwordHash);
     if (!account || !matches) {
-      limiter.fail(emailKey, address);
+      await limiter.fail(db, emailKey, address);
       throw new ApiError(401, INVALID_CREDENTIALS, 'invalid_credentials');
     }
-    limiter.succeed(emailKey, address);
+    await limiter.succeed(db, emailKey, address);
     refuseDisabled(account);
     const at = now();
     await pruneExpiredTokens(db, account.user.id, at);
@@ -183,12 +183,12 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
     const emailKey = normalizeEmail(account.user.email);
     const address = clientAddress(c, settings);
     // A stolen session must not become a way to guess the password.
-    guardAttempts(emailKey, address);
+    await guardAttempts(emailKey, address);
     if (!(await checkPassword(body.currentPassword, account.passwordHash))) {
-      limiter.fail(emailKey, address);
+      await limiter.fail(db, emailKey, address);
       throw new ApiError(400, WRONG_CURRENT_PASSWORD, 'invalid_current_password');
     }
-    limiter.succeed(emailKey, address);
+    await limiter.succeed(db, emailKey, address);
     refuseDisabled(account);
     const hash = await hashPassword(body.newPassword);
     const at = now();
@@ -216,11 +216,11 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
     const body = await readBody(c, verifyBody, { limitBytes: BODY_LIMIT });
     const emailKey = normalizeEmail(body.email);
     const address = clientAddress(c, settings);
-    guardAttempts(emailKey, address);
+    await guardAttempts(emailKey, address);
     const account = await accountByEmail(db, emailKey);
     const tokenId = await db.transaction((tx) => checkToken(tx, account, body.token, now()));
     if (!tokenId) {
-      limiter.fail(emailKey, address);
+      await limiter.fail(db, emailKey, address);
       return ok(c, { valid: false });
     }
     return ok(c, { valid: true });
@@ -231,7 +231,7 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
     requireNewPassword(body.newPassword);
     const emailKey = normalizeEmail(body.email);
     const address = clientAddress(c, settings);
-    guardAttempts(emailKey, address);
+    await guardAttempts(emailKey, address);
     const account = await accountByEmail(db, emailKey);
     const hash = await hashPassword(body.newPassword);
     const at = now();
@@ -248,10 +248,10 @@ export function authRoutes(ctx: PlatformContext, options: AuthOptions = {}): Hon
     });
     if ('refused' in outcome || !account) {
       if (account && 'refused' in outcome && outcome.refused === 'standing') refuseDisabled(account);
-      limiter.fail(emailKey, address);
+      await limiter.fail(db, emailKey, address);
       throw new ApiError(400, INVALID_FIRST_ACCESS_TOKEN, 'invalid_token');
     }
-    limiter.succeed(emailKey, address);
+    await limiter.succeed(db, emailKey, address);
     return answerSession(c, account.user, outcome.refresh);
   });
 

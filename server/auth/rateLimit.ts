@@ -1,45 +1,47 @@
+import type { Queryable } from '../db/types.ts';
+
 /**
- * Failed sign-in attempts in a sliding window, kept in memory: the limits hold per platform
- * process, so several processes behind one address each allow their own share.
+ * Failed attempts in a sliding window, kept in PostgreSQL (`platform.failed_attempts`), so that
+ * every platform process on one database counts against the same limit: two instances must not
+ * double what a guesser may try. Times come from the given clock, in epoch milliseconds.
  */
 export class AttemptCounter {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    /** A name for the limit, e.g. "login:address". */
+    private readonly bucket: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
-  }
-
   /** Milliseconds until the key may try again; 0 when it may now. */
-  blockedFor(key: string): number {
-    const kept = this.recent(key);
-    if (kept.length < this.max) return 0;
-    return kept[kept.length - this.max] + this.windowMs - this.now();
+  async blockedFor(db: Queryable, key: string): Promise<number> {
+    const at = this.now();
+    // The max-th newest failure inside the window: the key is free again once it leaves it.
+    const { rows } = await db.query<{ at_ms: number }>(
+      `select at_ms from platform.failed_attempts
+        where bucket = $1 and key = $2 and at_ms > $3
+        order by at_ms desc offset $4 limit 1`,
+      [this.bucket, key, at - this.windowMs, this.max - 1],
+    );
+    return rows[0] ? Number(rows[0].at_ms) + this.windowMs - at : 0;
   }
 
-  fail(key: string): void {
-    const kept = this.recent(key);
-    kept.push(this.now());
-    // Only the newest `max` failures decide anything; older ones would just take memory.
-    this.failures.set(key, kept.slice(-this.max));
-    if (this.failures.size > 50_000) this.sweep();
+  async fail(db: Queryable, key: string): Promise<void> {
+    const at = this.now();
+    await db.query('insert into platform.failed_attempts (bucket, key, at_ms) values ($1, $2, $3)', [this.bucket, key, at]);
+    // Only the newest `max` failures decide anything; older ones, and windows long past, would
+    // just take room.
+    await db.query(
+      `delete from platform.failed_attempts
+        where ctid in (select ctid from platform.failed_attempts where bucket = $1 and key = $2 order by at_ms desc offset $3)
+           or (bucket = $1 and at_ms <= $4)`,
+      [this.bucket, key, this.max, at - this.windowMs],
+    );
   }
 
-  reset(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  async reset(db: Queryable, key: string): Promise<void> {
+    await db.query('delete from platform.failed_attempts where bucket = $1 and key = $2', [this.bucket, key]);
   }
 }
 
@@ -67,9 +69,9 @@ export class LoginLimiter {
   constructor(options: LoginLimiterOptions = {}) {
     const windowMs = options.windowMs ?? 15 * 60_000;
     const perEmail = options.perEmail ?? 5;
-    this.byPair = new AttemptCounter(perEmail, windowMs, options.now);
-    this.byEmail = new AttemptCounter(Math.max(perEmail, options.emailCeiling ?? 50), windowMs, options.now);
-    this.byAddress = new AttemptCounter(options.perAddress ?? 20, windowMs, options.now);
+    this.byPair = new AttemptCounter('login:pair', perEmail, windowMs, options.now);
+    this.byEmail = new AttemptCounter('login:email', Math.max(perEmail, options.emailCeiling ?? 50), windowMs, options.now);
+    this.byAddress = new AttemptCounter('login:address', options.perAddress ?? 20, windowMs, options.now);
   }
 
   private static pair(email: string, address: string): string {
@@ -77,22 +79,23 @@ export class LoginLimiter {
   }
 
   /** Milliseconds until this e-mail from this address may try again; 0 when it may now. */
-  blockedFor(email: string, address: string): number {
-    return Math.max(
-      this.byPair.blockedFor(LoginLimiter.pair(email, address)),
-      this.byEmail.blockedFor(email),
-      this.byAddress.blockedFor(address),
-    );
+  async blockedFor(db: Queryable, email: string, address: string): Promise<number> {
+    const waits = await Promise.all([
+      this.byPair.blockedFor(db, LoginLimiter.pair(email, address)),
+      this.byEmail.blockedFor(db, email),
+      this.byAddress.blockedFor(db, address),
+    ]);
+    return Math.max(...waits);
   }
 
-  fail(email: string, address: string): void {
-    this.byPair.fail(LoginLimiter.pair(email, address));
-    this.byEmail.fail(email);
-    this.byAddress.fail(address);
+  async fail(db: Queryable, email: string, address: string): Promise<void> {
+    await this.byPair.fail(db, LoginLimiter.pair(email, address));
+    await this.byEmail.fail(db, email);
+    await this.byAddress.fail(db, address);
   }
 
   /** A success clears only this address's count for the e-mail: the ceiling keeps what others tried. */
-  succeed(email: string, address: string): void {
-    this.byPair.reset(LoginLimiter.pair(email, address));
+  async succeed(db: Queryable, email: string, address: string): Promise<void> {
+    await this.byPair.reset(db, LoginLimiter.pair(email, address));
   }
 }

@@ -29,6 +29,27 @@ export function headersForDb(headers: Headers | Record<string, string | undefine
 export interface TransactionOptions {
   /** Cancels any one statement of the transaction that runs longer (PostgreSQL; the embedded database cannot). */
   statementTimeoutMs?: number;
+  /** The zone timestamps render in for this transaction, e.g. 'UTC'. */
+  timeZone?: string;
+  /**
+   * A device recognised earlier in the request (perhaps from a cache): the transaction goes on
+   * only while its token still opens this device, in the same snapshot as its work.
+   */
+  device?: DeviceProof;
+}
+
+export interface DeviceProof {
+  tokenHash: string;
+  deviceId: string;
+  screenId: string;
+  organizationId: string;
+}
+
+/** The device's token was revoked, or its device moved, since it was recognised. */
+export class DeviceNoLongerValidError extends Error {
+  constructor() {
+    super('device token no longer valid');
+  }
 }
 
 /** Runs `fn` in a transaction with the role and claims set, as a hosted backend runs each request. */
@@ -41,14 +62,35 @@ export async function withIdentity<T>(
   });
 }
 
+// `none` is the owner the platform connects as: the service identity keeps its rights.
+const ROLE_SETTING: Record<DbIdentity['role'], string> = { anon: 'anon', authenticated: 'authenticated', service: 'none' };
+
+/**
+ * Role, claims, headers, time-out and time zone in one round trip. Privileges of the device check
+ * are taken when the statement starts, as the owner, so the role set beside it does not hide it.
+ */
+const IDENTITY_SQL = `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
+  set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true),
+  set_config('TimeZone', coalesce($4, current_setting('TimeZone')), true),
+  ($5::text is null or exists (
+    select 1 from platform.device_credentials c join public.screen_devices d on d.id = c.device_id
+     where c.token_hash = $5 and d.id = $6::uuid and d.screen_id = $7::uuid and d.organization_id = $8::uuid
+       and d.revoked_at is null)) as device_valid,
+  set_config('role', $9, true)`;
+
 export async function setIdentity(tx: Queryable, identity: DbIdentity, options: TransactionOptions = {}): Promise<void> {
-  // In the same round trip as the claims; without a time-out given, the server's own one stays.
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
-            set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true)`,
-    [JSON.stringify(identity.claims), JSON.stringify(identity.headers ?? {}), options.statementTimeoutMs?.toString() ?? null],
-  );
-  // The role name comes from this fixed set, never from input.
-  if (identity.role === 'anon') await tx.query('set local role anon');
-  else if (identity.role === 'authenticated') await tx.query('set local role authenticated');
+  const device = options.device;
+  const { rows } = await tx.query<{ device_valid: boolean }>(IDENTITY_SQL, [
+    JSON.stringify(identity.claims),
+    JSON.stringify(identity.headers ?? {}),
+    options.statementTimeoutMs?.toString() ?? null,
+    options.timeZone ?? null,
+    device?.tokenHash ?? null,
+    device?.deviceId ?? null,
+    device?.screenId ?? null,
+    device?.organizationId ?? null,
+    // The role name comes from this fixed set, never from input.
+    ROLE_SETTING[identity.role],
+  ]);
+  if (!rows[0]?.device_valid) throw new DeviceNoLongerValidError();
 }

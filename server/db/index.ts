@@ -40,8 +40,10 @@ function lockDataDir(dir: string): () => void {
   throw new Error(`não foi possível reservar o banco embutido em ${dir}`);
 }
 
-export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<Database> {
-  if (settings.databaseUrl) return openPg(settings.databaseUrl);
+export async function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'dbPoolSize'>>,
+): Promise<Database> {
+  if (settings.databaseUrl) return openPg(settings.databaseUrl, { max: settings.dbPoolSize });
   const dir = join(settings.dataDir, 'db');
   mkdirSync(dir, { recursive: true });
   const unlock = lockDataDir(settings.dataDir);

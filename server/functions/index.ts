@@ -2,11 +2,12 @@ import { Hono } from 'hono';
 import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import { memberById, standingMessage } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
-import { serviceIdentity, withIdentity } from '../db/identity.ts';
+import { DeviceNoLongerValidError, serviceIdentity, withIdentity, type TransactionOptions } from '../db/identity.ts';
 import type { Queryable } from '../db/types.ts';
 import { BODY_TOO_LARGE, BODY_UNREADABLE, BodyTooLargeError, readBodyLimited } from '../http/body.ts';
 import { clientAddress } from '../http/clientAddress.ts';
-import { resolveDeviceToken } from './deviceAuth.ts';
+import { DeviceTokenCache } from './deviceAuth.ts';
+import { INVALID_DEVICE_TOKEN } from './player/device.ts';
 import { MAX_FUNCTION_BODY_BYTES } from './input.ts';
 import { functionRegistry, type FunctionRegistry } from './registry.ts';
 import { fail, type FunctionCaller, type FunctionContext } from './types.ts';
@@ -20,11 +21,13 @@ export const INTERNAL_ERROR = 'Erro interno do servidor.';
 export interface FunctionRoutesOptions {
   /** Functions to answer; by default those of handlers/, loaded at start. */
   registry?: Promise<FunctionRegistry> | FunctionRegistry;
+  devices?: DeviceTokenCache;
 }
 
 /** Server functions at /functions/v1/<name>. */
 export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOptions = {}): Hono {
   const registry = Promise.resolve(options.registry ?? functionRegistry());
+  const devices = options.devices ?? new DeviceTokenCache();
   const app = new Hono();
 
   app.post('/:name', async (c) => {
@@ -53,9 +56,19 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
       ? { kind: 'user', userId: auth.caller.userId }
       : { kind: 'anon' };
     const identity = identityFor(auth.caller, request.headers);
-    const asCaller = <T>(f: (tx: Queryable) => Promise<T>) => withIdentity(ctx.db, identity, f);
-    const asService = <T>(f: (tx: Queryable) => Promise<T>) => withIdentity(ctx.db, serviceIdentity, f);
+    // A device known from the cache is proven by each transaction the handler runs for it.
+    let txOptions: TransactionOptions = {};
+    const device = { proven: false };
+    const run = <T>(who: typeof identity, f: (tx: Queryable) => Promise<T>) =>
+      withIdentity(ctx.db, who, f, txOptions).then((r) => {
+        device.proven = true;
+        return r;
+      });
+    const asCaller = <T>(f: (tx: Queryable) => Promise<T>) => run(identity, f);
+    const asService = <T>(f: (tx: Queryable) => Promise<T>) => run(serviceIdentity, f);
 
+    const deviceToken = request.headers.get('x-device-token');
+    let known: Awaited<ReturnType<DeviceTokenCache['resolve']>> = null;
     try {
       if (caller.kind === 'user') {
         // A deactivated user or organization is refused on the next call, whatever the token says.
@@ -63,15 +76,22 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
         const member = await memberById(ctx.db, caller.userId);
         if (member && member.standing !== 'ok') return fail(403, standingMessage(member.standing));
       }
-      const deviceToken = request.headers.get('x-device-token');
-      const device = deviceToken ? await asService((tx) => resolveDeviceToken(tx, deviceToken)) : null;
+      known = deviceToken ? await devices.resolve(ctx.db, deviceToken) : null;
+      if (known) txOptions = { device: known.proof };
+      device.proven = !known?.cached;
       const context: FunctionContext = {
-        name, request, caller, address: clientAddress(c, ctx.settings), deviceToken, device, asCaller, asService, platform: ctx,
+        name, request, caller, address: clientAddress(c, ctx.settings), deviceToken, device: known?.device ?? null, asCaller, asService, platform: ctx,
       };
       const response = await fn.handler(request, context);
       if (!(response instanceof Response)) throw new Error('handler did not return a Response');
+      // A handler that never reached the database answered on the cache's word alone.
+      if (!device.proven && known) await withIdentity(ctx.db, serviceIdentity, async () => undefined, txOptions);
       return response;
     } catch (e) {
+      if (e instanceof DeviceNoLongerValidError) {
+        if (known) devices.forget(known.proof);
+        return fail(401, INVALID_DEVICE_TOKEN);
+      }
       // Only the function's name and the error: bodies and headers may carry tokens.
       console.error(`[Functions] ${name} failed:`, e instanceof Error ? (e.stack ?? e.message) : String(e));
       return fail(500, INTERNAL_ERROR);

@@ -67,7 +67,7 @@ export async function prepareChange(ctx: EngineContext, change: ChangeMessage): 
   const meta = await ctx.catalog.table(change.schema, change.table);
   if (!meta) return noop;
   const candidates: { ch: Channel; bindings: Binding[] }[] = [];
-  for (const ch of registry.changeChannels) {
+  for (const ch of registry.changeCandidates(change, meta)) {
     const matched = ch.bindings.filter((b) => bindingMatches(b, change, meta));
     if (matched.length > 0) candidates.push({ ch, bindings: matched });
   }

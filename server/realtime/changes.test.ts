@@ -74,6 +74,12 @@ describe.each(databaseKinds)('row changes over realtime on %s', (kind) => {
     ['an update matching eq on the other row', '*', 'id=eq.{other}',
       (id, other) => [`update rt_notes set title = 'x' where id = '${id}'`, `update rt_notes set title = 'y' where id = '${other}'`],
       { eventType: 'UPDATE', new: { title: 'y' } }],
+    ['an update matching eq on the other row, its id in capitals', '*', 'id=eq.{OTHER}',
+      (id, other) => [`update rt_notes set title = 'x' where id = '${id}'`, `update rt_notes set title = 'y' where id = '${other}'`],
+      { eventType: 'UPDATE', new: { title: 'y' } }],
+    ['an update matching eq on a text column', 'UPDATE', 'title=eq.Big',
+      (id) => [`update rt_notes set title = 'Bigger' where id = '${id}'`, `update rt_notes set title = 'Big' where id = '${id}'`],
+      { eventType: 'UPDATE', new: { title: 'Big' } }],
     ['an update matching in', 'UPDATE', 'title=in.(nope,"Big, bold")',
       (id) => [`update rt_notes set title = 'Big' where id = '${id}'`, `update rt_notes set title = 'Big, bold' where id = '${id}'`],
       { new: { title: 'Big, bold' } }],
@@ -88,7 +94,7 @@ describe.each(databaseKinds)('row changes over realtime on %s', (kind) => {
     const id = await insertNote(ORG_A, 'Note', { priority: 1 });
     const other = await insertNote(ORG_A, 'Other');
     const binding: Binding = { event, schema: 'public', table: 'rt_notes' };
-    if (filter) binding.filter = filter.replace('{other}', other);
+    if (filter) binding.filter = filter.replace('{other}', other).replace('{OTHER}', other.toUpperCase());
     const { inbox } = await follow(await userClient(USER_A), [binding]);
     for (const sql of statements(id, other)) await t.db.exec(sql);
     const change = (await inbox.next()) as Change;

@@ -21,6 +21,11 @@ export interface Binding {
   schema: string;
   table: string | null;
   filter: RowFilter | null;
+  /**
+   * For an `eq` filter on a uuid or text column: the value as the changed row renders it, so
+   * the registry can find the channel by it instead of trying every channel on every change.
+   */
+  eqKey: string | null;
   /** The entry as the client sent it: the join reply must echo it unchanged. */
   echo: { event: string; schema: string; table?: string; filter?: string };
 }
@@ -46,6 +51,7 @@ export async function parseBinding(
   const filterText = typeof entry.filter === 'string' && entry.filter !== '' ? entry.filter : null;
 
   let filter: RowFilter | null = null;
+  let eqKey: string | null = null;
   if (table && schema !== '*') {
     const meta = await tableMeta(schema, table);
     if (!meta) throw new BindingError(`table ${schema}.${table} does not exist`);
@@ -58,6 +64,7 @@ export async function parseBinding(
       const column = meta.columns.find((c) => c.name === filter!.column);
       // Filtering on a column the role may not read would reveal its values one guess at a time.
       if (!column || !column.readable[role]) throw new BindingError(`unknown column "${filter.column}" in filter`);
+      eqKey = filter.op === 'eq' ? rowKey(filter.values[0], column.type) : null;
     }
   } else if (filterText) {
     throw new BindingError('a filter needs a schema and a table');
@@ -66,7 +73,18 @@ export async function parseBinding(
   const echo: Binding['echo'] = { event: entry.event as string, schema };
   if (typeof entry.table === 'string') echo.table = entry.table;
   if (typeof entry.filter === 'string') echo.filter = entry.filter;
-  return { id, event: event as Binding['event'], schema, table, filter, echo };
+  return { id, event: event as Binding['event'], schema, table, filter, eqKey, echo };
+}
+
+/**
+ * The text an `eq` filter's value and a row's value share when they match, for the column types
+ * whose comparison is plain text (uuids compare without case); null for other types.
+ */
+export function rowKey(value: unknown, type: string): string | null {
+  if (typeof value !== 'string') return null;
+  if (type === 'uuid') return value.toLowerCase();
+  if (type === 'text' || type === 'varchar') return value;
+  return null;
 }
 
 /** The row a subscription is judged on: the new row, or the old one for a delete. */

@@ -1,11 +1,38 @@
+import type { TableMeta } from './catalog.ts';
+import { rowKey, subjectRow, type ChangeMessage } from './changes.ts';
 import type { Channel, Connection } from './connection.ts';
 
-/** The open sockets and their joined channels, found by topic and by whether they follow changes. */
+/** Channels following one table: by the value of an `eq` filter, or all of its rows. */
+interface TableFollowers {
+  everyRow: Set<Channel>;
+  byValue: Map<string, Map<string, Set<Channel>>>;
+}
+
+const addTo = <K, V>(map: Map<K, Set<V>>, key: K, value: V) => {
+  const set = map.get(key);
+  if (set) set.add(value);
+  else map.set(key, new Set([value]));
+};
+
+const removeFrom = <K, V>(map: Map<K, Set<V>>, key: K, value: V) => {
+  const set = map.get(key);
+  set?.delete(value);
+  if (set && set.size === 0) map.delete(key);
+};
+
+/**
+ * The open sockets and their joined channels, found by topic and, for row changes, by table and
+ * filter value: with thousands of players each following its own screen's row, a change is
+ * matched against the few channels it can concern, not against all of them.
+ */
 export class ChannelRegistry {
   readonly connections = new Set<Connection>();
   /** Channels with at least one postgres_changes binding: the only ones a row change concerns. */
   readonly changeChannels = new Set<Channel>();
   private byTopic = new Map<string, Set<Channel>>();
+  private byTable = new Map<string, TableFollowers>();
+  /** Channels with a binding on every table or every schema. */
+  private anyTable = new Set<Channel>();
   private nextUid = 1;
 
   newUid(): number {
@@ -18,6 +45,54 @@ export class ChannelRegistry {
     if (!set) this.byTopic.set(ch.topic, (set = new Set()));
     set.add(ch);
     if (ch.bindings.length > 0) this.changeChannels.add(ch);
+    this.indexBindings(ch, true);
+  }
+
+  private indexBindings(ch: Channel, add: boolean) {
+    for (const b of ch.bindings) {
+      if (b.table === null || b.schema === '*') {
+        if (add) this.anyTable.add(ch);
+        else this.anyTable.delete(ch);
+        continue;
+      }
+      const key = `${b.schema}.${b.table}`;
+      let followers = this.byTable.get(key);
+      if (!followers) {
+        if (!add) continue;
+        this.byTable.set(key, (followers = { everyRow: new Set(), byValue: new Map() }));
+      }
+      if (b.filter && b.eqKey !== null) {
+        let values = followers.byValue.get(b.filter.column);
+        if (!values) {
+          if (!add) continue;
+          followers.byValue.set(b.filter.column, (values = new Map()));
+        }
+        if (add) addTo(values, b.eqKey, ch);
+        else {
+          removeFrom(values, b.eqKey, ch);
+          if (values.size === 0) followers.byValue.delete(b.filter.column);
+        }
+      } else if (add) followers.everyRow.add(ch);
+      else followers.everyRow.delete(ch);
+      if (followers.everyRow.size === 0 && followers.byValue.size === 0) this.byTable.delete(key);
+    }
+  }
+
+  /** The channels a row change may concern; each still has to match a binding exactly. */
+  changeCandidates(change: ChangeMessage, meta: TableMeta): Set<Channel> {
+    const found = new Set(this.anyTable);
+    const followers = this.byTable.get(`${change.schema}.${change.table}`);
+    if (!followers) return found;
+    for (const ch of followers.everyRow) found.add(ch);
+    const row = subjectRow(change);
+    if (!row) return found;
+    for (const [column, values] of followers.byValue) {
+      const type = meta.columns.find((c) => c.name === column)?.type;
+      const key = type ? rowKey(row[column], type) : null;
+      if (key === null) continue;
+      for (const ch of values.get(key) ?? []) found.add(ch);
+    }
+    return found;
   }
 
   remove(ch: Channel) {
@@ -25,7 +100,7 @@ export class ChannelRegistry {
     const set = this.byTopic.get(ch.topic);
     set?.delete(ch);
     if (set && set.size === 0) this.byTopic.delete(ch.topic);
-    this.changeChannels.delete(ch);
+    if (this.changeChannels.delete(ch)) this.indexBindings(ch, false);
   }
 
   /** Removes the channel and tells its client why, as the client expects a server-side close. */
@@ -67,5 +142,7 @@ export class ChannelRegistry {
     this.connections.clear();
     this.byTopic.clear();
     this.changeChannels.clear();
+    this.byTable.clear();
+    this.anyTable.clear();
   }
 }

@@ -70,13 +70,12 @@ export function restRoutes(ctx: PlatformContext): Hono {
       };
       const answer = prepare(req);
       const identity = identityFor(who.caller, c.req.raw.headers);
+      // Timestamps render in the session's zone; clients expect UTC offsets.
       const result = await withIdentity(ctx.db, identity, async (tx) => {
-        // Timestamps render in the session's zone; clients expect UTC offsets.
-        if (!req.schema.utc) await tx.query(`select set_config('TimeZone', 'UTC', true)`);
         const r = await answer(tx);
         if (req.prefs.rollback) throw new Rollback(r);
         return r;
-      }, { statementTimeoutMs }).catch((e: unknown) => {
+      }, { statementTimeoutMs, timeZone: req.schema.utc ? undefined : 'UTC' }).catch((e: unknown) => {
         if (e instanceof Rollback) return e.result;
         throw e;
       });

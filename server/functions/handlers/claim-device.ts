@@ -15,7 +15,7 @@ const body = z.object({
  * waiting TV's code would put someone else's content on it.
  */
 export const MAX_WRONG_CODES = 20;
-export const wrongCodes = new AttemptCounter(MAX_WRONG_CODES, 10 * 60_000);
+export const wrongCodes = new AttemptCounter('claim:wrong-code', MAX_WRONG_CODES, 10 * 60_000);
 
 interface ScreenAccess {
   id: string;
@@ -52,7 +52,7 @@ export default defineFunction('claim-device', async (req, ctx) => {
   if (!screen) return fail(404, 'Tela não encontrada.', { success: false });
   if (!screen.may_pair) return fail(403, 'Sem permissão para parear dispositivos nesta tela.', { success: false });
   const userId = ctx.caller.userId;
-  if (wrongCodes.blockedFor(userId) > 0) {
+  if ((await wrongCodes.blockedFor(ctx.platform.db, userId)) > 0) {
     return fail(429, 'Muitas tentativas com códigos inválidos. Aguarde alguns minutos.', { success: false });
   }
 
@@ -67,7 +67,7 @@ export default defineFunction('claim-device', async (req, ctx) => {
     );
     const claimed = enrollment.rows[0];
     if (!claimed) {
-      wrongCodes.fail(userId);
+      await wrongCodes.fail(tx, userId);
       return fail(404, 'Código inválido ou expirado. Confira o código exibido na TV.', { success: false });
     }
 

@@ -219,7 +219,7 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
       expect((await claimCode(e.pairing_code, tenants.screens.a1, user)).status).toBe(429);
       expect((await claimCode(e.pairing_code, tenants.screens.a1, tenants.users.adminA)).status).toBe(200);
     } finally {
-      wrongCodes.reset(user);
+      await wrongCodes.reset(t.db, user);
     }
   });
 

@@ -91,23 +91,24 @@ export async function loadPlayerData(tx: Queryable, screenId: string): Promise<P
           where a.screen_id = $1 and a.is_active and not a.is_footer
        ), entries as (
          select a.slot, 0 as member_position, null::timestamptz as member_created, a.id as assignment_id,
-                a.assignment_type, a.media_group_id, a.display_duration as assignment_duration, m.*
+                a.assignment_type, a.media_group_id, a.display_duration as assignment_duration,
+                a.media_item_id as item_id, true as single
            from assignments a
-           join public.media_items m on m.id = a.media_item_id
-          where a.assignment_type = 'media' and m.status = 'active'
+          where a.assignment_type = 'media'
          union all
          select a.slot, g.order_position, g.created_at, a.id, a.assignment_type, a.media_group_id,
-                a.display_duration, m.*
+                a.display_duration, g.media_item_id, false
            from assignments a
            join public.group_media_items g on g.group_id = a.media_group_id
-           join public.media_items m on m.id = g.media_item_id
           where a.assignment_type = 'group'
        )
-       select assignment_id, assignment_type, media_group_id, assignment_duration, id, title, type, file_path,
-              display_duration as item_duration, size_bytes, file_hash
-         from entries
-        where not playback_broken
-        order by slot, member_position nulls last, member_created, id`,
+       -- One reference to media_items: its row rule for the device is worked out once, not per branch.
+       select e.assignment_id, e.assignment_type, e.media_group_id, e.assignment_duration, m.id, m.title, m.type, m.file_path,
+              m.display_duration as item_duration, m.size_bytes, m.file_hash
+         from entries e
+         join public.media_items m on m.id = e.item_id
+        where not m.playback_broken and (not e.single or m.status = 'active')
+        order by e.slot, e.member_position nulls last, e.member_created, m.id`,
       [screenId],
     );
     media = rows.rows.map((r) => {
