@@ -230,6 +230,7 @@ async function browse(url: string, db: Database, settings: Settings) {
       const started = Date.now();
       const gap = (BURST_MS) / BURST;
       let sent = 0;
+      let failed = 0;
       const posts: Promise<unknown>[] = [];
       while (sent < BURST) {
         const due = started + sent * gap;
@@ -239,7 +240,7 @@ async function browse(url: string, db: Database, settings: Settings) {
           method: 'POST',
           headers: { 'content-type': 'application/json', apikey: anonKey, authorization: `Bearer ${anonKey}` },
           body: JSON.stringify({ events: [{ source: 'web', severity: 'error', category: 'window_error', message: `Rajada ${n % 40}`, fingerprint: `burst-${n % 40}` }] }),
-        }).then((r) => r.arrayBuffer()));
+        }).then((r) => { if (!r.ok) failed += 1; return r.arrayBuffer(); }, () => { failed += 1; }));
       }
       await Promise.all(posts);
       const sentMs = Date.now() - started;
@@ -253,7 +254,8 @@ async function browse(url: string, db: Database, settings: Settings) {
       }
       const tasks = await page.evaluate(() => (window as unknown as { __longTasks: { ms: number }[] }).__longTasks.map((t) => t.ms));
       console.log(`  burst of ${BURST} events in ${(sentMs / 1000).toFixed(1)} s with "${tabName}" open: ${loads.stream - before.stream} stream loads,`
-        + ` ${loads.groups - before.groups} groups loads, ${tasks.length} long tasks, longest ${tasks.length ? Math.max(...tasks).toFixed(0) : 0} ms`);
+        + ` ${loads.groups - before.groups} groups loads, ${tasks.length} long tasks, longest ${tasks.length ? Math.max(...tasks).toFixed(0) : 0} ms`
+        + (failed ? `; ${failed} of the ${BURST} ingest calls failed (refused or not answered in time)` : ''));
     }
   } finally {
     await browser.close();
