@@ -6,6 +6,9 @@ import { defineConfig } from 'vite';
 // The platform serves the app in production; in development Vite proxies the backend protocols
 // and the product API to it, so everything stays same-origin (cookies, media canvas read-back).
 const platform = process.env.TALMERO_PLATFORM_URL || 'http://127.0.0.1:8080';
+// Each platform test file on PostgreSQL holds a pool of up to 10 connections, its listener and
+// its own database's admin client: eight files at once stay within a default server's 100.
+const serverTestWorkers = process.env.TEST_DATABASE_URL ? 8 : undefined;
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],
@@ -39,6 +42,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          maxWorkers: serverTestWorkers,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           globalSetup: ['./server/testing/globalSetup.ts'],
           testTimeout: 30_000,

@@ -22,7 +22,7 @@ describe('signing in and the console shell', () => {
 
   // Only pages that exist have entries; later areas add theirs.
   it.each([
-    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Telas', 'SOLICITAÇÕES', 'Solicitações de Telas', 'ADMINISTRAÇÃO', 'Observabilidade']],
+    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Telas', 'SOLICITAÇÕES', 'Solicitações de Telas', 'ADMINISTRAÇÃO', 'Usuários', 'Organizações', 'Observabilidade', 'Super Admins']],
     ['admin@demo.local', 'Administrador', ['Dashboard', 'Telas']],
     ['funcionario@demo.local', 'Funcionário', ['Dashboard', 'Telas']],
     ['visualizador@demo.local', 'Visualizador', ['Dashboard']],
@@ -124,10 +124,9 @@ describe('signing in and the console shell', () => {
   });
 
   it('changes the password from the user menu and keeps the session', async () => {
-    await e2e.platform.db.query(`insert into profiles (email, full_name, role, organization_id)
-      select 'troca@demo.local', 'Troca Senha', 'admin', id from organizations where name = 'Demonstração'`);
-    const { rows } = await e2e.platform.db.query<{ id: string }>(
-      `insert into user_roles (user_id, role) select id, 'admin' from profiles where email = 'troca@demo.local' returning user_id as id`);
+    // The profile's role reaches user_roles by itself.
+    const { rows } = await e2e.platform.db.query<{ id: string }>(`insert into profiles (email, full_name, role, organization_id)
+      select 'troca@demo.local', 'Troca Senha', 'admin', id from organizations where name = 'Demonstração' returning id`);
     const token = await createFirstAccessToken(e2e.platform.db, rows[0].id);
     const { page } = await e2e.newPage({ path: '' });
     const done = await page.request.post('/api/auth/first-access/complete', {

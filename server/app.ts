@@ -23,6 +23,7 @@ import { restRoutes } from './rest/index.ts';
 import type { Settings } from './settings.ts';
 import { storageRoutes } from './storage/index.ts';
 import { startTempSweep } from './storage/tempSweep.ts';
+import { startDeletionSweep } from './tenants/deletion.ts';
 
 export interface Platform {
   ctx: PlatformContext;
@@ -58,6 +59,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   const analytics = startAnalyticsJob(ctx);
   const playback = startPlaybackAnalyticsJob(ctx);
   const retention = startRetentionSweep(ctx);
+  const deletions = startDeletionSweep(ctx);
   const tempSweep = await startTempSweep(settings, db.kind === 'pglite');
 
   const app = new Hono();
@@ -112,6 +114,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
       await analytics.stop();
       await playback.stop();
       await retention.stop();
+      await deletions.stop();
       tempSweep.stop();
       await realtime.close();
       if (server) {

@@ -1,6 +1,6 @@
 import type { PlatformContext } from '../context.ts';
 import type { Database } from '../db/types.ts';
-import { runPeriodically, type PeriodicJob } from '../periodic.ts';
+import { startPeriodic, type PeriodicJob } from '../periodic.ts';
 import { ANALYTICS_TIME_ZONE } from './compute.ts';
 import { localDate } from './job.ts';
 import { computePlaybackAnalytics, daysWithLatePlays } from './playback.ts';
@@ -41,7 +41,7 @@ export function startPlaybackAnalyticsJob(
   const lateDays = options.lateDays ?? daysWithLatePlays;
   let lastRunMs: number | null = null;
 
-  return runPeriodically('[Analytics] playback figures failed:', intervalMs, async () => {
+  return startPeriodic(async () => {
     const startedMs = now();
     const today = localDate(startedMs, timeZone);
     const yesterday = daysBefore(today, 1);
@@ -50,5 +50,5 @@ export function startPlaybackAnalyticsJob(
       : [today, yesterday, ...await lateDays(ctx.db, lastRunMs - LATE_COMMIT_MARGIN_MS, yesterday, timeZone)];
     await compute(ctx.db, days, timeZone);
     lastRunMs = startedMs;
-  });
+  }, intervalMs, (error) => console.error('[Analytics] playback figures failed:', error));
 }

@@ -4,10 +4,15 @@ import type { PlatformContext } from '../context.ts';
 import { appReleaseRoutes } from './appReleases.ts';
 import { authRoutes, type AuthOptions } from './auth.ts';
 import { ApiError, fail } from './envelope.ts';
+import { gatewayFactory, type GatewayOptions } from '../gateway/factory.ts';
+import { organizationRoutes } from './organizations.ts';
 import { paymentsRoutes } from './payments.ts';
+import { planRoutes } from './plans.ts';
+import { userRoutes } from './users.ts';
+import type { SignupLimits } from './signupRequests.ts';
 import { screensRoutes } from './screens.ts';
 
-export type ApiOptions = AuthOptions;
+export type ApiOptions = AuthOptions & GatewayOptions & { signupLimits?: Partial<SignupLimits> };
 
 export const NOT_FOUND = 'Recurso não encontrado.';
 export const INTERNAL_ERROR = 'Erro interno do servidor.';
@@ -17,7 +22,11 @@ export function apiRoutes(ctx: PlatformContext, options: ApiOptions = {}): Hono 
   const app = new Hono();
   app.route('/auth', authRoutes(ctx, options));
   app.route('/screens', screensRoutes(ctx));
-  app.route('/payments', paymentsRoutes(ctx));
+  const gatewayFor = gatewayFactory(options);
+  app.route('/payments', paymentsRoutes(ctx, { gatewayFor, now: options.now }));
+  app.route('/organizations', organizationRoutes(ctx, { gatewayFor, now: options.now, signupLimits: options.signupLimits }));
+  app.route('/plans', planRoutes(ctx));
+  app.route('/users', userRoutes(ctx, { now: options.now }));
   app.route('/app-release', appReleaseRoutes(ctx));
 
   // A catch-all route rather than notFound(): mounted under the platform, a sub-app's notFound is

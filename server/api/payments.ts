@@ -1,22 +1,24 @@
 import { Hono } from 'hono';
 import type { PlatformContext } from '../context.ts';
-import { billingStatusFor, emptyBillingStatus, type BillingStatusRecord } from '../gateway/billingStatus.ts';
-import { SandboxGateway } from '../gateway/sandbox.ts';
-import { GatewayError, type PaymentGateway } from '../gateway/types.ts';
+import { billingStatusFor, emptyBillingStatus, mirrorBillingStatus, type BillingStatusRecord } from '../gateway/billingStatus.ts';
+import { gatewayFactory, type GatewayOptions } from '../gateway/factory.ts';
+import { GatewayError } from '../gateway/types.ts';
 import { z } from 'zod';
 import { ApiError, ok, readBody, requireUser } from './envelope.ts';
+import { billingRoutes } from './billingSync.ts';
 
-export interface PaymentsOptions {
-  /** The gateway client; the local sandbox unless a real one is given. */
-  gateway?: PaymentGateway;
-  now?: () => number;
-}
+export type PaymentsOptions = GatewayOptions & {
+  /** Time the reconciliation may take in all, within the console's 30 s. */
+  reconcileBudgetMs?: number;
+};
 
 /** The payments area of the product API, mounted at /api/payments. */
 export function paymentsRoutes(ctx: PlatformContext, options: PaymentsOptions = {}): Hono {
   const now = options.now ?? (() => Date.now());
-  const gateway = options.gateway ?? new SandboxGateway(ctx.db, { now });
+  const gatewayFor = gatewayFactory({ ...options, now });
+  const gateway = gatewayFor(ctx.db);
   const app = new Hono();
+  app.route('/', billingRoutes(ctx, { gatewayFor, now, reconcileBudgetMs: options.reconcileBudgetMs }));
 
   app.get('/billing-status', async (c) => {
     const user = await requireUser(c, ctx, now());
@@ -43,7 +45,7 @@ export function paymentsRoutes(ctx: PlatformContext, options: PaymentsOptions = 
       ...charge,
       invoiceUrl: charge.invoiceUrl?.startsWith('/') ? origin + charge.invoiceUrl : charge.invoiceUrl,
     }));
-    await mirrorBillingStatus(ctx, user.organizationId, record);
+    await mirrorBillingStatus(ctx.db, user.organizationId, record);
     return ok(c, record);
   });
 
@@ -87,24 +89,4 @@ export function paymentsRoutes(ctx: PlatformContext, options: PaymentsOptions = 
   });
 
   return app;
-}
-
-/**
- * Keeps the organization's billing mirror columns in step for the pages that list organizations.
- * Written only on a change: every write is an organizations row event for realtime subscribers.
- */
-async function mirrorBillingStatus(ctx: PlatformContext, organizationId: string, record: BillingStatusRecord): Promise<void> {
-  if (record.status !== 'up_to_date' && record.status !== 'overdue') return;
-  try {
-    await ctx.db.query(
-      `update public.organizations
-          set billing_status = $2, billing_overdue_value = $3, billing_next_due_date = $4
-        where id = $1
-          and (billing_status is distinct from $2 or billing_overdue_value is distinct from $3::numeric
-               or billing_next_due_date is distinct from $4::date)`,
-      [organizationId, record.status, record.overdue_value, record.next_due_date],
-    );
-  } catch (error) {
-    console.error('[Payments] could not store the billing mirror', error);
-  }
 }

@@ -17,8 +17,9 @@ export interface StandingFacts {
 
 /** The operator's staff work across organizations, so a closed organization does not lock them out. */
 export function standingOf(facts: StandingFacts): Standing {
-  if (!facts.active) return 'account_disabled';
+  // A deactivated organization switches its users off too: they are told about the organization.
   if (facts.organizationDisabled && facts.appRole !== 'super_admin') return 'organization_disabled';
+  if (!facts.active) return 'account_disabled';
   return 'ok';
 }
 

@@ -1,10 +1,9 @@
 import type { PlatformContext } from '../context.ts';
 import type { Database } from '../db/types.ts';
 import { dropOldWindows } from '../http/rateCounter.ts';
-import { runPeriodically, type PeriodicJob } from '../periodic.ts';
+import { startPeriodic, type PeriodicJob } from '../periodic.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
 /** Held while one process sweeps; the others skip their turn rather than delete the same rows again. */
 const SWEEP_LOCK = 7261100;
 
@@ -32,12 +31,15 @@ export async function sweepExpired(db: Database, retentionDays: number, nowMs: n
   });
 }
 
+export type RetentionSweep = PeriodicJob;
+
 /** Sweeps now and then once a day. */
 export function startRetentionSweep(
   ctx: Pick<PlatformContext, 'db' | 'settings'>,
   options: { intervalMs?: number; now?: () => number } = {},
-): PeriodicJob {
+): RetentionSweep {
   const now = options.now ?? Date.now;
-  return runPeriodically('[Events] retention sweep failed:', options.intervalMs ?? DAY_MS,
-    () => sweepExpired(ctx.db, ctx.settings.eventRetentionDays, now()));
+  return startPeriodic(async () => {
+    await sweepExpired(ctx.db, ctx.settings.eventRetentionDays, now());
+  }, options.intervalMs ?? DAY_MS, (error) => console.error('[Events] retention sweep failed:', error));
 }

@@ -202,6 +202,15 @@ export class SandboxGateway implements PaymentGateway {
     return rows[0] ? toSubscription(rows[0]) : null;
   }
 
+  async cancelSubscription(id: string): Promise<GatewaySubscription> {
+    const { rows } = await this.db.query<SubscriptionRow>(
+      `update gateway.subscriptions set status = 'INACTIVE', updated_at = now() where id = $1 returning *`,
+      [id],
+    );
+    if (!rows[0]) throw new GatewayError('Assinatura não encontrada no gateway.', 'subscription_not_found', 404);
+    return toSubscription(rows[0]);
+  }
+
   async createCharge(input: ChargeInput): Promise<GatewayCharge> {
     checkValue(input.value);
     checkDate(input.dueDate);

@@ -4,6 +4,7 @@
  * Money is in reais (two decimals), dates are "YYYY-MM-DD" in the gateway's calendar.
  */
 
+import type { Queryable } from '../db/types.ts';
 import type { BillingCard, BillingCycle, CardInput } from '../../src/core/wire/billing.ts';
 
 export type { BillingCycle, CardInput };
@@ -75,6 +76,13 @@ export interface GatewayCard extends BillingCard {
   token: string;
 }
 
+/**
+ * The gateway as the payments service reaches it from inside a database transaction: the
+ * sandbox keeps its state in the platform's own database, so it must run on that transaction
+ * (the embedded database is a single connection); a client of a real gateway ignores it.
+ */
+export type GatewayFactory = (db: Queryable) => PaymentGateway;
+
 export interface PaymentGateway {
   createCustomer(input: CustomerInput): Promise<GatewayCustomer>;
   updateCustomer(id: string, input: Partial<CustomerInput>): Promise<GatewayCustomer>;
@@ -84,6 +92,8 @@ export interface PaymentGateway {
   createSubscription(input: SubscriptionInput): Promise<GatewaySubscription>;
   updateSubscription(id: string, input: { value?: number; cycle?: BillingCycle }): Promise<GatewaySubscription>;
   getSubscription(id: string): Promise<GatewaySubscription | null>;
+  /** Stops the subscription billing; cancelling one already inactive is no error. */
+  cancelSubscription(id: string): Promise<GatewaySubscription>;
 
   createCharge(input: ChargeInput): Promise<GatewayCharge>;
   /** The customer's charges, newest due date first. */

@@ -34,7 +34,6 @@ describe.each(databaseKinds)('REST isolation and bad input on %s', (kind) => {
 
   it.each([
     ['rename B', () => asA().from('organizations').update({ name: 'Mine' }).eq('id', ORG_B).select()],
-    ['delete B', () => asA().from('organizations').delete().eq('id', ORG_B).select()],
     ['edit a profile of B', () => asA().from('profiles').update({ full_name: 'Mine' }).eq('id', USER_B).select()],
     ['delete a feature of B', () => asA().from('org_features').delete().eq('organization_id', ORG_B).select()],
     ['switch off a feature of B', () => asA().from('org_features').update({ enabled: false }).eq('organization_id', ORG_B).select()],
@@ -45,6 +44,12 @@ describe.each(databaseKinds)('REST isolation and bad input on %s', (kind) => {
     expect(await owner(`select o.name, p.full_name, f.enabled from organizations o
       join profiles p on p.organization_id = o.id join org_features f on f.organization_id = o.id where o.id = '${ORG_B}'`))
       .toEqual([{ name: 'Org B', full_name: null, enabled: true }]);
+  });
+
+  it('refuses A deleting B with 403, since organizations have no REST delete at all; no row is touched', async () => {
+    const res = await asA().from('organizations').delete().eq('id', ORG_B).select();
+    expect([res.status, res.error?.code]).toEqual([403, '42501']);
+    expect(await owner(`select name from organizations where id = '${ORG_B}'`)).toEqual([{ name: 'Org B' }]);
   });
 
   it.each([

@@ -1,6 +1,14 @@
 /** Every query key of the administration area, in one place so that invalidation never misses. */
 import type { EventFilters, EventGroupFilters } from './eventLog.ts';
 
+export const planKeys = {
+  all: ['subscription-plans'] as const,
+};
+
+export const signupRequestKeys = {
+  all: ['organization-signup-requests'] as const,
+};
+
 export const systemEventKeys = {
   stream: ['system-events'] as const,
   streamOf: (filters: EventFilters) => ['system-events', filters] as const,

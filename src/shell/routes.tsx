@@ -3,12 +3,13 @@ import { config } from '../core/config.ts';
 import type { AppRole } from '../core/wire/session.ts';
 import LoginPage from './pages/Auth.tsx';
 import FirstAccessPage from './pages/FirstAccess.tsx';
+import RequestOrganizationPage from '../admin/pages/RequestOrganization.tsx';
 import { RootRedirect } from './RootRedirect.tsx';
 import type { RouteRow } from './routeTable.tsx';
 
 const SA: readonly AppRole[] = ['super_admin'];
-const SA_AD: readonly AppRole[] = ['super_admin', 'admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
+const SA_AD: readonly AppRole[] = ['super_admin', 'admin'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
 
@@ -32,12 +33,24 @@ export const routeTable: readonly RouteRow[] = [
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
   },
-  // Reached from the dashboard's quick actions, without a sidebar entry.
-  { path: '/analytics', page: lazy(() => import('../admin/pages/Analytics.tsx')), framed: true, roles: SA_AD },
+  {
+    path: '/users', page: lazy(() => import('../admin/pages/Users.tsx')), framed: true, roles: SA_AD,
+    nav: { id: 'users', label: 'Usuários', icon: 'users', group: 'g-admin' },
+  },
+  {
+    path: '/organizations', page: lazy(() => import('../admin/pages/Organizations.tsx')), framed: true, roles: SA,
+    nav: { id: 'organizations', label: 'Organizações', icon: 'building', group: 'g-admin' },
+  },
   {
     path: '/logs', page: lazy(() => import('../admin/pages/Logs.tsx')), framed: true, roles: SA,
     nav: { id: 'logs', label: 'Observabilidade', icon: 'activity', group: 'g-admin' },
   },
+  {
+    path: '/super-admins', page: lazy(() => import('../admin/pages/SuperAdmins.tsx')), framed: true, roles: SA,
+    nav: { id: 'super-admins', label: 'Super Admins', icon: 'shield-check', group: 'g-admin' },
+  },
+  // Reached from the dashboard's quick actions, without a sidebar entry.
+  { path: '/analytics', page: lazy(() => import('../admin/pages/Analytics.tsx')), framed: true, roles: SA_AD },
   // Reached by its address only.
   { path: '/api-keys', page: lazy(() => import('../admin/pages/ApiKeys.tsx')), framed: true, roles: SA },
 
@@ -47,6 +60,7 @@ export const routeTable: readonly RouteRow[] = [
   // Public pages
   { path: '/auth', page: LoginPage, framed: false },
   { path: '/first-access', page: FirstAccessPage, framed: false },
+  { path: '/request-organization', page: RequestOrganizationPage, framed: false },
   { path: '/player-pair', page: lazy(() => import('../player/pages/PlayerPair.tsx')), framed: false },
   { path: '/player', page: lazy(() => import('../player/pages/MediaPlayer.tsx')), framed: false },
 

@@ -8,7 +8,7 @@ import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle }
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import { AuthLayout } from '../AuthLayout.tsx';
+import { AuthLayout } from '../../ui/auth-layout.tsx';
 import {
   BackButton, EmailCaption, EmailField, firstAccessSubmits, NewPasswordFields, normaliseEmail, SubmitButton,
   TOKEN_LENGTH, TokenField, useBusy,

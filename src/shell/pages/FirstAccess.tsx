@@ -4,7 +4,7 @@ import { KeyRound } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '../../ui/card.tsx';
-import { AuthLayout } from '../AuthLayout.tsx';
+import { AuthLayout } from '../../ui/auth-layout.tsx';
 import {
   BackButton, EmailField, firstAccessSubmits, NewPasswordFields, normaliseEmail, SubmitButton, TOKEN_LENGTH, TokenField, useBusy,
 } from './authForm.tsx';

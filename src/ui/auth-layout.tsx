@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cn } from '../ui/utils.ts';
+import { cn } from './utils.ts';
 
 /** Frame of the public pages; it scrolls by itself because the page root never does. */
 export function AuthLayout({ children, className }: { children: ReactNode; className?: string }) {

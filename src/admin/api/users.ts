@@ -1,0 +1,51 @@
+import { authedInvoke } from '../../core/backendClient.ts';
+import { backendClient } from '../../core/backendClient.ts';
+import { apiPost, apiPut } from '../../core/productApi.ts';
+import type { AppRole } from '../../core/wire/session.ts';
+import type { OrganizationOption, UserRow } from '../users.ts';
+
+const NO_ROW = '00000000-0000-0000-0000-000000000000';
+
+export const usersApi = {
+  create: (body: { email: string; full_name: string; role: AppRole; organization_id: string }) =>
+    apiPost<{ id: string; email: string; full_name: string; role: AppRole; organization_id: string | null }>('/users', body),
+  promote: (id: string) => apiPut<unknown>(`/users/${id}/promote`),
+};
+
+/** Every user for the operator; else the own organization's, without the operator's staff. */
+export async function fetchUsers(viewer: { role: string; organization_id: string | null }): Promise<UserRow[]> {
+  let query = backendClient.from('profiles').select('*, organization:organizations(id, name, slug)').order('created_at', { ascending: false });
+  if (viewer.role !== 'super_admin') {
+    query = viewer.organization_id ? query.eq('organization_id', viewer.organization_id).neq('role', 'super_admin') : query.eq('id', NO_ROW);
+  }
+  const { data, error } = await query;
+  if (error) throw error;
+  return (data ?? []) as UserRow[];
+}
+
+export async function fetchOrganizationOptions(): Promise<OrganizationOption[]> {
+  const { data, error } = await backendClient.from('organizations').select('id, name, slug').order('name', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as OrganizationOption[];
+}
+
+export async function updateUserProfile(id: string, fields: { full_name: string; organization_id: string | null }) {
+  const { error } = await backendClient.from('profiles').update(fields).eq('id', id);
+  return { error };
+}
+
+export const setUserRole = (userId: string, role: AppRole) => authedInvoke('set-user-role', { user_id: userId, role });
+export const deactivateUserAccount = (userId: string) => authedInvoke('deactivate-user', { user_id: userId });
+export const reactivateUserAccount = (userId: string) => authedInvoke('reactivate-user', { user_id: userId });
+export const promoteUserToSuperAdmin = (userId: string) => authedInvoke('promote-to-super-admin', { user_id: userId });
+export const checkUserLimit = () => authedInvoke<{ allowed?: boolean; current?: number; limit?: number }>('check-org-limits', { resource_type: 'user' });
+
+export async function issueAccessToken(email: string): Promise<{ data: unknown; error: { message: string } | null }> {
+  const { data, error } = await backendClient.rpc('admin_reset_user_password', { target_user_email: email });
+  return { data, error };
+}
+
+export async function setOrganizationScreens(organizationId: string, maxScreens: number) {
+  const { error } = await backendClient.from('organizations').update({ max_screens: maxScreens }).eq('id', organizationId);
+  return { error };
+}

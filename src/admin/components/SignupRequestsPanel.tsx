@@ -1,0 +1,153 @@
+import { useState } from 'react';
+import { format } from 'date-fns';
+import { ptBR } from 'date-fns/locale';
+import { Badge } from '../../ui/badge.tsx';
+import { Button } from '../../ui/button.tsx';
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
+import { Label } from '../../ui/label.tsx';
+import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../ui/table.tsx';
+import { Textarea } from '../../ui/textarea.tsx';
+import { useOrgSignupRequests } from '../api/useOrgSignupRequests.ts';
+import { useSubscriptionPlans } from '../api/useSubscriptionPlans.ts';
+import type { SignupRequest } from '../types.ts';
+import { SignupRequestStatusBadge } from './SignupRequestStatusBadge.tsx';
+
+const when = (timestamp: string | null, pattern: string) => {
+  if (!timestamp) return '';
+  const date = new Date(timestamp);
+  return Number.isNaN(date.getTime()) ? '' : format(date, pattern, { locale: ptBR });
+};
+
+/** The public signup requests: pending ones to approve or reject, and the history. */
+export function SignupRequestsPanel({ onApprove }: { onApprove: (request: SignupRequest) => void }) {
+  const { requests, isLoading, reviewRequest, isReviewing } = useOrgSignupRequests();
+  const { plans } = useSubscriptionPlans();
+  const [rejecting, setRejecting] = useState<SignupRequest | null>(null);
+  const [notes, setNotes] = useState('');
+
+  if (isLoading) return <p className="p-6 text-muted-foreground">Carregando solicitações...</p>;
+
+  const pending = requests.filter((r) => r.status === 'pending');
+  const reviewed = requests.filter((r) => r.status !== 'pending');
+  const planName = (id: string | null) => (id ? plans.find((p) => p.id === id)?.name : undefined);
+
+  const approve = (request: SignupRequest) => {
+    reviewRequest({ requestId: request.id, status: 'approved' });
+    onApprove(request);
+  };
+
+  const reject = () => {
+    if (!rejecting) return;
+    reviewRequest({ requestId: rejecting.id, status: 'rejected', review_notes: notes });
+    setRejecting(null);
+  };
+
+  return (
+    <div className="space-y-6">
+      <Card>
+        <CardHeader>
+          <CardTitle className="flex items-center gap-2">
+            Solicitações Pendentes
+            {pending.length > 0 && <Badge>{pending.length}</Badge>}
+          </CardTitle>
+          <CardDescription>Pedidos de novas organizações enviados pelo formulário público</CardDescription>
+        </CardHeader>
+        <CardContent>
+          {pending.length === 0 ? (
+            <p className="text-sm text-muted-foreground">Nenhuma solicitação pendente</p>
+          ) : (
+            <Table>
+              <TableHeader>
+                <TableRow>
+                  <TableHead>Empresa</TableHead>
+                  <TableHead>Solicitante</TableHead>
+                  <TableHead>Contato</TableHead>
+                  <TableHead>Data</TableHead>
+                  <TableHead className="text-right">Ações</TableHead>
+                </TableRow>
+              </TableHeader>
+              <TableBody>
+                {pending.map((r) => {
+                  const plan = planName(r.plan_id);
+                  return (
+                    <TableRow key={r.id}>
+                      <TableCell className="min-w-48">
+                        <div className="font-medium">{r.company_name}</div>
+                        {r.cpf_cnpj && <div className="text-xs text-muted-foreground">CNPJ/CPF: {r.cpf_cnpj}</div>}
+                        {plan && <Badge variant="secondary" className="mt-1">Plano: {plan}</Badge>}
+                        {r.message && <div className="mt-1 max-w-64 truncate text-xs italic text-muted-foreground" title={r.message}>"{r.message}"</div>}
+                      </TableCell>
+                      <TableCell>{r.requester_name}</TableCell>
+                      <TableCell>
+                        <div className="break-all">{r.requester_email}</div>
+                        {r.requester_phone && <div className="text-xs text-muted-foreground">{r.requester_phone}</div>}
+                      </TableCell>
+                      <TableCell className="whitespace-nowrap">{when(r.created_at, "dd/MM/yyyy 'às' HH:mm")}</TableCell>
+                      <TableCell>
+                        <div className="flex flex-wrap justify-end gap-2">
+                          <Button size="sm" variant="outline" disabled={isReviewing} onClick={() => { setRejecting(r); setNotes(''); }}>Rejeitar</Button>
+                          <Button size="sm" disabled={isReviewing} onClick={() => approve(r)}>Aprovar e criar organização</Button>
+                        </div>
+                      </TableCell>
+                    </TableRow>
+                  );
+                })}
+              </TableBody>
+            </Table>
+          )}
+        </CardContent>
+      </Card>
+
+      <Card>
+        <CardHeader>
+          <CardTitle>Histórico de Solicitações</CardTitle>
+          <CardDescription>Solicitações já revisadas</CardDescription>
+        </CardHeader>
+        <CardContent>
+          {reviewed.length === 0 ? (
+            <p className="text-sm text-muted-foreground">Nenhuma solicitação revisada</p>
+          ) : (
+            <Table>
+              <TableHeader>
+                <TableRow>
+                  <TableHead>Empresa</TableHead>
+                  <TableHead>Solicitante</TableHead>
+                  <TableHead>Status</TableHead>
+                  <TableHead>Data da Revisão</TableHead>
+                </TableRow>
+              </TableHeader>
+              <TableBody>
+                {reviewed.map((r) => (
+                  <TableRow key={r.id}>
+                    <TableCell>{r.company_name}</TableCell>
+                    <TableCell>{r.requester_name}</TableCell>
+                    <TableCell><SignupRequestStatusBadge status={r.status} /></TableCell>
+                    <TableCell>{when(r.reviewed_at, 'dd/MM/yyyy')}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          )}
+        </CardContent>
+      </Card>
+
+      <Dialog open={!!rejecting} onOpenChange={(open) => { if (!open) setRejecting(null); }}>
+        <DialogContent className="sm:max-w-md">
+          <DialogHeader>
+            <DialogTitle>Rejeitar Solicitação</DialogTitle>
+            <DialogDescription>{rejecting ? `${rejecting.company_name} — ${rejecting.requester_email}` : ''}</DialogDescription>
+          </DialogHeader>
+          <div className="space-y-2">
+            <Label htmlFor="reject-notes">Motivo (opcional)</Label>
+            <Textarea id="reject-notes" rows={3} placeholder="Explique o motivo da rejeição..." value={notes} onChange={(e) => setNotes(e.target.value)} />
+          </div>
+          <DialogFooter>
+            <Button variant="outline" disabled={isReviewing} onClick={() => setRejecting(null)}>Cancelar</Button>
+            <Button variant="destructive" disabled={isReviewing} onClick={reject}>Rejeitar</Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+    </div>
+  );
+}
