@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANALYTICS_TIME_ZONE } from '../server/analytics/compute.ts';
 import { localDate } from '../server/analytics/job.ts';
@@ -12,6 +13,8 @@ import { screenshot, startE2E, type E2E } from './harness.ts';
 import { signIn } from './signIn.ts';
 
 const ORG = `(select id from organizations where slug = 'demonstracao')`;
+// Until the players' "report-plays" is in this tree, the plays are stored as it would store them.
+const REPORT_PLAYS = existsSync(new URL('../server/functions/handlers/report-plays.ts', import.meta.url));
 
 describe('the analytics page', () => {
   let e2e: E2E;
@@ -56,13 +59,25 @@ describe('the analytics page', () => {
           ended_at: new Date(started + 10_000).toISOString(), completed: !(i === 0 && n === 0) });
       }
     });
+    const counts = new Map(items.map((item) => [item.title, plays.filter((p) => p.media_item_id === item.id).length]));
+    if (!REPORT_PLAYS) {
+      for (const p of plays) {
+        await db.query(
+          `insert into screen_plays (id, screen_id, organization_id, media_item_id, content_title, content_type, screen_name,
+             started_at, ended_at, duration_seconds, completed)
+           select $1, s.id, s.organization_id, m.id, m.title, m.type, s.name, $3, $4, 10, $5
+             from screens s, media_items m where s.id = $6 and m.id = $2`,
+          [p.id, p.media_item_id, p.started_at, p.ended_at, p.completed, screen.id]);
+      }
+      return counts;
+    }
     const res = await fetch(`${e2e.url}/functions/v1/report-plays`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', apikey: e2e.platform.anonKey, authorization: `Bearer ${e2e.platform.anonKey}`, 'x-device-token': token },
       body: JSON.stringify({ screen_id: screen.id, sent_at: new Date().toISOString(), plays }),
     });
     expect(await res.json()).toMatchObject({ accepted: plays.length, dropped: 0 });
-    return new Map(items.map((item) => [item.title, plays.filter((p) => p.media_item_id === item.id).length]));
+    return counts;
   };
 
   it('shows an administrator the trend, the summary and the health of the screens', async () => {
