@@ -15,6 +15,8 @@ import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions/index.ts';
+import { startBillingMirror } from './gateway/billingMirror.ts';
+import { invoiceRoutes } from './gateway/invoicePage.ts';
 import { startRetentionSweep } from './functions/retention.ts';
 import { backendCors, apiCors } from './http/cors.ts';
 import { realtimeHttpRoutes } from './realtime/http.ts';
@@ -60,6 +62,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   const playback = startPlaybackAnalyticsJob(ctx);
   const retention = startRetentionSweep(ctx);
   const deletions = startDeletionSweep(ctx);
+  const billingMirror = startBillingMirror(ctx);
   const tempSweep = await startTempSweep(settings, db.kind === 'pglite');
 
   const app = new Hono();
@@ -76,6 +79,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   app.get('/health', (c) => c.json({ ok: true }));
   // The player download site at the app's default download address, ahead of the page fallback.
   app.route('/download', playerDownloadRoutes(ctx));
+  // The simulated gateway's invoice pages, which its charges link to; also ahead of the fallback.
+  app.route('/gateway/invoices', invoiceRoutes(ctx));
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
@@ -115,6 +120,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
       await playback.stop();
       await retention.stop();
       await deletions.stop();
+      await billingMirror.stop();
       tempSweep.stop();
       await realtime.close();
       if (server) {

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { isValidCpfCnpj } from '../../src/core/rules/brFormats.ts';
 import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
-import { billingStatusFor, mirrorBillingStatus } from '../gateway/billingStatus.ts';
+import { mirrorAfterGatewayChange } from '../gateway/billingMirror.ts';
 import { calendarDay } from '../gateway/sandbox.ts';
-import { GatewayError, type GatewayFactory, type PaymentGateway } from '../gateway/types.ts';
+import { GatewayError, type GatewayFactory } from '../gateway/types.ts';
 import { LifecycleError, runLifecycleAction } from '../tenants/lifecycle.ts';
 import { ApiError, ok, readBody } from './envelope.ts';
 import { auditActor, requireSuperAdmin } from './organizations.ts';
@@ -65,16 +65,6 @@ function gatewayFailure(error: unknown): never {
   throw new ApiError(502, 'O gateway de pagamento não respondeu. Tente novamente.', 'gateway_unavailable');
 }
 
-/** After a change at the gateway, the organization's billing mirror as "/payments/billing-status" keeps it. */
-async function mirrorAfterSync(tx: Queryable, gateway: PaymentGateway, organizationId: string, customerId: string): Promise<void> {
-  try {
-    await mirrorBillingStatus(tx, organizationId, await billingStatusFor(gateway, customerId));
-  } catch (error) {
-    // The sync itself stands: the mirror is read again on the next billing-status call.
-    console.error('[Payments] billing mirror after a sync failed:', error);
-  }
-}
-
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -116,7 +106,7 @@ export function billingRoutes(
         if (customer.id !== org.asaas_customer_id) {
           await tx.query('update public.organizations set asaas_customer_id = $2 where id = $1', [org.id, customer.id]);
         }
-        await mirrorAfterSync(tx, gateway, org.id, customer.id);
+        await mirrorAfterGatewayChange(tx, gateway, org.id);
         return customer.id;
       } catch (error) {
         gatewayFailure(error);
@@ -156,7 +146,7 @@ export function billingRoutes(
             where id = $1 and (asaas_subscription_id is distinct from $2 or subscription_value is distinct from $3::numeric)`,
           [org.id, subscription!.id, body.value],
         );
-        if (changed) await mirrorAfterSync(tx, gateway, org.id, org.asaas_customer_id);
+        if (changed) await mirrorAfterGatewayChange(tx, gateway, org.id);
         return { subscription_id: subscription!.id, value: body.value, cycle: body.cycle, changed };
       } catch (error) {
         gatewayFailure(error);

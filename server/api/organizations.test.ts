@@ -44,7 +44,7 @@ describe.each(databaseKinds)('organization lifecycle and billing sync on %s', (k
   async function billedTenant() {
     const orgId = await makeOrganization(t.db);
     const customer = await sandbox.createCustomer({ name: 'Loja', cpfCnpj: CNPJ, externalReference: orgId });
-    const subscription = await sandbox.createSubscription({ customerId: customer.id, value: 199.9, cycle: 'MONTHLY', nextDueDate: sandbox.today() });
+    const subscription = await sandbox.createSubscription({ customerId: customer.id, value: 199.9, cycle: 'MONTHLY', nextDueDate: await sandbox.today() });
     await t.db.query('update public.organizations set asaas_customer_id = $2, asaas_subscription_id = $3 where id = $1', [orgId, customer.id, subscription.id]);
     const admin = await makeUser(t.db, { role: 'admin', organizationId: orgId, password: null });
     const staff = await makeUser(t.db, { role: 'super_admin', organizationId: orgId, password: null });

@@ -30,7 +30,7 @@ describe.each(databaseKinds)('GET /payments/billing-status on %s', (kind) => {
   beforeAll(async () => {
     t = await startTestPlatform({ kind });
     sandbox = new SandboxGateway(t.db, { now: () => clock.now });
-    app = new Hono().route('/api/payments', paymentsRoutes(t.platform.ctx, { gateway: sandbox, now: () => clock.now }));
+    app = new Hono().route('/api/payments', paymentsRoutes(t.platform.ctx, { now: () => clock.now }));
   });
   afterAll(() => t?.close());
 
@@ -97,7 +97,8 @@ describe.each(databaseKinds)('GET /payments/billing-status on %s', (kind) => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
     const billing = res.body.data!;
-    expect(billing).toMatchObject({ status: 'overdue', overdue_value: 112.5, pending_value: 89.95, next_due_date: '2026-03-20' });
+    // The earliest open charge, overdue ones included.
+    expect(billing).toMatchObject({ status: 'overdue', overdue_value: 112.5, pending_value: 89.95, next_due_date: '2026-01-10' });
     expect(billing.card).toEqual({ brand: 'VISA', last4: '1111' });
     expect(billing.charges.map((c) => [c.dueDate, c.value, c.status])).toEqual([
       ['2026-04-20', 30.05, 'PENDING'],
@@ -112,11 +113,11 @@ describe.each(databaseKinds)('GET /payments/billing-status on %s', (kind) => {
       value: 30.05,
       dueDate: '2026-04-20',
       status: 'PENDING',
-      invoiceUrl: `http://talmero.test/gateway/invoices/${org.chargeIds[3]}`,
+      invoiceUrl: expect.stringMatching(/^http:\/\/talmero\.test\/gateway\/invoices\/[0-9a-f]{64}$/),
     });
     const { rows } = await t.db.query<{ billing_status: string; billing_overdue_value: string; billing_next_due_date: string }>(
       'select billing_status, billing_overdue_value, billing_next_due_date from public.organizations where id = $1', [org.orgId]);
-    expect(rows[0]).toMatchObject({ billing_status: 'overdue', billing_next_due_date: '2026-03-20' });
+    expect(rows[0]).toMatchObject({ billing_status: 'overdue', billing_next_due_date: '2026-01-10' });
     expect(Number(rows[0].billing_overdue_value)).toBe(112.5);
 
     for (const id of [org.chargeIds[0], org.chargeIds[4]]) await sandbox.receivePayment(id);
@@ -182,7 +183,7 @@ describe('POST /payments/subscriptions/adjust-screens', () => {
   beforeAll(async () => {
     t = await startTestPlatform();
     sandbox = new SandboxGateway(t.db, { now: () => NOW });
-    app = new Hono().route('/api/payments', paymentsRoutes(t.platform.ctx, { gateway: sandbox, now: () => NOW }));
+    app = new Hono().route('/api/payments', paymentsRoutes(t.platform.ctx, { now: () => NOW }));
   });
   afterAll(() => t?.close());
 

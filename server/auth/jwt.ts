@@ -21,7 +21,32 @@ export function signJwt(claims: JwtClaims, secret: string): string {
   return `${header}.${payload}.${signature}`;
 }
 
+/**
+ * Tokens whose signature already checked out, per secret. Every player request carries the same
+ * public key and its own session token, so the HMAC is worked out once per token, not per request;
+ * expiry is still checked on every use. Failures are never kept.
+ */
+const verified = new Map<string, Map<string, JwtClaims>>();
+const VERIFIED_MAX = 20_000;
+
 export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyResult {
+  let known = verified.get(secret);
+  const hit = known?.get(token);
+  if (hit) return checkExpiry(hit, nowSeconds);
+  const result = verifySignature(token, secret);
+  if (!result.ok) return result;
+  if (!known) verified.set(secret, (known = new Map()));
+  if (known.size >= VERIFIED_MAX) known.delete(known.keys().next().value!);
+  known.set(token, Object.freeze(result.claims));
+  return checkExpiry(result.claims, nowSeconds);
+}
+
+function checkExpiry(claims: JwtClaims, nowSeconds: number): VerifyResult {
+  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return { ok: false, reason: 'expired' };
+  return { ok: true, claims };
+}
+
+function verifySignature(token: string, secret: string): VerifyResult {
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'malformed' };
   const [header, payload, signature] = parts;
@@ -41,7 +66,6 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   if (claims.role !== 'anon' && claims.role !== 'authenticated' && claims.role !== 'service_role') {
     return { ok: false, reason: 'malformed' };
   }
-  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return { ok: false, reason: 'expired' };
   return { ok: true, claims };
 }
 

@@ -2,7 +2,11 @@ import { SandboxGateway } from './sandbox.ts';
 import type { GatewayFactory, PaymentGateway } from './types.ts';
 
 export interface GatewayOptions {
-  /** One gateway client for every call (a real gateway's, or a test double). */
+  /**
+   * One gateway client for every call (a real gateway's, or a test double). Not a sandbox bound to
+   * the platform's database: payments calls run inside transactions, and on the embedded database
+   * a query from outside the transaction would wait for it forever.
+   */
   gateway?: PaymentGateway;
   /** The gateway bound to the database or transaction a call runs in; the sandbox by default. */
   gatewayFor?: GatewayFactory;

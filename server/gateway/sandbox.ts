@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { PAID_CHARGE_STATUSES } from '../../src/core/rules/chargeStatus.ts';
+import { detectCardBrand } from '../../src/core/rules/brFormats.ts';
 import type { Queryable } from '../db/types.ts';
 import {
   GatewayError,
@@ -24,9 +26,11 @@ export interface SandboxOptions {
   now?: () => number;
   /** The gateway's calendar: a charge is overdue from the day after its due date there. */
   timeZone?: string;
-  /** Invoice links are this followed by "/" and the charge id. */
+  /** Invoice links are this followed by "/" and the charge's invoice token. */
   invoiceBaseUrl?: string;
 }
+
+export const GATEWAY_TIME_ZONE = 'America/Sao_Paulo';
 
 export function calendarDay(ms: number, timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
@@ -45,13 +49,10 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+/** The brand as the gateway spells it ("VISA", "ELO", ...), by the same rules as the card form. */
 export function cardBrand(digits: string): string {
-  if (/^(636368|438935|504175|451416|636297|5067|4576|4011)/.test(digits)) return 'ELO';
-  if (/^(606282|3841)/.test(digits)) return 'HIPERCARD';
-  if (/^3[47]/.test(digits)) return 'AMEX';
-  if (/^4/.test(digits)) return 'VISA';
-  if (/^(5[1-5]|2[2-7])/.test(digits)) return 'MASTERCARD';
-  return 'UNKNOWN';
+  const brand = detectCardBrand(digits);
+  return brand === 'Cartão' ? 'UNKNOWN' : brand.toUpperCase();
 }
 
 interface CustomerRow {
@@ -79,8 +80,10 @@ interface ChargeRow {
   description: string | null;
   value: string | number;
   due_date: string;
-  status: Exclude<ChargeStatus, 'OVERDUE'>;
+  status: ChargeStatus;
   paid_at: string | null;
+  invoice_token: string;
+  created_at: string;
 }
 
 const toCustomer = (r: CustomerRow): GatewayCustomer => ({
@@ -117,7 +120,9 @@ function checkDate(date: string): void {
 /**
  * The gateway simulated in the platform's database: deterministic for a given clock and history,
  * and never calling out. Subscriptions bill themselves: each cycle's charge appears
- * CHARGE_LEAD_DAYS before its due date, the first one at once.
+ * CHARGE_LEAD_DAYS before its due date, the first one at once. With a card on file, a charge is
+ * debited (CONFIRMED) on its due day. Its clock is the platform's plus the offset in
+ * `gateway.clock`, which the sandbox commands move.
  */
 export class SandboxGateway implements PaymentGateway {
   private readonly now: () => number;
@@ -126,12 +131,19 @@ export class SandboxGateway implements PaymentGateway {
 
   constructor(private readonly db: Queryable, options: SandboxOptions = {}) {
     this.now = options.now ?? (() => Date.now());
-    this.timeZone = options.timeZone ?? 'America/Sao_Paulo';
+    this.timeZone = options.timeZone ?? GATEWAY_TIME_ZONE;
     this.invoiceBaseUrl = (options.invoiceBaseUrl ?? '/gateway/invoices').replace(/\/$/, '');
   }
 
-  today(): string {
-    return calendarDay(this.now(), this.timeZone);
+  /** The sandbox's own time: the platform's clock moved by the stored offset. */
+  async clockNow(): Promise<number> {
+    const { rows } = await this.db.query<{ offset_ms: string | number }>('select offset_ms from gateway.clock');
+    return this.now() + Number(rows[0]?.offset_ms ?? 0);
+  }
+
+  /** Today in the gateway's calendar. */
+  async today(): Promise<string> {
+    return calendarDay(await this.clockNow(), this.timeZone);
   }
 
   async createCustomer(input: CustomerInput): Promise<GatewayCustomer> {
@@ -180,7 +192,7 @@ export class SandboxGateway implements PaymentGateway {
         [input.customerId, input.value, input.cycle, input.description ?? null, input.nextDueDate],
       ),
     );
-    await this.billSubscription(rows[0].id, true);
+    await this.billSubscription(rows[0].id, await this.today(), true);
     return (await this.getSubscription(rows[0].id))!;
   }
 
@@ -219,31 +231,54 @@ export class SandboxGateway implements PaymentGateway {
       `insert into gateway.charges (customer_id, value, due_date, description) values ($1, $2, $3, $4) returning *`,
       [input.customerId, input.value, input.dueDate, input.description ?? null],
     );
-    return this.toCharge(rows[0]);
+    return this.toCharge(rows[0], await this.today());
   }
 
-  /** Sandbox only: the customer paid this charge. */
+  /** Sandbox only: the customer paid this open (pending or overdue) charge through its invoice. */
   async receivePayment(chargeId: string): Promise<GatewayCharge> {
     const { rows } = await this.db.query<ChargeRow>(
       `update gateway.charges set status = 'RECEIVED', paid_at = to_timestamp($2::double precision / 1000)
-       where id = $1 and status = 'PENDING' returning *`,
-      [chargeId, this.now()],
+       where id = $1 and status in ('PENDING', 'OVERDUE') returning *`,
+      [chargeId, await this.clockNow()],
     );
     if (!rows[0]) throw new GatewayError('Cobrança não encontrada ou já liquidada.', 'charge_not_found', 404);
-    return this.toCharge(rows[0]);
+    return this.toCharge(rows[0], await this.today());
+  }
+
+  /** Sandbox only: puts a charge in any of the gateway's statuses, as its own console could. */
+  async setChargeStatus(chargeId: string, status: ChargeStatus): Promise<GatewayCharge> {
+    const now = await this.clockNow();
+    const { rows } = await this.guard(() =>
+      this.db.query<ChargeRow>(
+        `update gateway.charges
+            set status = $2,
+                paid_at = case when $2 = any ($3::text[]) then coalesce(paid_at, to_timestamp($4::double precision / 1000)) end
+          where id = $1 returning *`,
+        [chargeId, status, PAID_CHARGE_STATUSES, now],
+      ),
+    );
+    if (!rows[0]) throw new GatewayError('Cobrança não encontrada.', 'charge_not_found', 404);
+    return this.toCharge(rows[0], await this.today());
+  }
+
+  /** Sandbox only: the charge behind an invoice link, brought up to date like a listing. */
+  async chargeByInvoiceToken(token: string): Promise<GatewayCharge | null> {
+    const found = await this.db.query<{ customer_id: string }>('select customer_id from gateway.charges where invoice_token = $1', [token]);
+    if (!found.rows[0]) return null;
+    const today = await this.today();
+    await this.catchUp(found.rows[0].customer_id, today);
+    const { rows } = await this.db.query<ChargeRow>('select * from gateway.charges where invoice_token = $1', [token]);
+    return rows[0] ? this.toCharge(rows[0], today) : null;
   }
 
   async listCharges(customerId: string): Promise<GatewayCharge[]> {
-    const { rows: subscriptions } = await this.db.query<{ id: string }>(
-      `select id from gateway.subscriptions where customer_id = $1 and status = 'ACTIVE'`,
-      [customerId],
-    );
-    for (const s of subscriptions) await this.billSubscription(s.id, false);
+    const today = await this.today();
+    await this.catchUp(customerId, today);
     const { rows } = await this.db.query<ChargeRow>(
       'select * from gateway.charges where customer_id = $1 order by due_date desc, id desc',
       [customerId],
     );
-    return rows.map((row) => this.toCharge(row));
+    return rows.map((row) => this.toCharge(row, today));
   }
 
   async saveCard(customerId: string, card: CardInput): Promise<GatewayCard> {
@@ -256,18 +291,22 @@ export class SandboxGateway implements PaymentGateway {
     if (!/^\d{1,2}$/.test(card.expiryMonth) || month < 1 || month > 12 || !/^\d{4}$/.test(card.expiryYear)) {
       throw new GatewayError('Validade do cartão inválida.', 'invalid_expiry');
     }
-    const [thisYear, thisMonth] = this.today().split('-').map(Number);
+    const today = await this.today();
+    const [thisYear, thisMonth] = today.split('-').map(Number);
     if (year < thisYear || (year === thisYear && month < thisMonth)) throw new GatewayError('Cartão vencido.', 'card_expired');
     if (!card.holderName.trim()) throw new GatewayError('Nome do titular obrigatório.', 'invalid_holder');
 
+    // Whatever the old card owed up to today is settled first: the new one pays from today on,
+    // and a charge already overdue stays overdue.
+    await this.catchUp(customerId, today);
     const saved: GatewayCard = { customerId, brand: cardBrand(number), last4: number.slice(-4), token: `tok_${randomUUID()}` };
     await this.db.query(
-      `insert into gateway.cards (customer_id, brand, last4, token, holder_name, expiry_month, expiry_year)
+      `insert into gateway.cards (customer_id, brand, last4, token, expiry_month, expiry_year, debit_from)
        values ($1, $2, $3, $4, $5, $6, $7)
        on conflict (customer_id) do update set brand = excluded.brand, last4 = excluded.last4, token = excluded.token,
-         holder_name = excluded.holder_name, expiry_month = excluded.expiry_month, expiry_year = excluded.expiry_year,
+         expiry_month = excluded.expiry_month, expiry_year = excluded.expiry_year, debit_from = excluded.debit_from,
          updated_at = now()`,
-      [customerId, saved.brand, saved.last4, saved.token, card.holderName.trim(), month, year],
+      [customerId, saved.brand, saved.last4, saved.token, month, year, today],
     );
     return saved;
   }
@@ -281,9 +320,9 @@ export class SandboxGateway implements PaymentGateway {
     return r ? { customerId: r.customer_id, brand: r.brand, last4: r.last4, token: r.token } : null;
   }
 
-  private toCharge(r: ChargeRow): GatewayCharge {
+  private toCharge(r: ChargeRow, today: string): GatewayCharge {
     const dueDate = String(r.due_date).slice(0, 10);
-    const status: ChargeStatus = r.status === 'PENDING' && dueDate < this.today() ? 'OVERDUE' : r.status;
+    const status: ChargeStatus = r.status === 'PENDING' && dueDate < today ? 'OVERDUE' : r.status;
     return {
       id: r.id,
       customerId: r.customer_id,
@@ -292,8 +331,9 @@ export class SandboxGateway implements PaymentGateway {
       value: Number(r.value),
       dueDate,
       status,
-      invoiceUrl: `${this.invoiceBaseUrl}/${r.id}`,
+      invoiceUrl: `${this.invoiceBaseUrl}/${r.invoice_token}`,
       paidAt: r.paid_at,
+      createdAt: new Date(r.created_at).toISOString(),
     };
   }
 
@@ -302,9 +342,28 @@ export class SandboxGateway implements PaymentGateway {
     if (!customer || customer.deleted) throw new GatewayError('Cliente não encontrado no gateway.', 'customer_not_found', 404);
   }
 
+  /** What the gateway has done by today on its own: bill the subscriptions and debit the card. */
+  private async catchUp(customerId: string, today: string): Promise<void> {
+    const { rows: subscriptions } = await this.db.query<{ id: string }>(
+      `select id from gateway.subscriptions where customer_id = $1 and status = 'ACTIVE'`,
+      [customerId],
+    );
+    for (const s of subscriptions) await this.billSubscription(s.id, today, false);
+    // A card pays what falls due from the day it was saved on, on the due day, while it is valid.
+    await this.db.query(
+      `update gateway.charges ch
+          set status = 'CONFIRMED', paid_at = ch.due_date::timestamp at time zone $3
+         from gateway.cards c
+        where ch.customer_id = $1 and c.customer_id = ch.customer_id and ch.status = 'PENDING'
+          and ch.due_date >= c.debit_from and ch.due_date <= $2::date
+          and make_date(c.expiry_year, c.expiry_month, 1) >= date_trunc('month', ch.due_date)::date`,
+      [customerId, today, this.timeZone],
+    );
+  }
+
   /** Generates the charges a subscription owes up to today plus the lead (the first one always). */
-  private async billSubscription(subscriptionId: string, first: boolean): Promise<void> {
-    const horizon = this.addDays(this.today(), CHARGE_LEAD_DAYS);
+  private async billSubscription(subscriptionId: string, today: string, first: boolean): Promise<void> {
+    const horizon = this.addDays(today, CHARGE_LEAD_DAYS);
     for (let i = 0; i < MAX_CYCLES_PER_CATCH_UP; i++) {
       const { rows } = await this.db.query<SubscriptionRow>('select * from gateway.subscriptions where id = $1', [subscriptionId]);
       const s = rows[0];
@@ -342,4 +401,18 @@ export class SandboxGateway implements PaymentGateway {
       throw error;
     }
   }
+}
+
+/** Sandbox only: moves the sandbox's clock by `deltaMs` (forward or back); answers the new offset. */
+export async function moveSandboxClock(db: Queryable, deltaMs: number): Promise<number> {
+  const { rows } = await db.query<{ offset_ms: string }>(
+    'update gateway.clock set offset_ms = offset_ms + $1 returning offset_ms',
+    [Math.round(deltaMs)],
+  );
+  return Number(rows[0].offset_ms);
+}
+
+/** Sandbox only: runs the sandbox's clock with the platform's again. */
+export async function resetSandboxClock(db: Queryable): Promise<void> {
+  await db.query('update gateway.clock set offset_ms = 0');
 }

@@ -5,12 +5,10 @@
  */
 
 import type { Queryable } from '../db/types.ts';
+import type { ChargeStatus } from '../../src/core/rules/chargeStatus.ts';
 import type { BillingCard, BillingCycle, CardInput } from '../../src/core/wire/billing.ts';
 
-export type { BillingCycle, CardInput };
-
-/** The gateway's charge statuses as its API reports them. */
-export type ChargeStatus = 'PENDING' | 'OVERDUE' | 'RECEIVED' | 'CONFIRMED' | 'REFUNDED' | 'CANCELLED';
+export type { BillingCycle, CardInput, ChargeStatus };
 
 export interface GatewayCustomer {
   id: string;
@@ -59,8 +57,11 @@ export interface GatewayCharge {
   value: number;
   dueDate: string;
   status: ChargeStatus;
+  /** The gateway's page where the customer pays this charge. */
   invoiceUrl: string;
   paidAt: string | null;
+  /** When the gateway created the charge (ISO-8601). */
+  createdAt: string;
 }
 
 export interface ChargeInput {
@@ -99,7 +100,10 @@ export interface PaymentGateway {
   /** The customer's charges, newest due date first. */
   listCharges(customerId: string): Promise<GatewayCharge[]>;
 
-  /** Tokenises the card and makes it the customer's card for automatic debit. */
+  /**
+   * Tokenises the card and makes it the customer's card for automatic debit, replacing any
+   * earlier one: charges falling due from the day of the save on are debited on their due day.
+   */
   saveCard(customerId: string, card: CardInput): Promise<GatewayCard>;
   getCard(customerId: string): Promise<GatewayCard | null>;
 }

@@ -27,6 +27,9 @@ export class BodyError extends Error {
 export async function readBodyLimited(req: Request, limit: number): Promise<Buffer> {
   const declared = Number(req.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError(limit);
+  // With a declared length the HTTP parser itself stops at it, so the whole body can be taken in
+  // one read; that skips building a web stream, and it is the common case by far.
+  if (Number.isFinite(declared)) return Buffer.from(await req.arrayBuffer());
   if (!req.body) return Buffer.alloc(0);
   const reader = req.body.getReader();
   const chunks: Uint8Array[] = [];

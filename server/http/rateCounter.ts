@@ -40,6 +40,23 @@ export async function takeFromWindow(db: Queryable, take: WindowTake): Promise<T
   };
 }
 
+/**
+ * How much a key has taken in the current window, without taking: for limits that count only
+ * failures, checked before the attempt and taken after it fails.
+ */
+export async function windowHits(
+  db: Queryable,
+  take: Omit<WindowTake, 'amount' | 'limit'>,
+): Promise<{ hits: number; retryAfterSeconds: number }> {
+  const windowMs = take.windowSeconds * 1000;
+  const start = Math.floor(take.nowMs / windowMs) * windowMs;
+  const { rows } = await db.query<{ hits: number }>(
+    'select hits from platform.rate_counters where bucket = $1 and key = $2 and window_start = $3',
+    [take.bucket, take.key.slice(0, 200), new Date(start).toISOString()],
+  );
+  return { hits: rows[0]?.hits ?? 0, retryAfterSeconds: Math.max(1, Math.ceil((start + windowMs - take.nowMs) / 1000)) };
+}
+
 /** Drops the counters of windows that ended before `beforeMs`. */
 export async function dropOldWindows(db: Queryable, beforeMs: number): Promise<number> {
   const { affectedRows } = await db.query('delete from platform.rate_counters where window_start < $1', [new Date(beforeMs).toISOString()]);

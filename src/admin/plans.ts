@@ -22,8 +22,10 @@ export const subscriptionPlanSchema = z.object({
   max_widgets: whole(0),
   analytics_retention_days: whole(1, 365),
   api_calls_per_month: whole(0),
-  features: z.array(z.string()).default([]),
-  included_modules: z.array(z.string()).default([]),
+  // The table keeps these lists bounded; a new plan past the bounds is refused here, in words.
+  features: z.array(z.string().min(1).max(200, 'Cada recurso pode ter no máximo 200 caracteres'))
+    .max(50, 'No máximo 50 recursos por plano').default([]),
+  included_modules: z.array(z.string().min(1).max(200)).max(50, 'No máximo 50 módulos por plano').default([]),
   is_public: z.boolean().default(false),
   sort_order: z.number().int().default(0),
 });

@@ -30,6 +30,10 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'displays', label: 'Telas', icon: 'tv' },
   },
   {
+    path: '/billing', page: lazy(() => import('../admin/pages/Billing.tsx')), framed: true, roles: SA_AD_EM,
+    nav: { id: 'billing', label: 'Cobrança', icon: 'credit-card' },
+  },
+  {
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
   },
@@ -40,6 +44,10 @@ export const routeTable: readonly RouteRow[] = [
   {
     path: '/organizations', page: lazy(() => import('../admin/pages/Organizations.tsx')), framed: true, roles: SA,
     nav: { id: 'organizations', label: 'Organizações', icon: 'building', group: 'g-admin' },
+  },
+  {
+    path: '/plans', page: lazy(() => import('../admin/pages/SubscriptionPlans.tsx')), framed: true, roles: SA,
+    nav: { id: 'plans', label: 'Planos', icon: 'package', group: 'g-admin' },
   },
   {
     path: '/logs', page: lazy(() => import('../admin/pages/Logs.tsx')), framed: true, roles: SA,

@@ -41,7 +41,7 @@ export async function seedBilling(db: Database, demo: DemoOrganization, now: () 
       value,
       cycle: org.billing_cycle ?? 'MONTHLY',
       // Due today: the first charge is billed at once and paid below.
-      nextDueDate: gateway.today(),
+      nextDueDate: await gateway.today(),
       description: org.subscription_plan ? `Plano ${org.subscription_plan}` : null,
     });
     for (const charge of await gateway.listCharges(customer.id)) {

@@ -33,9 +33,16 @@ export async function createPlan(input: NewPlan): Promise<SubscriptionPlan> {
   return toPlan(data as Record<string, unknown>);
 }
 
-async function updatePlanRow(id: string, fields: Record<string, unknown>): Promise<void> {
-  const { error } = await backendClient.from('subscription_plans').update(fields).eq('id', id);
+export const PLAN_NOT_CHANGED = 'Plano não encontrado: ele pode ter sido apagado por outra pessoa.';
+
+/**
+ * Writes the fields and asks for the row's id back: a plan another operator has just deleted (or
+ * a write the row rules filter out) changes nothing and answers no row, which is a failure here.
+ */
+export async function updatePlanRow(id: string, fields: Record<string, unknown>): Promise<void> {
+  const { data, error } = await backendClient.from('subscription_plans').update(fields).eq('id', id).select('id');
   if (error) throw error;
+  if (!data || data.length === 0) throw new Error(PLAN_NOT_CHANGED);
 }
 
 export async function hardDeletePlan(id: string): Promise<void> {
