@@ -33,6 +33,8 @@ export interface Platform {
   realtime: RealtimeEngine;
   /** Starts listening; resolves to the address the platform answers at. */
   listen(port?: number, host?: string): Promise<string>;
+  /** Resolves once the interval jobs' runs in progress, such as the ones at start, have finished. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -114,6 +116,9 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
       });
       const addr = server.address() as AddressInfo;
       return `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+    },
+    async idle() {
+      await Promise.all([playback, retention, deletions, billingMirror].map((job) => job.idle()));
     },
     async close() {
       await analytics.stop();

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../functions/retention.ts';
 import { accessTokenFor, makeUser } from '../testing/accounts.ts';
 import { databaseKinds } from '../testing/db.ts';
@@ -60,7 +60,7 @@ describe.each(databaseKinds)('the event log on %s', (kind) => {
     const other = await makeUser(t.db, { role: 'super_admin', organizationId: null });
     otherRoot = { id: other.id, client: t.client(accessTokenFor(other.id)) };
     // The platform sweeps once as it starts; on PostgreSQL that sweep may still hold the lock.
-    await vi.waitFor(async () => expect((await sweepExpired(t.db, 90, Date.now())).skipped).toBeUndefined());
+    await t.platform.idle();
   });
   afterAll(() => t.close());
 

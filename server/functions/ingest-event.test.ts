@@ -251,7 +251,7 @@ describe.each(databaseKinds)('telemetry retention on %s', (kind) => {
   beforeAll(async () => {
     t = await startTestPlatform({ kind, env: { TALMERO_EVENT_RETENTION_DAYS: '30' } });
     // The platform sweeps once as it starts; on PostgreSQL that sweep may still hold the lock.
-    await vi.waitFor(async () => expect((await sweepExpired(t.db, 30, Date.now())).skipped).toBeUndefined());
+    await t.platform.idle();
   });
   afterAll(() => t.close());
 
