@@ -176,8 +176,15 @@ describe('the display player', () => {
     await expect.poll(() => page.evaluate(() => document.fonts.check('14px Oswald')), { timeout: 15_000 }).toBe(true);
     expect(await page.getByTestId('info-bar').evaluate((bar) => getComputedStyle(bar).fontFamily)).toMatch(/^Oswald, "Noto Color Emoji"/);
     // The badge shows "🌐 Online" or "📱 Offline": whichever is on screen is the glyph that must load.
+    // The emoji subsets overlap and the browser loads only the face it draws from, so not every face
+    // that covers the glyph is loaded, which is what fonts.check() would ask.
     const glyph = Array.from((await page.getByTestId('online-badge').textContent()) ?? '')[0];
-    await expect.poll(() => page.evaluate((g) => document.fonts.check('12px "Noto Color Emoji"', g), glyph), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.evaluate((code) => [...document.fonts].some((face) => face.family.includes('Noto Color Emoji')
+      && face.status === 'loaded'
+      && face.unicodeRange.split(',').some((range) => {
+        const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-').map((hex) => Number.parseInt(hex, 16));
+        return from <= code && code <= to;
+      })), glyph.codePointAt(0)!), { timeout: 15_000 }).toBe(true);
     // Latin subsets only, from the app's own origin; of the emoji font only the files holding glyphs in use.
     expect(fonts.some((path) => /oswald-latin-400-normal/.test(path))).toBe(true);
     expect(fonts.filter((path) => /oswald/.test(path)).every((path) => /-latin-/.test(path))).toBe(true);

@@ -1,5 +1,5 @@
 /**
- * Pairs a player showing a code with a screen, as the console's pairing dialog will:
+ * Pairs a player showing a code with a screen from a terminal, as the console's pairing dialog does:
  *   npm run pair -- ABC-123 [screen name, default "Recepção"]
  * Signs in as the demo administrator of a running platform (PORT, TALMERO_DEMO_PASSWORD or the
  * generated password in the data folder).

@@ -17,3 +17,8 @@ export const notificationKeys = {
   unread: (userId: string | null) => ['notifications', userId] as const,
   settings: (userId: string | null) => ['notification_settings', userId] as const,
 };
+
+export const onboardingKeys = {
+  steps: (userId: string | null) => ['user_onboarding', userId] as const,
+  currentTour: (userId: string | null) => ['onboarding_tour', userId] as const,
+};

@@ -13,3 +13,11 @@ export const screenRequestKeys = {
   /** The operator's sidebar badge. */
   pendingCount: ['pending-screen-requests-count'] as const,
 };
+
+export const screenMonitorKeys = {
+  all: (orgId: string | null) => ['screen_monitor', orgId] as const,
+};
+
+export const appReleaseKeys = {
+  current: ['app_releases', 'current'] as const,
+};

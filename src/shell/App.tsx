@@ -11,6 +11,8 @@ import { PageSpinner } from './PageSpinner.tsx';
 import NotFound from './pages/NotFound.tsx';
 import { ProtectedRoute } from './ProtectedRoute.tsx';
 import { routeTable } from './routes.tsx';
+import { GlobalSearch } from './search/GlobalSearch.tsx';
+import { DashboardTour } from './tour/DashboardTour.tsx';
 import { isRedirect, RouteTableProvider, type RouteRow } from './routeTable.tsx';
 
 // The console frame (sidebar, menus, dialogs) is its own unit: the public pages never need it.
@@ -63,7 +65,9 @@ export function App() {
         <Toaster />
         <Router>
           <AuthProvider>
+            <GlobalSearch />
             <OrgGuard />
+            <DashboardTour />
             <AppRoutes />
           </AuthProvider>
         </Router>

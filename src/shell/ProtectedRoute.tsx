@@ -5,6 +5,7 @@ import type { AppRole } from '../core/wire/session.ts';
 import { useOrgFeatures } from '../core/api/fetchDisabledFeatures.ts';
 import { Button } from '../ui/button.tsx';
 import { Spinner } from '../ui/spinner.tsx';
+import { guardRefusal } from './guardRule.ts';
 
 /** How long the session may load before the visitor is offered a way out. */
 export const STUCK_LOADING_MS = 8_000;
@@ -42,9 +43,8 @@ export function ProtectedRoute({ children, allowedRoles, requireAuth = true, fea
   // The gate mounts afresh each time loading starts, so the 8 s count restarts with it.
   if (loading) return <LoadingGate message={loadingMessage} onClear={() => void clearAuthAndRedirect()} />;
   if (requireAuth && !user) return <Navigate to="/auth" replace />;
-  if (allowedRoles && profile && !allowedRoles.includes(profile.role as AppRole)) {
-    return <Navigate to={profile.role === 'app_viewer' ? '/' : '/screens'} replace />;
-  }
-  if (feature && !isFeatureEnabled(feature)) return <Navigate to="/" replace />;
+  const refusal = guardRefusal({ allowedRoles, feature }, profile?.role, isFeatureEnabled);
+  if (refusal === 'role') return <Navigate to={profile?.role === 'app_viewer' ? '/' : '/screens'} replace />;
+  if (refusal === 'feature') return <Navigate to="/" replace />;
   return <>{children}</>;
 }

@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import { config } from '../core/config.ts';
 import type { AppRole } from '../core/wire/session.ts';
+import DownloadAppPage from '../screens/pages/DownloadApp.tsx';
 import LoginPage from './pages/Auth.tsx';
 import FirstAccessPage from './pages/FirstAccess.tsx';
 import RequestOrganizationPage from '../admin/pages/RequestOrganization.tsx';
@@ -10,8 +11,10 @@ import type { RouteRow } from './routeTable.tsx';
 const SA: readonly AppRole[] = ['super_admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
 const SA_AD: readonly AppRole[] = ['super_admin', 'admin'];
+const ALL_ROLES: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
+const PlayerAppProbe = lazy(() => import('./pages/PlayerAppProbe.tsx'));
 
 export const rootRow: RouteRow = {
   path: '/', page: RootRedirect, framed: true, selfGuarded: true,
@@ -25,6 +28,10 @@ export const rootRow: RouteRow = {
  */
 export const routeTable: readonly RouteRow[] = [
   rootRow,
+  {
+    path: '/monitor', page: lazy(() => import('../screens/pages/Monitor.tsx')), framed: true, roles: ALL_ROLES,
+    nav: { id: 'monitor', label: 'Monitor', icon: 'activity' },
+  },
   {
     path: '/screens', page: lazy(() => import('../screens/pages/Screens.tsx')), framed: true, roles: SA_AD_EM,
     nav: { id: 'displays', label: 'Telas', icon: 'tv' },
@@ -69,9 +76,12 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/auth', page: LoginPage, framed: false },
   { path: '/first-access', page: FirstAccessPage, framed: false },
   { path: '/request-organization', page: RequestOrganizationPage, framed: false },
+  { path: '/baixar-app', page: DownloadAppPage, framed: false },
   { path: '/player-pair', page: lazy(() => import('../player/pages/PlayerPair.tsx')), framed: false },
   { path: '/player', page: lazy(() => import('../player/pages/MediaPlayer.tsx')), framed: false },
 
   // Browser tests only: a build with VITE_E2E_CRASH_ROUTE=1 (or VITE_E2E=1) gets a page that throws while rendering.
   ...(config.e2eCrashRoute ? [{ path: '/__e2e/crash', page: ErrorProbe, framed: false } as const] : []),
+  // Browser tests only, until the analytics page lands: its player app section on a page of its own.
+  ...(config.e2eCrashRoute ? [{ path: '/__e2e/player-app', page: PlayerAppProbe, framed: true, roles: ['super_admin', 'admin'] } as const] : []),
 ];

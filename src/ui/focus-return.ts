@@ -10,13 +10,18 @@ export function rememberMenuTrigger(trigger: HTMLElement): void {
 
 type AutoFocusHandler = ((event: Event) => void) | undefined;
 
-/** `onOpenAutoFocus`/`onCloseAutoFocus` for a dialog panel, wrapping the caller's own. */
+/**
+ * `onOpenAutoFocus`/`onCloseAutoFocus` for a dialog panel, wrapping the caller's own. Focus goes
+ * back to what opened the dialog: the menu's trigger for a menu item, else the opener itself, so
+ * a dialog opened by state from a plain button does not leave focus on the page's body.
+ */
 export function useFocusReturn(onOpenAutoFocus: AutoFocusHandler, onCloseAutoFocus: AutoFocusHandler) {
   const returnTo = useRef<HTMLElement | null>(null);
   return {
     onOpenAutoFocus: (event: Event) => {
       const opener = document.activeElement;
-      returnTo.current = opener instanceof HTMLElement && opener.closest('[role="menu"]') ? lastMenuTrigger : null;
+      if (!(opener instanceof HTMLElement) || opener === document.body) returnTo.current = null;
+      else returnTo.current = opener.closest('[role="menu"]') ? lastMenuTrigger : opener;
       onOpenAutoFocus?.(event);
     },
     onCloseAutoFocus: (event: Event) => {

@@ -55,3 +55,24 @@ describe('toasts', () => {
     expect(screen.getAllByText('Falha ao carregar notificações')).toHaveLength(1);
   });
 });
+
+describe('before the toast library has arrived', () => {
+  it('keeps the toasts asked for and shows them, in order, once it has', async () => {
+    vi.resetModules();
+    const fresh = await import('./sonner.tsx');
+    const { ThemeProvider: FreshTheme } = await import('./theme.tsx');
+    act(() => {
+      fresh.toast.success('Primeiro');
+      fresh.showToast({ title: 'Segundo', description: 'com título' });
+    });
+    render(
+      <FreshTheme>
+        <fresh.TitledToaster />
+        <fresh.Toaster />
+      </FreshTheme>,
+    );
+    expect(await screen.findByText('Primeiro')).toBeTruthy();
+    expect(await screen.findByText('Segundo')).toBeTruthy();
+    act(() => fresh.toast.dismiss());
+  });
+});

@@ -1,6 +1,48 @@
-import type { ReactNode } from 'react';
-import { Toaster as Sonner, toast as sonnerToast, type ExternalToast } from 'sonner';
+import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
+import type { ExternalToast, Toaster as SonnerToaster } from 'sonner';
 import { useTheme } from './theme.tsx';
+
+type Sonner = typeof import('sonner');
+
+/*
+ * The toast library is fetched after start-up, not with it: the sign-in page has to stay light.
+ * Toasts asked for before it arrives wait and are shown in order once it has; the outlets replay
+ * whatever is already showing when they subscribe.
+ */
+let sonner: Sonner | null = null;
+let loading: Promise<Sonner> | null = null;
+const waiting: Array<(s: Sonner) => void> = [];
+
+function loadSonner(): Promise<Sonner> {
+  loading ??= import('sonner').then(
+    (module) => {
+      sonner = module;
+      for (const run of waiting.splice(0)) run(module);
+      return module;
+    },
+    (error: unknown) => {
+      loading = null; // a failed chunk fetch is tried again with the next toast
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function withSonner(run: (s: Sonner) => void) {
+  if (sonner) return run(sonner);
+  waiting.push(run);
+  loadSonner().catch(() => undefined);
+}
+
+const Outlet = lazy(() => loadSonner().then((module) => ({ default: module.Toaster })));
+
+function LazyToaster(props: ComponentProps<typeof SonnerToaster>) {
+  return (
+    <Suspense fallback={null}>
+      <Outlet {...props} />
+    </Suspense>
+  );
+}
 
 const TITLED_TOASTER_ID = 'titled';
 
@@ -15,14 +57,14 @@ const toastClassNames = {
 /** Outlet of the compact toasts (`toast.success(...)` and the others). */
 export function Toaster() {
   const { theme } = useTheme();
-  return <Sonner theme={theme} className="toaster group" toastOptions={{ classNames: toastClassNames }} />;
+  return <LazyToaster theme={theme} className="toaster group" toastOptions={{ classNames: toastClassNames }} />;
 }
 
 /** Outlet of the titled toasts (`showToast({ title, description, variant })`). */
 export function TitledToaster() {
   const { theme } = useTheme();
   return (
-    <Sonner
+    <LazyToaster
       id={TITLED_TOASTER_ID}
       theme={theme}
       position="top-right"
@@ -44,8 +86,10 @@ function sameErrorId(message: ReactNode, id: string | number | undefined): strin
 }
 
 function compact(kind: 'success' | 'error' | 'warning' | 'info' | 'loading') {
-  return (message: ReactNode, options?: ToastOptions) =>
-    sonnerToast[kind](message, { ...options, id: kind === 'error' ? sameErrorId(message, options?.id) : options?.id } as ExternalToast);
+  return (message: ReactNode, options?: ToastOptions) => {
+    const id = kind === 'error' ? sameErrorId(message, options?.id) : options?.id;
+    withSonner(({ toast }) => toast[kind](message, { ...options, id } as ExternalToast));
+  };
 }
 
 /** Compact toasts: one line of text, with an optional duration in milliseconds. */
@@ -55,8 +99,12 @@ export const toast = {
   warning: compact('warning'),
   info: compact('info'),
   loading: compact('loading'),
-  dismiss: (id?: string | number) => sonnerToast.dismiss(id),
+  dismiss,
 };
+
+function dismiss(id?: string | number) {
+  withSonner(({ toast }) => toast.dismiss(id));
+}
 
 export interface TitledToast {
   title: ReactNode;
@@ -68,12 +116,12 @@ export interface TitledToast {
 /** Titled toast; the variant "destructive" marks a failure. */
 export function showToast({ title, description, variant = 'default', duration }: TitledToast) {
   const options: ExternalToast = { description, duration, toasterId: TITLED_TOASTER_ID };
-  if (variant !== 'destructive') return sonnerToast(title, options);
+  if (variant !== 'destructive') return withSonner(({ toast }) => toast(title, options));
   const text = typeof title === 'string' && typeof description === 'string' ? `${title}|${description}` : undefined;
-  return sonnerToast.error(title, { ...options, id: sameErrorId(text, undefined) });
+  withSonner(({ toast }) => toast.error(title, { ...options, id: sameErrorId(text, undefined) }));
 }
 
 /** Hook form of the titled toast, for components that prefer `const { toast } = useToast()`. */
 export function useToast() {
-  return { toast: showToast, dismiss: (id?: string | number) => sonnerToast.dismiss(id) };
+  return { toast: showToast, dismiss };
 }

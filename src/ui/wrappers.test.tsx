@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AlertDialog, AlertDialogContent, AlertDialogTitle } from './alert-dialog.tsx';
+import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogTitle } from './alert-dialog.tsx';
 import { Button } from './button.tsx';
 import { Dialog, DialogContent, DialogTitle } from './dialog.tsx';
 import { Progress } from './progress.tsx';
@@ -43,6 +44,35 @@ describe('styled wrappers', () => {
     expect(dialog).toHaveClass('max-h-[calc(100vh-2rem)]', 'overflow-y-auto', 'max-w-3xl');
     expect(dialog).not.toHaveClass('max-w-lg');
     expect(screen.getByRole('button', { name: 'Fechar' })).toBeInTheDocument();
+  });
+
+  // Opened by state from a plain button, with no trigger of their own.
+  function OpenedByState({ alert }: { alert: boolean }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button onClick={() => setOpen(true)}>abrir</button>
+        {alert ? (
+          <AlertDialog open={open} onOpenChange={setOpen}>
+            <AlertDialogContent><AlertDialogTitle>A</AlertDialogTitle><AlertDialogCancel>Fechar</AlertDialogCancel></AlertDialogContent>
+          </AlertDialog>
+        ) : (
+          <Dialog open={open} onOpenChange={setOpen}><DialogContent><DialogTitle>D</DialogTitle></DialogContent></Dialog>
+        )}
+      </>
+    );
+  }
+
+  it.each([['Dialog', false], ['AlertDialog', true]])('gives focus back to the button that opened a %s by state', async (_, alert) => {
+    render(<OpenedByState alert={alert} />);
+    const opener = screen.getByRole('button', { name: 'abrir' });
+    opener.focus();
+    fireEvent.click(opener);
+    const close = await screen.findByRole('button', { name: 'Fechar' });
+    await waitFor(() => expect(document.activeElement).not.toBe(opener));
+    fireEvent.click(close);
+    await waitFor(() => expect(screen.queryByRole(alert ? 'alertdialog' : 'dialog')).not.toBeInTheDocument());
+    expect(document.activeElement).toBe(opener);
   });
 
   it('gives an AlertDialogContent no height limit and no close button', () => {

@@ -40,10 +40,13 @@ export default defineFunction('claim-device', async (req, ctx) => {
   const { screen_id: screenId, replace_existing: replace } = parsed.data;
   if (code.length < 4) return fail(400, 'Digite o código exibido na tela do dispositivo.');
 
-  // Seeing the screen under the caller's own row rules is what proves it is theirs.
+  // Seeing the screen under the caller's own row rules is what proves it is theirs. Pairing puts
+  // a device on the organization's screens: its administrators do it, as the console offers.
   const screen = await ctx.asCaller(async (tx) => {
     const r = await tx.query<ScreenAccess>(
-      `select id, name, organization_id, public.can_write_org(organization_id) as may_pair
+      `select id, name, organization_id,
+              public.can_write_org(organization_id)
+                and ((select public.is_super_admin()) or (select public.current_app_role()) = 'admin') as may_pair
          from public.screens where id = $1`,
       [screenId],
     );

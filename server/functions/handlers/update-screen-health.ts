@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { defineFunction, json } from '../types.ts';
 import { requireDevice } from '../player/device.ts';
 import { isoTime, readBody } from '../input.ts';
+import { recordPlayback } from '../player/playback.ts';
 
 const body = z.object({
   screen_id: z.uuid(),
@@ -28,5 +29,6 @@ export default defineFunction('update-screen-health', async (req, ctx) => {
     );
     return r.rows[0];
   });
+  await ctx.asService((tx) => recordPlayback(tx, device.screenId));
   return json({ success: true, last_ping: isoTime(row?.last_ping) });
 });

@@ -46,7 +46,7 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
 
     // The console sends the code as typed on the TV, separators and case aside.
     const display = `${e.pairing_code.slice(0, 3)}-${e.pairing_code.slice(3).toLowerCase()}`;
-    const claimed = await claimCode(display, tenants.screens.a1, tenants.users.employeeA);
+    const claimed = await claimCode(display, tenants.screens.a1, tenants.users.adminA);
     expect(claimed).toEqual({ status: 200, body: { success: true, screen_name: 'A1' } });
 
     const first = await poll(e);
@@ -122,6 +122,7 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
   });
 
   it.each([
+    ['an employee of the organization', 'employeeA', 403],
     ['an app_viewer of the organization', 'viewerA', 403],
     ['an admin of another organization', 'adminB', 404],
   ] as const)('does not let %s claim', async (_who, user, code) => {
@@ -139,6 +140,7 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
 
   it.each<[string, keyof Tenants['users'] | null, string | null, string, number, unknown]>([
     ['the public key', null, null, 'ABCDEF', 401, 'Faça login para parear dispositivos.'],
+    ['an employee', 'employeeA', null, 'ABCDEF', 403, 'Sem permissão para parear dispositivos nesta tela.'],
     ['an app_viewer', 'viewerA', null, 'ABCDEF', 403, 'Sem permissão para parear dispositivos nesta tela.'],
     ["another organization's admin", 'adminB', null, 'ABCDEF', 404, 'Tela não encontrada.'],
     ['a code too short', 'adminA', null, 'A-B', 400, 'Digite o código exibido na tela do dispositivo.'],
@@ -209,7 +211,7 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
   });
 
   it('pauses claims for a user after too many wrong codes', async () => {
-    const user = tenants.users.employeeA;
+    const user = tenants.users.superAdmin;
     try {
       // 0 is not in the pairing alphabet, so this code can never be waiting.
       for (let i = 0; i < MAX_WRONG_CODES; i++) {

@@ -58,7 +58,8 @@ describe('the analytics page', () => {
   it('shows only the player app section without daily figures', async () => {
     renderWithProviders(<Analytics />, { path: '/analytics' });
     expect(await screen.findByText('Analytics & Monitoramento')).toBeInTheDocument();
-    expect(screen.getByText('App Mobile Player')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 2, name: 'App Mobile Player' })).toBeInTheDocument();
+    expect(screen.getByText('Recursos do App')).toBeInTheDocument();
     expect(screen.queryByText('Tendências dos Últimos 7 Dias')).not.toBeInTheDocument();
     expect(screen.queryByText('Resumo de Performance')).not.toBeInTheDocument();
   });

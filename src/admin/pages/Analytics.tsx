@@ -8,7 +8,8 @@ import { useMediaPlaybackAnalytics } from '../api/useMediaPlaybackAnalytics.ts';
 import { AudienceChart, MediaPlayTimeChart } from '../components/analytics/charts.tsx';
 import { MediaPerformanceTable } from '../components/analytics/MediaPerformanceTable.tsx';
 import { ScreenHealthCard } from '../components/analytics/ScreenHealthCard.tsx';
-import { OrganizationStats, PlayerAppSection } from './analyticsSlots.tsx';
+import { PlayerAppSection } from '../../screens/index.ts';
+import { OrganizationStats } from './analyticsSlots.tsx';
 import { trendRows, trendSummary, type TrendRow } from '../playbackAnalytics.ts';
 
 function Overview({ rows }: { rows: TrendRow[] }) {

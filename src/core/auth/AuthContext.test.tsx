@@ -10,7 +10,7 @@ const { toast, loadPage } = vi.hoisted(() => ({
   toast: { error: vi.fn(), success: vi.fn() },
   loadPage: vi.fn(),
 }));
-vi.mock('sonner', () => ({ toast }));
+vi.mock('../../ui/sonner.tsx', () => ({ toast }));
 vi.mock('../pageNavigation.ts', () => ({ loadPage }));
 
 const TOKEN = fakeJwt({ n: 'boot', exp: 4_000_000_000 });

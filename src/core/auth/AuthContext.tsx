@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/sonner.tsx';
 import { authApi } from '../authApi.ts';
 import type { AppRole, SessionRecord } from '../wire/session.ts';
 import { backendClient } from '../backendClient.ts';

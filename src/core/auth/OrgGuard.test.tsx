@@ -12,7 +12,7 @@ const { toast, loadPage } = vi.hoisted(() => ({
   toast: { error: vi.fn(), success: vi.fn() },
   loadPage: vi.fn(),
 }));
-vi.mock('sonner', () => ({ toast }));
+vi.mock('../../ui/sonner.tsx', () => ({ toast }));
 vi.mock('../pageNavigation.ts', () => ({ loadPage }));
 
 const ORG = '22222222-2222-4222-8222-222222222222';

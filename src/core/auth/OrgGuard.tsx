@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/sonner.tsx';
 import { backendClient } from '../backendClient.ts';
 import { useAuth } from './AuthContext.tsx';
 

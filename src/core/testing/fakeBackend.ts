@@ -122,6 +122,7 @@ class FakeQuery implements PromiseLike<Answer> {
   neq(column: string, value: unknown) { return this.filter('neq', column, value); }
   in(column: string, value: unknown) { return this.filter('in', column, value); }
   is(column: string, value: unknown) { return this.filter('is', column, value); }
+  ilike(column: string, value: unknown) { return this.filter('ilike', column, value); }
   order(column: string, options?: unknown) {
     this.call.orders.push([column, options]);
     return this;

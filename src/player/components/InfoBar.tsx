@@ -24,6 +24,30 @@ function contentStyle(transition: InfoBarConfig['transitionType'], hidden: boole
   return { opacity: hidden ? 0 : 1, transition: `opacity ${timing}` };
 }
 
+/**
+ * The bar's right end: the owner's logo, or the product's badge on the text colour at a faint
+ * alpha (the settings dialog's sample draws it a little stronger).
+ */
+export function InfoBarBrand({ logoUrl, textColor, badgeAlpha = '15' }: { logoUrl?: string | null; textColor: string; badgeAlpha?: string }) {
+  return (
+    <div className="flex shrink-0 items-center gap-2 opacity-90">
+      {logoUrl ? (
+        <img src={logoUrl} alt="Logo" className="h-6 w-auto object-contain" />
+      ) : (
+        <>
+          <span
+            className="flex h-6 w-6 items-center justify-center rounded-full text-[10px] font-semibold uppercase"
+            style={{ backgroundColor: `${textColor}${badgeAlpha}` }}
+          >
+            TLM
+          </span>
+          <span className="font-semibold tracking-widest">Talmero</span>
+        </>
+      )}
+    </div>
+  );
+}
+
 /** The footer along the bottom edge: date, time and temperature, alternating with the owner's message. */
 export function InfoBar({ date, time, temperature, config }: InfoBarProps) {
   const settings = config ?? defaultInfoBarConfig;
@@ -58,21 +82,7 @@ export function InfoBar({ date, time, temperature, config }: InfoBarProps) {
           </div>
         )}
       </div>
-      <div className="flex shrink-0 items-center gap-2 opacity-90">
-        {settings.logoUrl ? (
-          <img src={settings.logoUrl} alt="Logo" className="h-6 w-auto object-contain" />
-        ) : (
-          <>
-            <span
-              className="flex h-6 w-6 items-center justify-center rounded-full text-[10px] font-semibold uppercase"
-              style={{ backgroundColor: `${settings.textColor}15` }}
-            >
-              TLM
-            </span>
-            <span className="font-semibold tracking-widest">Talmero</span>
-          </>
-        )}
-      </div>
+      <InfoBarBrand logoUrl={settings.logoUrl} textColor={settings.textColor} />
     </div>
   );
 }

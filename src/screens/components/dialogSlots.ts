@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Screen } from '../types.ts';
+import { InfoBarSettingsDialog } from './InfoBarSettingsDialog.tsx';
+import { PairDeviceDialog } from './PairDeviceDialog.tsx';
 
 /**
  * Dialogs of the Screens page that live in their own modules. Each lands by adding its component
@@ -22,4 +24,7 @@ export interface ScreenDialogSlots {
   }>;
 }
 
-export const screenDialogSlots: ScreenDialogSlots = {};
+export const screenDialogSlots: ScreenDialogSlots = {
+  InfoBarSettingsDialog,
+  PairDeviceDialog,
+};
