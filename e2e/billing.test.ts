@@ -37,7 +37,7 @@ describe('the billing page', () => {
     if (viewport === 'phone') await page.getByRole('button', { name: 'Abrir menu' }).click();
     await page.getByRole('navigation').getByRole('button', { name: 'Cobrança' }).click();
     await page.waitForURL((u) => u.pathname === '/billing');
-    await page.getByRole('heading', { name: 'Cobrança' }).waitFor();
+    await page.getByRole('heading', { name: 'Cobrança', exact: true }).waitFor();
     return { page, context };
   }
 

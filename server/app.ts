@@ -16,6 +16,7 @@ import { migrate } from './db/migrate.ts';
 import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions/index.ts';
 import { startBillingMirror } from './gateway/billingMirror.ts';
+import { customerPageRoutes } from './gateway/customerPage.ts';
 import { invoiceRoutes } from './gateway/invoicePage.ts';
 import { startRetentionSweep } from './functions/retention.ts';
 import { backendCors, apiCors } from './http/cors.ts';
@@ -83,6 +84,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   app.route('/download', playerDownloadRoutes(ctx));
   // The simulated gateway's invoice pages, which its charges link to; also ahead of the fallback.
   app.route('/gateway/invoices', invoiceRoutes(ctx));
+  // Its customer pages, which the client console links to.
+  app.route('/gateway/customerAccount', customerPageRoutes());
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

@@ -21,3 +21,8 @@ export const apiKeyKeys = {
   all: ['apiKeys'] as const,
   list: (orgId: string | null) => ['apiKeys', orgId] as const,
 };
+
+export const auditLogKeys = {
+  all: ['audit-log'] as const,
+  page: (page: number) => ['audit-log', page] as const,
+};

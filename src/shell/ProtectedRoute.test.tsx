@@ -50,7 +50,7 @@ async function open(path: string) {
 beforeAll(async () => {
   // Loaded once up front, so React.lazy resolves them within a few ticks.
   await import('./AppLayout.tsx');
-  await import('./pages/Home.tsx');
+  await import('./pages/Index.tsx');
 });
 
 beforeEach(() => {
@@ -165,7 +165,7 @@ describe('root address', () => {
     fakeAuth.signInAs('admin');
     await open('/');
     expect(location()).toBe('/');
-    expect(await screen.findByRole('heading', { name: 'Seções disponíveis' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Ações Rápidas' })).toBeInTheDocument();
     expect(screen.getByRole('complementary', { name: 'Menu principal' })).toBeInTheDocument();
   });
 

@@ -4,8 +4,7 @@ import { isNativePlatform } from '../core/native.ts';
 import { getStoredPlayerCredentials } from '../player/device/pairing.ts';
 import { ProtectedRoute } from './ProtectedRoute.tsx';
 
-/** The home page until the real `Index` lands. */
-const HomePage = lazy(() => import('./pages/Home.tsx'));
+const HomePage = lazy(() => import('./pages/Index.tsx'));
 
 /** "/": a display device goes to its player (or pairing), everyone else to the home page. */
 export function RootRedirect() {

@@ -69,6 +69,8 @@ export const routeTable: readonly RouteRow[] = [
   // Reached by its address only.
   { path: '/api-keys', page: lazy(() => import('../admin/pages/ApiKeys.tsx')), framed: true, roles: SA },
 
+  { path: '/audit-log', page: lazy(() => import('../admin/pages/AuditLog.tsx')), framed: true, roles: SA },
+
   // The old address of the plans page.
   { path: '/subscription-plans', redirectTo: '/plans' },
 

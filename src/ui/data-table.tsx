@@ -4,6 +4,8 @@ import { cn } from './utils.ts';
 export interface DataTableRow {
   key: string;
   cells: ReactNode[];
+  /** A click anywhere on the row; cells that hold their own controls stop their clicks. */
+  onClick?: () => void;
 }
 
 /**
@@ -23,7 +25,12 @@ export function DataTable({ head, rows, className }: { head: string[]; rows: Dat
       </thead>
       <tbody role="rowgroup" className="block sm:table-row-group">
         {rows.map((row) => (
-          <tr key={row.key} role="row" className="block border-b py-2 last:border-b-0 sm:table-row sm:py-0">
+          <tr
+            key={row.key}
+            role="row"
+            onClick={row.onClick}
+            className={cn('block border-b py-2 last:border-b-0 sm:table-row sm:py-0', row.onClick && 'cursor-pointer hover:bg-muted/50')}
+          >
             {row.cells.map((cell, i) => (
               <td
                 key={i}

@@ -9,7 +9,7 @@ import { AudienceChart, MediaPlayTimeChart } from '../components/analytics/chart
 import { MediaPerformanceTable } from '../components/analytics/MediaPerformanceTable.tsx';
 import { ScreenHealthCard } from '../components/analytics/ScreenHealthCard.tsx';
 import { PlayerAppSection } from '../../screens/index.ts';
-import { OrganizationStats } from './analyticsSlots.tsx';
+import { OrganizationStats } from '../components/OrganizationStats.tsx';
 import { trendRows, trendSummary, type TrendRow } from '../playbackAnalytics.ts';
 
 function Overview({ rows }: { rows: TrendRow[] }) {

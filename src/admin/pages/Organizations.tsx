@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, Building2, Plus, RefreshCw } from 'lucide-react';
@@ -234,12 +235,21 @@ export function OrganizationsPanel({ prefillRequest, onPrefillConsumed }: { pref
 }
 
 export default function Organizations() {
+  const location = useLocation();
+  const navigate = useNavigate();
   const [tab, setTab] = useState('organizations');
-  const [approved, setApproved] = useState<SignupRequest | null>(null);
+  // A request approved in the client console arrives in the navigation state.
+  const [approved, setApproved] = useState<SignupRequest | null>(
+    () => (location.state as { approvedRequest?: SignupRequest } | null)?.approvedRequest ?? null,
+  );
   const prefill: PrefillRequest | null = approved
     ? { name: approved.company_name, cpf_cnpj: approved.cpf_cnpj, phone: approved.requester_phone, plan_id: approved.plan_id }
     : null;
-  const consumed = useCallback(() => setApproved(null), []);
+  const consumed = useCallback(() => {
+    setApproved(null);
+    // A reload must not open the form again.
+    if ((location.state as { approvedRequest?: unknown } | null)?.approvedRequest) navigate(location.pathname, { replace: true, state: null });
+  }, [location.state, location.pathname, navigate]);
 
   return (
     <Tabs value={tab} onValueChange={setTab} className="space-y-4">

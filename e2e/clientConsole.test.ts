@@ -1,0 +1,171 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, startE2E, type E2E, type ViewportName } from './harness.ts';
+import { signIn } from './signIn.ts';
+
+describe('the home page', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(() => e2e?.close());
+
+  async function client(name: string, extra = '') {
+    const slug = name.toLowerCase().normalize('NFD').replace(/[^a-z0-9]+/g, '-');
+    const { rows } = await e2e.platform.db.query<{ id: string }>(
+      `insert into organizations (name, slug${extra ? ', ' + extra.split('=')[0] : ''}) values ($1, $2${extra ? ', ' + extra.split('=')[1] : ''}) returning id`,
+      [name, slug]);
+    return rows[0].id;
+  }
+
+  async function operator(viewport: ViewportName = 'desktop') {
+    const { page, context } = await e2e.newPage({ path: '', viewport });
+    await signIn(page, 'superadmin@demo.local');
+    await page.getByRole('heading', { name: 'Clientes' }).waitFor();
+    return { page, context };
+  }
+
+  const clientRow = (page: Page, name: string) => page.getByRole('row').filter({ has: page.getByText(name, { exact: true }) });
+  const sheet = (page: Page) => page.getByRole('dialog');
+
+  it('shows the operator the five figures and every client with its flags', async () => {
+    await client('Padaria Central', 'billing_overdue_value=150');
+    for (const viewport of ['desktop', 'phone'] as const) {
+      const { page, context } = await operator(viewport);
+      for (const label of ['Clientes ativos', 'Receita recorrente', 'Em atraso', 'Telas online', 'Solicitações abertas']) {
+        await page.getByText(label, { exact: true }).waitFor();
+      }
+      await clientRow(page, 'Demonstração').waitFor();
+      const bakery = clientRow(page, 'Padaria Central');
+      await bakery.getByText('Pagamento em atraso').waitFor();
+      await bakery.getByText('Sem telas', { exact: true }).waitFor();
+      await screenshot(page, `client-console-${viewport}`);
+      await context.close();
+    }
+  });
+
+  it('adds a task due today that the agenda lists once the sheet closes, and ticking it there removes it', async () => {
+    await client('Loja da Agenda');
+    const { page, context } = await operator();
+    await clientRow(page, 'Loja da Agenda').getByText('Loja da Agenda').click();
+    for (const tab of ['Visão geral', 'Cobrança', 'Telas', 'Mídias', 'Tarefas', 'Notas', 'Atividade']) {
+      await sheet(page).getByRole('tab', { name: tab }).waitFor();
+    }
+    await sheet(page).getByText('não vinculado').or(sheet(page).getByText('Contato principal')).first().waitFor();
+    await screenshot(page, 'client-sheet-desktop');
+    await sheet(page).getByRole('tab', { name: 'Tarefas' }).click();
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+    await sheet(page).getByLabel('Nova tarefa').fill('Ligar para renovar');
+    await sheet(page).getByLabel('Vencimento (opcional)').fill(today);
+    await sheet(page).getByRole('button', { name: 'Adicionar' }).click();
+    await sheet(page).getByRole('checkbox', { name: 'Ligar para renovar' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: /Agenda/ }).click();
+    const todayGroup = page.getByRole('region', { name: 'Para hoje' });
+    await todayGroup.getByText('Ligar para renovar').waitFor();
+    await todayGroup.getByRole('checkbox', { name: 'Marcar como concluída: Ligar para renovar' }).click();
+    await page.getByText('Ligar para renovar').waitFor({ state: 'detached' });
+    expect((await e2e.platform.db.query(`select done from org_tasks where title = 'Ligar para renovar'`)).rows).toEqual([{ done: true }]);
+    await context.close();
+  });
+
+  it('puts a new note first and at the head of the activity', async () => {
+    await client('Loja das Notas');
+    const { page, context } = await operator('phone');
+    await clientRow(page, 'Loja das Notas').getByRole('button', { name: 'Abrir ficha de Loja das Notas' }).click();
+    await sheet(page).getByRole('tab', { name: 'Notas' }).click();
+    await sheet(page).getByLabel('Nova nota').fill('Primeira ligação.');
+    await sheet(page).getByRole('button', { name: 'Adicionar' }).click();
+    await sheet(page).getByText('Primeira ligação.').waitFor();
+    await sheet(page).getByLabel('Nova nota').fill('Combinou visita\nna sexta.');
+    await sheet(page).getByRole('button', { name: 'Adicionar' }).click();
+    const notes = sheet(page).getByRole('list', { name: 'Notas' }).getByRole('listitem');
+    await expect.poll(() => notes.count()).toBe(2);
+    expect(await notes.first().innerText()).toContain('Combinou visita\nna sexta.');
+    expect(await notes.first().innerText()).toContain('superadmin@demo.local');
+    await screenshot(page, 'client-sheet-notes-phone');
+    await sheet(page).getByRole('tab', { name: 'Atividade' }).click();
+    const first = sheet(page).getByRole('list', { name: 'Atividade' }).getByRole('listitem').first();
+    await first.getByText('Nota adicionada').waitFor();
+    await first.getByText('na sexta.', { exact: false }).waitFor();
+    await context.close();
+  });
+
+  it('pauses from the row menu and deactivates from the sheet, at once and without a question', async () => {
+    await client('Loja Pausável');
+    await client('Loja Desativável');
+    const { page, context } = await operator();
+    const pausable = clientRow(page, 'Loja Pausável');
+    await pausable.getByRole('button', { name: 'Mais ações de Loja Pausável' }).click();
+    await page.getByRole('menuitem', { name: 'Pausar' }).click();
+    await page.getByText('Cliente pausado').waitFor();
+    await clientRow(page, 'Loja Pausável').getByText('Pausada').waitFor();
+
+    await clientRow(page, 'Loja Desativável').getByText('Loja Desativável').click();
+    await sheet(page).getByRole('button', { name: 'Desativar' }).click();
+    await page.getByText('Cliente desativado').first().waitFor();
+    await sheet(page).getByRole('button', { name: 'Reativar' }).waitFor();
+    await sheet(page).getByText('Desativada').waitFor();
+    await sheet(page).getByRole('tab', { name: 'Atividade' }).click();
+    await sheet(page).getByRole('list', { name: 'Atividade' }).getByText('Cliente desativado').waitFor();
+    await context.close();
+  });
+
+  it('sends an approved signup request on to the organizations page with its form filled', async () => {
+    await e2e.platform.db.query(
+      `insert into organization_signup_requests (requester_name, requester_email, company_name, cpf_cnpj, status)
+       values ('Maria Lead', 'maria@lead.com', 'Empresa do Lead', '11222333000181', 'pending')`);
+    const { page, context } = await operator();
+    await page.getByRole('tab', { name: 'Leads / Pedidos' }).click();
+    await page.getByRole('button', { name: /Aprovar/ }).first().click();
+    await page.waitForURL((u) => u.pathname === '/organizations');
+    const form = page.getByRole('dialog', { name: 'Nova Organização' });
+    await expect.poll(() => form.getByLabel(/^Nome/).first().inputValue()).toBe('Empresa do Lead');
+    await context.close();
+  });
+
+  it('lists the lifecycle entries in the audit log, newest first, with a pager past 20', async () => {
+    await e2e.platform.db.query(
+      `insert into audit_log (action, resource_type, resource_id, new_value, created_at)
+       select 'pause_organization', 'organization', gen_random_uuid()::text, jsonb_build_object('reason', 'motivo ' || i), now() - interval '1 day' - i * interval '1 minute'
+       from generate_series(1, 21) as i`);
+    const { page, context } = await operator();
+    await page.goto('/audit-log');
+    await page.getByText(/\d+ eventos registrados/).waitFor();
+    await page.getByText(/Página 1 de \d+/).waitFor();
+    const firstRow = page.getByRole('row').nth(1);
+    // The console's own pause and deactivation above are newer than the fixtures.
+    expect(await firstRow.innerText()).toMatch(/organization/);
+    await page.getByRole('button', { name: 'Próxima página' }).click();
+    await page.getByText(/Página 2 de \d+/).waitFor();
+    await screenshot(page, 'audit-log-desktop');
+    await context.close();
+  });
+
+  it("shows an admin the organization's dashboard, and a viewer the quick actions heading alone", async () => {
+    for (const viewport of ['desktop', 'phone'] as const) {
+      const { page, context } = await e2e.newPage({ path: '', viewport });
+      await signIn(page, 'admin@demo.local');
+      await page.getByRole('heading', { name: 'Bem-vindo, Admin Demo' }).waitFor();
+      const summary = page.getByRole('region', { name: 'Resumo da organização' });
+      await summary.getByText('de 10 permitidas').waitFor();
+      await summary.getByText('de 20 permitidos').waitFor();
+      await page.getByRole('heading', { name: 'Ações Rápidas' }).waitFor();
+      await page.getByRole('button', { name: /Gerenciar Telas/ }).waitFor();
+      await screenshot(page, `dashboard-${viewport}`);
+      if (viewport === 'desktop') {
+        const [tab] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Modo Player' }).click()]);
+        await tab.waitForURL((u) => u.pathname === '/player-pair');
+      }
+      await context.close();
+    }
+
+    const { page, context } = await e2e.newPage({ path: '' });
+    await signIn(page, 'visualizador@demo.local');
+    await page.getByRole('heading', { name: 'Ações Rápidas' }).waitFor();
+    expect(await page.getByRole('button', { name: /Gerenciar Telas/ }).count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,187 @@
+import { format, parseISO } from 'date-fns';
+import type { OrganizationRow } from './types.ts';
+
+/**
+ * The client console's vocabulary: each client as the console holds it, and the labels, badges
+ * and flags the client list and the client sheet share. Plain functions of their input and the
+ * clock, so every rule is tested without React.
+ */
+
+/** One client: its whole organization row and the figures derived for it when the list loaded. */
+export interface ClientOrg extends OrganizationRow {
+  user_count: number;
+  screen_count: number;
+  screens_online: number;
+  last_activity: string | null;
+  contact_name: string | null;
+  contact_email: string | null;
+}
+
+export type Tone = 'success' | 'warning' | 'destructive' | 'muted';
+
+const ONLINE_WINDOW_MS = 120_000;
+const DAY_MS = 86_400_000;
+
+/** A number the backend may send as text (numeric columns) or leave empty; empty and junk give 0. */
+export function amountOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A calendar date ("2026-03-01") as local midnight of that day; never midnight UTC. */
+export function calendarDay(date: string | null | undefined): Date | null {
+  if (!date) return null;
+  const day = parseISO(date.slice(0, 10));
+  return Number.isNaN(day.getTime()) ? null : day;
+}
+
+/** A heartbeat at most two minutes old, or one from the future, counts as online. */
+export function isScreenOnline(lastPing: string | null | undefined, now: number = Date.now()): boolean {
+  if (!lastPing) return false;
+  const at = new Date(lastPing).getTime();
+  if (Number.isNaN(at)) return false;
+  return now - at <= ONLINE_WINDOW_MS;
+}
+
+export function lastActivityLabel(timestamp: string | null | undefined, now: number = Date.now()): { label: string; stale: boolean } {
+  if (!timestamp) return { label: 'Nunca', stale: true };
+  const at = new Date(timestamp);
+  const elapsed = now - at.getTime();
+  if (Number.isNaN(elapsed)) return { label: 'Nunca', stale: true };
+  const minutes = Math.floor(elapsed / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  const stale = days >= 3;
+  if (minutes < 1) return { label: 'Agora mesmo', stale };
+  if (minutes < 60) return { label: `há ${minutes} min`, stale };
+  if (hours < 24) return { label: `há ${hours}h`, stale };
+  if (days < 30) return { label: `há ${days}d`, stale };
+  return { label: format(at, 'dd/MM/yyyy'), stale };
+}
+
+/** Whole days since the due day began; none before it (the due day itself gives 0). */
+export function daysOverdue(date: string | null | undefined, now: number = Date.now()): number | null {
+  const day = calendarDay(date);
+  if (!day) return null;
+  const elapsed = now - day.getTime();
+  return elapsed <= 0 ? null : Math.floor(elapsed / DAY_MS);
+}
+
+/** An open task whose due day has begun. */
+export function isTaskDue(task: { done: boolean; due_date: string | null }, now: number = Date.now()): boolean {
+  const day = calendarDay(task.due_date);
+  return !task.done && !!day && day.getTime() < now;
+}
+
+type BillingFields = Pick<OrganizationRow, 'billing_status' | 'billing_overdue_value'>;
+
+/** The one rule behind the flag, the figure and the filter "Em atraso". */
+export function isOverdueOrg(org: BillingFields): boolean {
+  return org.billing_status === 'overdue' || amountOf(org.billing_overdue_value) > 0;
+}
+
+export function attentionFlags(org: ClientOrg): string[] {
+  const flags: string[] = [];
+  if (isOverdueOrg(org)) flags.push('Pagamento em atraso');
+  if ((org.screen_count ?? 0) === 0) flags.push('Sem telas');
+  else if (org.screens_online === 0) flags.push('Nenhuma tela online');
+  if (org.scheduled_deletion_at) flags.push('Exclusão agendada');
+  return flags;
+}
+
+type StatusFields = Pick<OrganizationRow, 'deactivated_at' | 'is_paused' | 'subscription_status'>;
+
+export function orgStatusBadge(org: StatusFields): { label: string; tone: Tone } {
+  if (org.deactivated_at) return { label: 'Desativada', tone: 'destructive' };
+  if (org.is_paused) return { label: 'Pausada', tone: 'warning' };
+  if (org.subscription_status === 'active') return { label: 'Ativa', tone: 'success' };
+  return { label: org.subscription_status ?? 'Inativa', tone: 'muted' };
+}
+
+export function billingStatusBadge(status: string | null | undefined): { label: string; tone: Tone } {
+  switch (status) {
+    case 'up_to_date':
+      return { label: 'Em dia', tone: 'success' };
+    case 'overdue':
+      return { label: 'Em atraso', tone: 'destructive' };
+    case 'no_customer':
+      return { label: 'Sem Asaas', tone: 'muted' };
+    default:
+      return { label: 'Não verificada', tone: 'muted' };
+  }
+}
+
+export function orgInitials(name: string | null | undefined): string {
+  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '?';
+  const initials = words.length === 1 ? words[0].slice(0, 2) : words[0][0] + words[words.length - 1][0];
+  return initials.toUpperCase();
+}
+
+/** A media item's size for its card: mebibytes with one decimal and a point; none or 0 is "N/A". */
+export function mediaSizeLabel(sizeBytes: number | null | undefined): string {
+  if (!sizeBytes) return 'N/A';
+  return `${(sizeBytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The client list
+// ---------------------------------------------------------------------------------------------
+
+type CountAggregate = Array<{ count?: number } & Record<string, unknown>> | null | undefined;
+
+export type OrganizationWithCounts = OrganizationRow & { profiles?: CountAggregate; screens?: CountAggregate };
+export interface HealthPing { organization_id: string | null; last_ping: string | null }
+export interface AdminContact {
+  organization_id: string | null;
+  full_name: string | null;
+  email: string | null;
+  role?: string;
+  is_active?: boolean;
+  created_at?: string;
+}
+
+/** An embedded count: the count its first element holds, else the number of related rows the backend sent. */
+function embeddedCount(aggregate: CountAggregate): number {
+  if (!Array.isArray(aggregate) || aggregate.length === 0) return 0;
+  const first = aggregate[0];
+  if (first && typeof first.count === 'number') return first.count;
+  return aggregate.length;
+}
+
+/**
+ * The client list from the three reads. `admins` come active first, then oldest first, so the
+ * first row seen for an organization is its main contact.
+ */
+export function buildClientList(
+  organizations: readonly OrganizationWithCounts[],
+  health: readonly HealthPing[],
+  admins: readonly AdminContact[],
+  now: number = Date.now(),
+): ClientOrg[] {
+  const contacts = new Map<string, AdminContact>();
+  for (const admin of admins) {
+    if (admin.organization_id && !contacts.has(admin.organization_id)) contacts.set(admin.organization_id, admin);
+  }
+  const online = new Map<string, number>();
+  const latest = new Map<string, string>();
+  for (const row of health) {
+    const org = row.organization_id;
+    if (!org) continue;
+    if (isScreenOnline(row.last_ping, now)) online.set(org, (online.get(org) ?? 0) + 1);
+    // The backend's timestamps order as text.
+    if (row.last_ping && row.last_ping > (latest.get(org) ?? '')) latest.set(org, row.last_ping);
+  }
+  return organizations.map(({ profiles, screens, ...org }) => {
+    const contact = contacts.get(org.id);
+    return {
+      ...org,
+      user_count: embeddedCount(profiles),
+      screen_count: embeddedCount(screens),
+      screens_online: online.get(org.id) ?? 0,
+      last_activity: latest.get(org.id) ?? null,
+      contact_name: contact?.full_name ?? null,
+      contact_email: contact?.email ?? null,
+    };
+  });
+}

@@ -1,0 +1,49 @@
+/** Which view of the organization home is shown, and the onboarding checklist's figures. */
+
+export type HomeView = 'dashboard' | 'groups' | 'library';
+
+export interface ViewChoice {
+  view: string;
+  groupId: string | null;
+}
+
+export interface ViewSources {
+  query: URLSearchParams;
+  state: { activeTab?: unknown; filterGroupId?: unknown } | null | undefined;
+}
+
+/** The query wins over navigation state; with neither, the current choice stays. */
+export function chooseView(current: ViewChoice, { query, state }: ViewSources): ViewChoice {
+  const tab = query.get('tab') ?? (typeof state?.activeTab === 'string' ? state.activeTab : null);
+  const group = query.get('group') ?? (typeof state?.filterGroupId === 'string' ? state.filterGroupId : null);
+  return { view: tab ?? current.view, groupId: group ?? current.groupId };
+}
+
+export const shownView = (view: string): HomeView => (view === 'groups' || view === 'library' ? view : 'dashboard');
+
+export const onboardingChecklistSteps = [
+  { step: 'create_organization', title: 'Criar Organização', description: 'Configure sua organização' },
+  { step: 'add_first_screen', title: 'Adicionar Primeira Tela', description: 'Registre uma tela de exibição' },
+  { step: 'upload_media', title: 'Fazer Upload de Mídia', description: 'Adicione imagens ou vídeos' },
+  { step: 'create_playlist', title: 'Criar Playlist', description: 'Organize seu conteúdo' },
+  { step: 'setup_schedule', title: 'Configurar Agendamento', description: 'Programe a exibição de conteúdo' },
+  { step: 'start_tour', title: 'Iniciar Tour Guiado', description: 'Conheça as principais funcionalidades' },
+] as const;
+
+export interface OnboardingRow {
+  step: string;
+  completed?: boolean | null;
+  skipped?: boolean | null;
+}
+
+/** Progress counts the user's stored rows, not the six steps: completed rows over all rows. */
+export function checklistProgress(rows: readonly OnboardingRow[]): number {
+  if (rows.length === 0) return 0;
+  return (rows.filter((row) => row.completed).length / rows.length) * 100;
+}
+
+export function stepState(rows: readonly OnboardingRow[], step: string): 'completed' | 'skipped' | 'open' {
+  if (rows.some((row) => row.step === step && row.completed)) return 'completed';
+  if (rows.some((row) => row.step === step && row.skipped)) return 'skipped';
+  return 'open';
+}

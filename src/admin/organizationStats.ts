@@ -1,0 +1,53 @@
+import type { Organization, OrganizationAnalytics, ScreenHealth } from '../core/types.ts';
+import type { Tone } from './clientConsole.ts';
+
+/** What the organization summary card shows, from the organization, its daily figures and its screens' health. */
+
+export interface StatFigure {
+  title: string;
+  value: string;
+  caption: string;
+}
+
+const whole = (n: number | null | undefined) => String(n ?? 0);
+const limit = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(Math.trunc(Number(n))));
+
+export function planBadgeVariant(plan: string | null | undefined): 'default' | 'secondary' {
+  return plan === 'starter' || plan === 'professional' || plan === 'enterprise' ? 'default' : 'secondary';
+}
+
+export function subscriptionTone(status: string | null | undefined): Tone {
+  switch (status) {
+    case 'active':
+      return 'success';
+    case 'inactive':
+      return 'destructive';
+    case 'suspended':
+      return 'warning';
+    default:
+      return 'muted';
+  }
+}
+
+/** The usage row from the newest daily row only, whatever its date; missing figures show 0. */
+export function usageFigures(organization: Organization, analytics: readonly OrganizationAnalytics[]): StatFigure[] {
+  const newest = analytics[0];
+  return [
+    { title: 'Telas Ativas', value: whole(newest?.active_screens || 0), caption: `de ${limit(organization.max_screens)} permitidas` },
+    { title: 'Usuários', value: whole(newest?.total_users || 0), caption: `de ${limit(organization.max_users)} permitidos` },
+    { title: 'Armazenamento', value: `${Number(newest?.storage_used_gb || 0).toFixed(2)} GB`, caption: `de ${limit(organization.max_storage_gb)} GB disponíveis` },
+    { title: 'Mídias', value: whole(newest?.media_items_count || 0), caption: 'itens de mídia' },
+  ];
+}
+
+/** Screens by reported state; any other state ("maintenance") counts nowhere. */
+export function healthCounts(screenHealth: readonly Pick<ScreenHealth, 'status'>[]) {
+  const count = (status: string) => screenHealth.filter((row) => row.status === status).length;
+  return { online: count('online'), offline: count('offline'), error: count('error') };
+}
+
+/** The average uptime of the newest day ("12.5h"), or null when there is none to show. */
+export function uptimeLabel(analytics: readonly OrganizationAnalytics[]): string | null {
+  const hours = Number(analytics[0]?.screen_uptime_hours ?? 0);
+  return hours ? `${hours.toFixed(1)}h` : null;
+}
