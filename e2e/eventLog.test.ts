@@ -101,7 +101,8 @@ describe('the event log', () => {
     await groupRow(page, 'GET /rest/v1/screens levou 6200 ms').click();
     const sheet = page.getByRole('dialog', { name: 'Detalhe do evento' });
     await sheet.getByText('API lenta').waitFor();
-    expect((await sheet.boundingBox())?.width).toBe(360);
+    // The panel slides in: measured once it stands still.
+    await expect.poll(async () => (await sheet.boundingBox())?.width ?? 0).toBeCloseTo(360, 1);
     await screenshot(page, 'logs-detail-phone');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
