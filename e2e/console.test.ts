@@ -46,6 +46,10 @@ describe('the console on a phone and on a desktop', () => {
     ['screens', 'admin@demo.local', '/screens', (page) => page.getByTestId('screen-card').first().waitFor()],
     ['operator screens', 'superadmin@demo.local', '/screens', (page) => page.getByTestId('screen-card').first().waitFor()],
     ['screen requests', 'superadmin@demo.local', '/screen-requests', (page) => page.getByRole('button', { name: 'Revisar' }).first().waitFor()],
+    ['media', 'admin@demo.local', '/media', (page) => page.getByTestId('media-card').first().waitFor()],
+    ['my media', 'admin@demo.local', '/my-media', (page) => page.getByTestId('media-card').first().waitFor()],
+    ['media groups', 'admin@demo.local', '/media-groups', (page) => page.getByTestId('media-group-card').first().waitFor()],
+    ['storage requests', 'superadmin@demo.local', '/storage-requests', (page) => page.getByText('Histórico de Solicitações').waitFor()],
   ];
 
   it.each(pages)('the %s page fits a phone without sideways scrolling', async (name, email, path, ready) => {
@@ -157,6 +161,26 @@ describe('menus and dialogs of the console', () => {
     // The page answers the pointer again: the same menu opens once more.
     await opener(page).click({ timeout: 3_000 });
     await item(page).waitFor({ timeout: 3_000 });
+  });
+
+  // Dialogs opened from a plain button, not from a menu: the button has focus again afterwards.
+  const buttonHandOvers: { what: string; path: string; opener: (page: Page) => ReturnType<Page['getByRole']>; title: RegExp | string }[] = [
+    { what: 'Nova Tela', path: '/screens', opener: (page) => page.getByRole('button', { name: 'Nova Tela' }), title: 'Nova Tela' },
+    { what: 'Gerenciar mídias', path: '/screens', opener: (page) => card(page).getByRole('button', { name: 'Gerenciar mídias' }), title: /Gerenciar Mídias - Recepção/ },
+    { what: 'Adicionar mídia', path: '/media', opener: (page) => page.getByRole('button', { name: 'Adicionar mídia' }), title: 'Nova Mídia' },
+    { what: 'a media card\'s Editar', path: '/media', opener: (page) => page.getByTestId('media-card').first().getByRole('button', { name: 'Editar' }), title: 'Editar Mídia' },
+  ];
+
+  it.each(buttonHandOvers)('$what: Escape gives the focus back to the button that opened it', async ({ path, opener, title }) => {
+    const { page } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    await page.goto(path);
+    await opener(page).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => opener(page).evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it('sends "/subscription-plans" on to "/plans", leaving no history entry behind', async () => {

@@ -22,10 +22,10 @@ describe('signing in and the console shell', () => {
 
   // Only pages that exist have entries; later areas add theirs.
   it.each([
-    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Monitor', 'Telas', 'Cobrança', 'SOLICITAÇÕES', 'Solicitações de Telas', 'ADMINISTRAÇÃO', 'Usuários', 'Organizações', 'Planos', 'Observabilidade', 'Super Admins']],
-    ['admin@demo.local', 'Administrador', ['Dashboard', 'Monitor', 'Telas', 'Cobrança']],
-    ['funcionario@demo.local', 'Funcionário', ['Dashboard', 'Monitor', 'Telas', 'Cobrança']],
-    ['visualizador@demo.local', 'Visualizador', ['Dashboard', 'Monitor']],
+    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'SOLICITAÇÕES', 'Solicitações de Telas', 'Solicitações de Armazenamento', 'ADMINISTRAÇÃO', 'Usuários', 'Organizações', 'Planos', 'Observabilidade', 'Super Admins']],
+    ['admin@demo.local', 'Administrador', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança']],
+    ['funcionario@demo.local', 'Funcionário', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança']],
+    ['visualizador@demo.local', 'Visualizador', ['Dashboard', 'Monitor', 'Mídias']],
   ])('%s signs in and sees exactly their sidebar entries', async (email, roleLabel, entries) => {
     const { page } = await e2e.newPage({ path: '' });
     await signIn(page, email);

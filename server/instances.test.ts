@@ -37,6 +37,8 @@ describe.each(databaseKinds)('two platform instances on one %s database', (kind)
     a = await startTestPlatform({ db: fresh.db, env });
     b = await startTestPlatform({ db: second, env });
     orgId = await makeOrganization(fresh.db);
+    // Room for the upload: the media bucket holds organizations to their storage limit.
+    await fresh.db.query('update public.organizations set max_storage_gb = 1 where id = $1', [orgId]);
     admin = await makeUser(fresh.db, { role: 'admin', organizationId: orgId, password: 'senha-certa-123' });
     const { rows } = await fresh.db.query<{ id: string }>(`insert into public.screens (name, organization_id) values ('Vitrine', $1) returning id`, [orgId]);
     screenId = rows[0].id;

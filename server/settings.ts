@@ -38,6 +38,9 @@ export interface Settings {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   uploadLimitBytes: number;
+  /** Largest image (.jpg, .jpeg, .png) and video (.mp4, .mov, .webm) in the bucket "media-files", inclusive. */
+  mediaImageMaxBytes: number;
+  mediaVideoMaxBytes: number;
   /** Public origin the app and media URLs use; null = the request's own origin. */
   publicUrl: string | null;
   secureCookies: boolean;
@@ -146,6 +149,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtlSeconds: intSetting(env.TALMERO_ACCESS_TOKEN_TTL, 3600, 'TALMERO_ACCESS_TOKEN_TTL'),
     refreshTokenTtlSeconds: intSetting(env.TALMERO_REFRESH_TOKEN_TTL, 30 * 24 * 3600, 'TALMERO_REFRESH_TOKEN_TTL'),
     uploadLimitBytes: intSetting(env.TALMERO_UPLOAD_LIMIT_BYTES, 500 * 1024 * 1024, 'TALMERO_UPLOAD_LIMIT_BYTES'),
+    mediaImageMaxBytes: intSetting(env.TALMERO_MEDIA_IMAGE_MAX_BYTES, 2 * 1024 * 1024, 'TALMERO_MEDIA_IMAGE_MAX_BYTES'),
+    mediaVideoMaxBytes: intSetting(env.TALMERO_MEDIA_VIDEO_MAX_BYTES, 35 * 1024 * 1024, 'TALMERO_MEDIA_VIDEO_MAX_BYTES'),
     publicUrl,
     secureCookies: publicUrl?.startsWith('https://') ?? false,
     realtimeMaxSocketsPerAddress: intSetting(env.TALMERO_REALTIME_MAX_SOCKETS_PER_ADDRESS, 200, 'TALMERO_REALTIME_MAX_SOCKETS_PER_ADDRESS'),

@@ -14,7 +14,6 @@ export interface OrganizationFigures {
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const PUBLIC_MEDIA_PATH = '/storage/v1/object/public/media-files/';
 
 /**
  * Computes and stores every organization's figures for one day (year-month-day), replacing
@@ -23,7 +22,8 @@ const PUBLIC_MEDIA_PATH = '/storage/v1/object/public/media-files/';
  * - active screens: screens with `is_active`; users: active, undeleted profiles;
  *   media items: every media item of the organization.
  * - storage: stored objects of the "media-files" bucket that an organization's user uploaded or
- *   that one of its media items points at, each object counted once, in GB of 1024³ bytes.
+ *   that one of its media items points at, each object counted once, in GB of 1024³ bytes
+ *   (`org_storage_bytes`, the count the storage quota uses too).
  * - uptime: for each of its screens whose player reported on that day, the hours the player had
  *   been running (its uptime share of 24 hours), summed.
  */
@@ -44,17 +44,6 @@ export async function computeAnalytics(
       `with bounds as (
          select ($1::date::timestamp at time zone $2) as day_start,
                 (($1::date + 1)::timestamp at time zone $2) as day_end
-       ),
-       org_objects as (
-         select p.organization_id, o.id, o.size
-           from storage.objects o join public.profiles p on p.id = o.owner
-          where o.bucket_id = 'media-files' and p.organization_id is not null
-         union
-         select m.organization_id, o.id, o.size
-           from public.media_items m
-           join storage.objects o
-             on o.bucket_id = 'media-files' and o.name = split_part(m.file_path, $3, 2)
-          where m.organization_id is not null
        )
        insert into public.organization_analytics as a
          (organization_id, date, active_screens, total_users, storage_used_gb, screen_uptime_hours, media_items_count)
@@ -62,8 +51,7 @@ export async function computeAnalytics(
               (select count(*) from public.screens s where s.organization_id = org.id and s.is_active),
               (select count(*) from public.profiles p
                 where p.organization_id = org.id and p.is_active and p.deleted_at is null),
-              round(coalesce((select sum(x.size) from org_objects x where x.organization_id = org.id), 0)
-                    / 1073741824.0, 4),
+              round(public.org_storage_bytes(org.id) / 1073741824.0, 4),
               round(coalesce((select sum(least(24, coalesce(h.uptime_percentage, 0) * 24 / 100))
                                 from public.screen_health h
                                 join public.screens s on s.id = h.screen_id
@@ -81,7 +69,7 @@ export async function computeAnalytics(
          media_items_count = excluded.media_items_count
        returning organization_id, date::text as date, active_screens, total_users, storage_used_gb,
                  screen_uptime_hours, media_items_count`,
-      [date, timeZone, PUBLIC_MEDIA_PATH],
+      [date, timeZone],
     );
     // numeric comes back as text from both drivers.
     return rows.map((r) => ({

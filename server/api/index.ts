@@ -5,6 +5,7 @@ import { appReleaseRoutes } from './appReleases.ts';
 import { authRoutes, type AuthOptions } from './auth.ts';
 import { ApiError, fail } from './envelope.ts';
 import { gatewayFactory, type GatewayOptions } from '../gateway/factory.ts';
+import { mediaRoutes } from './media.ts';
 import { organizationRoutes } from './organizations.ts';
 import { paymentsRoutes } from './payments.ts';
 import { planRoutes } from './plans.ts';
@@ -22,6 +23,7 @@ export function apiRoutes(ctx: PlatformContext, options: ApiOptions = {}): Hono 
   const app = new Hono();
   app.route('/auth', authRoutes(ctx, options));
   app.route('/screens', screensRoutes(ctx));
+  app.route('/media', mediaRoutes(ctx));
   const gatewayFor = gatewayFactory(options);
   app.route('/payments', paymentsRoutes(ctx, { gatewayFor, now: options.now }));
   app.route('/organizations', organizationRoutes(ctx, { gatewayFor, now: options.now, signupLimits: options.signupLimits }));

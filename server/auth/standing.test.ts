@@ -22,10 +22,12 @@ describe.each(databaseKinds)("a caller's standing, checked on every request, on 
   });
   afterAll(() => t.close());
 
+  const LINK = 'https://cdn.example.com/x.png';
+
   /** An admin with a screen, signed in: the token stays valid whatever happens next. */
   async function signedInAdmin(role: 'admin' | 'super_admin' = 'admin') {
     const organizationId = await makeOrganization(t.db);
-    await t.db.query('update organizations set max_screens = 10 where id = $1', [organizationId]);
+    await t.db.query('update organizations set max_screens = 10, max_storage_gb = 1 where id = $1', [organizationId]);
     const user = await makeUser(t.db, { role, organizationId, password: null });
     const { rows } = await t.db.query<{ id: string }>(
       `insert into screens (name, organization_id) values ('Recepção', $1) returning id`, [organizationId]);
@@ -37,7 +39,7 @@ describe.each(databaseKinds)("a caller's standing, checked on every request, on 
     const client = t.client(who.token);
     const read = await client.from('screens').select('id').eq('id', who.screenId);
     const insert = await client.from('media_items')
-      .insert({ title: 'Nova', type: 'image', file_path: '/x.png', organization_id: who.organizationId }).select('id');
+      .insert({ title: 'Nova', type: 'image', file_path: LINK, external_url: LINK, organization_id: who.organizationId }).select('id');
     const upload = await client.storage.from('media-files')
       .upload(`${who.id}/${Date.now()}-a.png`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
     const api = await fetch(`${t.url}/api/screens`, {

@@ -8,8 +8,9 @@ import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
 import { BodyError, readJson } from '../http/body.ts';
 import { duplicate, invalidKey, notFound, StorageError, tooLarge, unauthorized } from './errors.ts';
-import { writeTemp } from './files.ts';
+import { discardTemp, writeTemp, type TempFile } from './files.ts';
 import { checkBucketId, checkKey, checkPrefix, keyFromPath, ownerSegment } from './keys.ts';
+import { checkQuota, MEDIA_BUCKET, mediaTooLarge, mediaUploadLimit, type MediaKind } from './mediaLimits.ts';
 import { normalizeCacheControl, resolveContentType } from './mime.ts';
 import { boundaryOf, readMultipart } from './multipart.ts';
 import {
@@ -234,25 +235,47 @@ export function storageRoutes(ctx: PlatformContext): Hono {
     const length = declaredLength === null ? undefined : Number(declaredLength);
     const contentType = req.headers.get('content-type') ?? '';
     const boundary = /^multipart\/form-data/i.test(contentType) ? boundaryOf(contentType) : null;
-    const limit = settings.uploadLimitBytes;
-    if (length !== undefined && length > limit + (boundary ? MULTIPART_OVERHEAD : 0)) throw tooLarge();
+    let limit = settings.uploadLimitBytes;
+    let media: { kind: MediaKind; member: Member } | null = null;
+    if (bucket.id === MEDIA_BUCKET && caller.kind === 'user') {
+      const allowed = mediaUploadLimit(settings, caller.member, key);
+      limit = allowed.limit;
+      media = { kind: allowed.kind, member: caller.member };
+    }
+    const overhead = boundary ? MULTIPART_OVERHEAD : 0;
+    if (length !== undefined && length > limit + overhead) throw media ? mediaTooLarge(media.kind, limit) : tooLarge();
+    // The declared length first, so an upload past the quota is refused before its body is read;
+    // the received size is checked again below, before the object is committed.
+    if (media && length !== undefined && Number.isFinite(length)) await checkQuota(db, media.member, Math.max(0, length - overhead));
     // Answered before the body is read; the insert still decides if two uploads race.
     if (!upsert && (await findObject(db, bucket.id, key))) throw duplicate();
 
+    // A media file past its kind's limit is refused with that limit's own text.
+    const receive = (writing: Promise<TempFile>) => writing.catch((e: unknown) => {
+      throw media && e instanceof StorageError && e.status === 413 ? mediaTooLarge(media.kind, limit) : e;
+    });
     let file;
     let type: string;
     let cacheControl: string;
     if (boundary) {
       const upload = await readMultipart(bodyChunks(req), boundary);
-      file = await writeTemp(settings.storageDir, upload.file.data, limit);
+      file = await receive(writeTemp(settings.storageDir, upload.file.data, limit));
       type = resolveContentType(key, upload.file.contentType, upload.fields.get('contentType'));
       cacheControl = normalizeCacheControl(upload.fields.get('cacheControl') ?? req.headers.get('cache-control'));
     } else if (/^multipart\//i.test(contentType)) {
       throw new StorageError(400, 'InvalidRequest', 'Malformed multipart body: no boundary');
     } else {
-      file = await writeTemp(settings.storageDir, bodyChunks(req), limit, Number.isFinite(length) ? length : undefined);
+      file = await receive(writeTemp(settings.storageDir, bodyChunks(req), limit, Number.isFinite(length) ? length : undefined));
       type = resolveContentType(key, contentType);
       cacheControl = normalizeCacheControl(req.headers.get('cache-control'));
+    }
+    if (media) {
+      try {
+        await checkQuota(db, media.member, file.size);
+      } catch (e) {
+        await discardTemp(file);
+        throw e;
+      }
     }
     const object = await commitObject(db, settings, { bucket: bucket.id, key, ownerId, contentType: type, cacheControl, upsert, file });
     return c.json({ Key: `${bucket.id}/${object.name}`, Id: object.id });

@@ -62,7 +62,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
   beforeAll(async () => {
     t = await startTestPlatform({ kind, env: { TALMERO_UPLOAD_LIMIT_BYTES: String(LIMIT) } });
     await t.db.exec(`
-      insert into organizations (id, name) values ('${ORG}', 'A');
+      insert into organizations (id, name, max_storage_gb) values ('${ORG}', 'A', 1);
       insert into profiles (id, email, role, organization_id) values
         ('${ANA}', 'ana@x', 'admin', '${ORG}'), ('${BIA}', 'bia@x', 'employee', '${ORG}');
       insert into user_roles (user_id, role) values ('${ANA}', 'admin'), ('${BIA}', 'employee');
@@ -178,16 +178,16 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
     ['raw', () => bytes(LIMIT + 1).buffer],
   ])('refuses a %s upload over the limit with 413 and leaves nothing behind', async (_kind, makeBody) => {
     const before = filesOnDisk(t.settings.storageDir);
-    const { error } = await t.client(tokenFor(ANA)).storage.from('media-files').upload(`${ANA}/big.bin`, makeBody());
+    const { error } = await t.client(tokenFor(ANA)).storage.from('media-files').upload(`${ANA}/big.mp4`, makeBody());
     expect(error).toMatchObject({ status: 413, statusCode: '413' });
-    expect(await t.db.query(`select 1 from storage.objects where name = $1`, [`${ANA}/big.bin`])).toMatchObject({ rows: [] });
+    expect(await t.db.query(`select 1 from storage.objects where name = $1`, [`${ANA}/big.mp4`])).toMatchObject({ rows: [] });
     expect(filesOnDisk(t.settings.storageDir)).toEqual(before);
   });
 
   it('refuses a streamed body that grows past the limit without a declared length', async () => {
     const before = filesOnDisk(t.settings.storageDir);
     const chunk = bytes(1024);
-    const res = await fetch(`${t.url}/storage/v1/object/media-files/${ANA}/stream.bin`, {
+    const res = await fetch(`${t.url}/storage/v1/object/media-files/${ANA}/stream.mp4`, {
       method: 'POST',
       headers: { apikey: t.anonKey, authorization: `Bearer ${tokenFor(ANA)}`, 'content-type': 'application/octet-stream' },
       body: new ReadableStream({
@@ -205,7 +205,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
     const before = filesOnDisk(t.settings.storageDir);
     const { hostname, port } = new URL(t.url);
     const req = httpRequest({
-      hostname, port, method: 'POST', path: `/storage/v1/object/media-files/${ANA}/cut.bin`,
+      hostname, port, method: 'POST', path: `/storage/v1/object/media-files/${ANA}/cut.mp4`,
       headers: { apikey: t.anonKey, authorization: `Bearer ${tokenFor(ANA)}`, 'content-length': 3000 },
     });
     req.on('error', () => undefined);
@@ -213,7 +213,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
     await vi.waitFor(() => expect(filesOnDisk(t.settings.storageDir).some((f) => f.includes('.tmp'))).toBe(true));
     req.destroy();
     await vi.waitFor(() => expect(filesOnDisk(t.settings.storageDir)).toEqual(before));
-    expect(await t.db.query(`select 1 from storage.objects where name = $1`, [`${ANA}/cut.bin`])).toMatchObject({ rows: [] });
+    expect(await t.db.query(`select 1 from storage.objects where name = $1`, [`${ANA}/cut.mp4`])).toMatchObject({ rows: [] });
   });
 
   it.each([
@@ -313,7 +313,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
 
     beforeAll(async () => {
       await t.db.exec(`
-        insert into organizations (id, name) values ('${ORG_B}', 'B');
+        insert into organizations (id, name, max_storage_gb) values ('${ORG_B}', 'B', 1);
         insert into profiles (id, email, role, organization_id) values
           ('${CAIO}', 'caio@x', 'admin', '${ORG_B}'), ('${ROOT}', 'root@x', 'super_admin', null);
         insert into user_roles (user_id, role) values ('${CAIO}', 'admin'), ('${ROOT}', 'super_admin');

@@ -37,12 +37,22 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'displays', label: 'Telas', icon: 'tv' },
   },
   {
+    path: '/media', page: lazy(() => import('../media/pages/Media.tsx')), framed: true, roles: ALL_ROLES,
+    nav: { id: 'media', label: 'Mídias', icon: 'image' },
+  },
+  { path: '/my-media', page: lazy(() => import('../media/pages/MyMedia.tsx')), framed: true, roles: ALL_ROLES },
+  { path: '/media-groups', page: lazy(() => import('../media/pages/MediaGroups.tsx')), framed: true, roles: SA_AD_EM },
+  {
     path: '/billing', page: lazy(() => import('../admin/pages/Billing.tsx')), framed: true, roles: SA_AD_EM,
     nav: { id: 'billing', label: 'Cobrança', icon: 'credit-card' },
   },
   {
     path: '/screen-requests', page: lazy(() => import('../screens/pages/ScreenRequests.tsx')), framed: true, roles: SA,
     nav: { id: 'screen-requests', label: 'Solicitações de Telas', icon: 'monitor-up', group: 'g-solicitacoes', badge: 'screenRequests' },
+  },
+  {
+    path: '/storage-requests', page: lazy(() => import('../media/pages/StorageRequests.tsx')), framed: true, roles: SA,
+    nav: { id: 'storage-requests', label: 'Solicitações de Armazenamento', icon: 'hard-drive', group: 'g-solicitacoes', badge: 'storageRequests' },
   },
   {
     path: '/users', page: lazy(() => import('../admin/pages/Users.tsx')), framed: true, roles: SA_AD,

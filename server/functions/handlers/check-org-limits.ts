@@ -1,24 +1,55 @@
 import { z } from 'zod';
+import { memberById } from '../../auth/standing.ts';
+import { organizationStorage } from '../../storage/mediaLimits.ts';
+import { userUsage } from '../../users/operations.ts';
 import { readBody } from '../input.ts';
 import { defineFunction, fail, json } from '../types.ts';
-import { userUsage } from '../../users/operations.ts';
 
-// The media library adds its "storage" branch here; the "user" branch counts with the same
-// helper as the product API's user creation and "reactivate-user".
-const body = z.object({ resource_type: z.string({ error: 'Informe o tipo de recurso.' }) });
+const GB = 1024 ** 3;
+/** `limit_bytes` of an organization without a storage limit. */
+export const UNLIMITED_BYTES = 2n ** 63n;
 
-/** Whether the caller's organization may take one more of a resource: {allowed, current, limit}. */
+const body = z.object({ resource_type: z.string({ error: 'Informe o tipo de recurso.' }).max(50) });
+
+/**
+ * How much of its limits the caller's organization uses: stored bytes against `max_storage_gb`
+ * ("storage_gb"), active users against `max_users` ("user"). An empty limit counts as 0. A
+ * super_admin's uploads are library media, which no quota holds, so their storage answer is the
+ * unlimited form. The "user" branch counts with the same helper as the product API's user
+ * creation and "reactivate-user".
+ */
 export default defineFunction('check-org-limits', async (req, ctx) => {
   if (ctx.caller.kind !== 'user') return fail(401, 'Faça login para consultar os limites.');
+  const userId = ctx.caller.userId;
   const parsed = await readBody(req, body);
   if (!parsed.ok) return parsed.response;
-  if (parsed.data.resource_type !== 'user') return fail(400, 'Tipo de recurso não suportado.');
-  const userId = ctx.caller.userId;
+  const resource = parsed.data.resource_type;
+  if (resource !== 'storage_gb' && resource !== 'user') return fail(400, `Tipo de recurso desconhecido: ${resource}.`);
+
   return ctx.asService(async (tx) => {
-    const { rows } = await tx.query<{ organization_id: string | null }>('select organization_id from public.profiles where id = $1', [userId]);
-    const organizationId = rows[0]?.organization_id ?? null;
-    if (!organizationId) return json({ allowed: true, current: 0, limit: 0 });
-    const { current, limit } = await userUsage(tx, organizationId);
-    return json({ allowed: current < limit, current, limit });
+    const member = await memberById(tx, userId);
+    if (!member || member.standing !== 'ok') return fail(403, 'Sem permissão para consultar os limites.');
+    const organizationId = member.organizationId;
+
+    if (resource === 'user') {
+      // The operator's Users page asks without an organization of its own.
+      if (!organizationId) return json({ allowed: true, current: 0, limit: 0 });
+      const { current, limit } = await userUsage(tx, organizationId);
+      return json({ allowed: current < limit, current, limit });
+    }
+
+    if (!organizationId && member.appRole !== 'super_admin') return fail(400, 'Usuário sem organização associada.');
+    const { usedBytes, limitGb } = organizationId ? await organizationStorage(tx, organizationId) : { usedBytes: 0, limitGb: 0 };
+    const current = Math.round((usedBytes / GB) * 100) / 100;
+    if (member.appRole === 'super_admin') {
+      return rawJson(`{"allowed":true,"current":${current},"limit":null,"current_bytes":${usedBytes},"limit_bytes":${UNLIMITED_BYTES}}`);
+    }
+    const limitBytes = limitGb * GB;
+    return json({ allowed: usedBytes < limitBytes, current, limit: limitGb, current_bytes: usedBytes, limit_bytes: limitBytes });
   });
 });
+
+/** 2^63 written out exactly: a JavaScript number would print it as 9223372036854776000. */
+function rawJson(text: string): Response {
+  return new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } });
+}

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { Screen } from '../types.ts';
 import { InfoBarSettingsDialog } from './InfoBarSettingsDialog.tsx';
 import { PairDeviceDialog } from './PairDeviceDialog.tsx';
+import { ScreenMediaDialog } from './ScreenMediaDialog.tsx';
 
 /**
  * Dialogs of the Screens page that live in their own modules. Each lands by adding its component
@@ -27,4 +28,5 @@ export interface ScreenDialogSlots {
 export const screenDialogSlots: ScreenDialogSlots = {
   InfoBarSettingsDialog,
   PairDeviceDialog,
+  ScreenMediaDialog,
 };

@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { Button } from '../../ui/button.tsx';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog.tsx';
+import { Input } from '../../ui/input.tsx';
+import { Label } from '../../ui/label.tsx';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
+import type { MediaItem } from '../types.ts';
+
+const NO_GROUP = '__none__';
+
+export interface EditMediaSave {
+  title: string;
+  /** The chosen group ([] for "Nenhum grupo"); absent when the group choice was left untouched. */
+  groupIds?: string[];
+}
+
+export interface EditMediaDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  mediaItem: Pick<MediaItem, 'id' | 'title'>;
+  mediaGroups: { id: string; name: string }[];
+  onSave: (mediaId: string, save: EditMediaSave) => void;
+}
+
+/**
+ * Renames an item and sets its group. The dialog does not know the item's current groups, so the
+ * choice starts empty and a save that leaves it untouched carries no group change at all: an
+ * item in several groups keeps every one of them.
+ */
+export function EditMediaDialog({ open, onOpenChange, mediaItem, mediaGroups, onSave }: EditMediaDialogProps) {
+  const [title, setTitle] = useState(mediaItem.title);
+  const [group, setGroup] = useState<string | undefined>(undefined);
+
+  const save = () => {
+    onSave(mediaItem.id, group === undefined ? { title } : { title, groupIds: group === NO_GROUP ? [] : [group] });
+    onOpenChange(false);
+  };
+
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent className="sm:max-w-md">
+        <DialogHeader>
+          <DialogTitle>Editar Mídia</DialogTitle>
+          <DialogDescription>Altere o nome da mídia e defina se ela pertence a um grupo.</DialogDescription>
+        </DialogHeader>
+        <div className="space-y-4">
+          <div className="space-y-2">
+            <Label htmlFor="edit-media-title">Nome</Label>
+            <Input id="edit-media-title" value={title} onChange={(e) => setTitle(e.target.value)} />
+          </div>
+          <div className="space-y-2">
+            <Label htmlFor="edit-media-group">Grupo</Label>
+            <Select value={group} onValueChange={setGroup}>
+              <SelectTrigger id="edit-media-group"><SelectValue placeholder="Selecione um grupo (opcional)" /></SelectTrigger>
+              <SelectContent>
+                <SelectItem value={NO_GROUP}>Nenhum grupo</SelectItem>
+                {mediaGroups.map((g) => <SelectItem key={g.id} value={g.id}>{g.name}</SelectItem>)}
+              </SelectContent>
+            </Select>
+          </div>
+        </div>
+        <DialogFooter>
+          <Button type="button" onClick={save}>Salvar Alterações</Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
