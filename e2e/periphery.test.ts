@@ -187,7 +187,7 @@ describe('search, the guided tour and player releases', () => {
   it('lets a super admin publish a release, which the public download page then offers', async () => {
     const operator = await page();
     await signIn(operator, 'superadmin@demo.local');
-    await operator.goto('/__e2e/player-app');
+    await operator.goto('/analytics');
     await operator.getByText('Nenhuma versão publicada ainda.').waitFor();
     await operator.getByRole('button', { name: 'Publicar nova versão' }).click();
     await operator.getByLabel('Versão (ex.: 2.1.0)').fill('2.1.0');

@@ -22,7 +22,7 @@ describe('signing in and the console shell', () => {
 
   // Only pages that exist have entries; later areas add theirs.
   it.each([
-    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'CONTEÚDO', 'Playlists', 'Templates', 'Feed RSS', 'Agendamentos', 'Regras', 'Aprovações', 'Proof of Play', 'SOLICITAÇÕES', 'Solicitações de Telas', 'Solicitações de Armazenamento', 'ADMINISTRAÇÃO', 'Usuários', 'Organizações', 'Planos', 'Super Admins']],
+    ['superadmin@demo.local', 'Super Admin', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'CONTEÚDO', 'Playlists', 'Templates', 'Feed RSS', 'Agendamentos', 'Regras', 'Aprovações', 'Proof of Play', 'SOLICITAÇÕES', 'Solicitações de Telas', 'Solicitações de Armazenamento', 'ADMINISTRAÇÃO', 'Usuários', 'Organizações', 'Planos', 'Observabilidade', 'Super Admins']],
     ['admin@demo.local', 'Administrador', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'CONTEÚDO', 'Playlists', 'Templates', 'Feed RSS', 'Agendamentos', 'Regras', 'Aprovações', 'Proof of Play']],
     ['funcionario@demo.local', 'Funcionário', ['Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança', 'CONTEÚDO', 'Playlists', 'Templates', 'Feed RSS', 'Agendamentos', 'Regras', 'Aprovações']],
     ['visualizador@demo.local', 'Visualizador', ['Dashboard', 'Monitor', 'Mídias']],

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { startAnalyticsJob } from './analytics/job.ts';
+import { startPlaybackAnalyticsJob } from './analytics/playbackJob.ts';
 import { playerDownloadRoutes } from './api/appReleases.ts';
 import { apiRoutes } from './api/index.ts';
 import { makeAnonKey } from './auth/jwt.ts';
@@ -35,6 +36,8 @@ export interface Platform {
   realtime: RealtimeEngine;
   /** Starts listening; resolves to the address the platform answers at. */
   listen(port?: number, host?: string): Promise<string>;
+  /** Resolves once the interval jobs' runs in progress, such as the ones at start, have finished. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -64,6 +67,7 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   };
 
   const analytics = startAnalyticsJob(ctx);
+  const playback = startPlaybackAnalyticsJob(ctx);
   const retention = startRetentionSweep(ctx);
   const content = startContentJobs(ctx);
   const deletions = startDeletionSweep(ctx);
@@ -122,8 +126,12 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
       const addr = server.address() as AddressInfo;
       return `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
     },
+    async idle() {
+      await Promise.all([playback, retention, deletions, billingMirror].map((job) => job.idle()));
+    },
     async close() {
       await analytics.stop();
+      await playback.stop();
       await retention.stop();
       await content.stop();
       await deletions.stop();

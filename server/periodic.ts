@@ -2,6 +2,8 @@
 export interface PeriodicJob {
   /** Stops the schedule; resolves once a run in progress has finished, so the database can close. */
   stop(): Promise<void>;
+  /** Resolves once the run in progress, if any, has finished (the first one starts at once). */
+  idle(): Promise<void>;
 }
 
 export function startPeriodic(run: () => Promise<void>, intervalMs: number, onError: (error: unknown) => void): PeriodicJob {
@@ -25,6 +27,9 @@ export function startPeriodic(run: () => Promise<void>, intervalMs: number, onEr
     stop() {
       stopped = true;
       clearInterval(timer);
+      return running;
+    },
+    idle() {
       return running;
     },
   };

@@ -15,7 +15,7 @@ describe('settings', () => {
 
   it('has safe defaults for the request limits and the origins and proxies it trusts', () => {
     expect(load()).toMatchObject({
-      environment: 'production', corsOrigins: [], trustedProxies: [], ingestEventsPerMinute: 120, eventRetentionDays: 30,
+      environment: 'production', corsOrigins: [], trustedProxies: [], ingestEventsPerMinute: 120, eventRetentionDays: 90,
     });
   });
 

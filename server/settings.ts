@@ -56,6 +56,8 @@ export interface Settings {
   ingestEventsPerMinute: number;
   /** Days a stored telemetry event is kept. */
   eventRetentionDays: number;
+  /** How often the playback figures of today and yesterday are recomputed from the stored plays. */
+  playbackAnalyticsIntervalSeconds: number;
   /** The app's build-time addresses of the backend and the product API; empty = the platform's own origin. */
   appBackendUrl: string;
   appApiBaseUrl: string;
@@ -164,7 +166,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: listSetting(env.TALMERO_CORS_ORIGINS).map((o) => originSetting(o, 'TALMERO_CORS_ORIGINS')),
     trustedProxies,
     ingestEventsPerMinute: intSetting(env.TALMERO_INGEST_EVENTS_PER_MINUTE, 120, 'TALMERO_INGEST_EVENTS_PER_MINUTE'),
-    eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 30, 'TALMERO_EVENT_RETENTION_DAYS'),
+    eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 90, 'TALMERO_EVENT_RETENTION_DAYS'),
+    playbackAnalyticsIntervalSeconds: intSetting(env.TALMERO_PLAYBACK_ANALYTICS_INTERVAL_SECONDS, 300, 'TALMERO_PLAYBACK_ANALYTICS_INTERVAL_SECONDS'),
     appBackendUrl: env.VITE_BACKEND_URL ?? '',
     appApiBaseUrl: env.VITE_API_BASE_URL ?? '',
     feedRefresh: env.TALMERO_FEED_REFRESH !== 'off',

@@ -77,13 +77,14 @@ describe.each(databaseKinds)('player releases on %s', (kind) => {
       expect(stored.rows).toEqual([{ version_code: 2, apk_url: release().apk_url, is_current: true }]);
     });
 
+    // Every signed-in user reads the current release (the analytics page's card); the operator all.
     it.each([
-      ['super_admin', 1],
+      ['super_admin', 2],
       ['admin', 1],
-      ['employee', 0],
-      ['app_viewer', 0],
+      ['employee', 1],
+      ['app_viewer', 1],
     ] as const)('lets %s read %i releases', async (role, count) => {
-      await store(release());
+      await store(release(), release({ version_name: '2.0.0', version_code: 2, is_current: false }));
       const { data, error } = await as(role).from('app_releases').select('*');
       expect(error).toBeNull();
       expect(data).toHaveLength(count);

@@ -250,6 +250,8 @@ describe.each(databaseKinds)('telemetry retention on %s', (kind) => {
   const DAY = 24 * 60 * 60 * 1000;
   beforeAll(async () => {
     t = await startTestPlatform({ kind, env: { TALMERO_EVENT_RETENTION_DAYS: '30' } });
+    // The platform sweeps once as it starts; on PostgreSQL that sweep may still hold the lock.
+    await t.platform.idle();
   });
   afterAll(() => t.close());
 

@@ -27,6 +27,8 @@ describe.each(databaseKinds)('the billing mirror on %s', (kind) => {
 
   beforeAll(async () => {
     t = await startTestPlatform({ kind });
+    // The platform's own pass at start runs on the real clock: the organizations here come after it.
+    await t.platform.idle();
     sandbox = new SandboxGateway(t.db, { now });
     app = new Hono()
       .route('/api/payments', paymentsRoutes(t.platform.ctx, { now }))

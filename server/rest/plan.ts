@@ -120,6 +120,24 @@ const CASTS: Record<string, string> = {
 };
 
 const LIKE_OPS = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' } as const;
+/**
+ * A like pattern as the REST convention writes it: `*` is the wildcard `%`, and `\*` a literal
+ * asterisk. Every other escape (`\%`, `\_`, `\\`) reaches Postgres as it came.
+ */
+function likePattern(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\\' && i + 1 < text.length) {
+      const next = text[++i];
+      out += next === '*' ? '*' : `\\${next}`;
+    } else {
+      out += ch === '*' ? '%' : ch;
+    }
+  }
+  return out;
+}
+
 const CMP_OPS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
 // nxl: does not extend to the left of the value (&>); nxr: does not extend to its right (&<).
 const RANGE_OPS = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-' } as const;
@@ -318,7 +336,7 @@ export class Planner {
     }
     if (f.op in LIKE_OPS) {
       const op = LIKE_OPS[f.op as keyof typeof LIKE_OPS];
-      const pattern = (s: string) => (f.op === 'like' || f.op === 'ilike' ? s.replace(/\*/g, '%') : s);
+      const pattern = (s: string) => (f.op === 'like' || f.op === 'ilike' ? likePattern(s) : s);
       if (f.quantifier) return `${expr}::text ${op} ${f.quantifier}(${p(arrayLiteral((value as string[]).map(pattern)), 'text[]')})`;
       return `${expr}::text ${op} ${p(pattern(value as string), 'text')}`;
     }

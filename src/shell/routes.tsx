@@ -14,7 +14,6 @@ const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
 const ALL_ROLES: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
-const PlayerAppProbe = lazy(() => import('./pages/PlayerAppProbe.tsx'));
 
 export const rootRow: RouteRow = {
   path: '/', page: RootRedirect, framed: true, selfGuarded: true,
@@ -95,9 +94,17 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'plans', label: 'Planos', icon: 'package', group: 'g-admin' },
   },
   {
+    path: '/logs', page: lazy(() => import('../admin/pages/Logs.tsx')), framed: true, roles: SA,
+    nav: { id: 'logs', label: 'Observabilidade', icon: 'activity', group: 'g-admin' },
+  },
+  {
     path: '/super-admins', page: lazy(() => import('../admin/pages/SuperAdmins.tsx')), framed: true, roles: SA,
     nav: { id: 'super-admins', label: 'Super Admins', icon: 'shield-check', group: 'g-admin' },
   },
+  // Reached from the dashboard's quick actions, without a sidebar entry.
+  { path: '/analytics', page: lazy(() => import('../admin/pages/Analytics.tsx')), framed: true, roles: SA_AD },
+  // Reached by its address only.
+  { path: '/api-keys', page: lazy(() => import('../admin/pages/ApiKeys.tsx')), framed: true, roles: SA },
 
   { path: '/audit-log', page: lazy(() => import('../admin/pages/AuditLog.tsx')), framed: true, roles: SA },
 
@@ -115,5 +122,4 @@ export const routeTable: readonly RouteRow[] = [
   // Browser tests only: a build with VITE_E2E_CRASH_ROUTE=1 (or VITE_E2E=1) gets a page that throws while rendering.
   ...(config.e2eCrashRoute ? [{ path: '/__e2e/crash', page: ErrorProbe, framed: false } as const] : []),
   // Browser tests only, until the analytics page lands: its player app section on a page of its own.
-  ...(config.e2eCrashRoute ? [{ path: '/__e2e/player-app', page: PlayerAppProbe, framed: true, roles: ['super_admin', 'admin'] } as const] : []),
 ];

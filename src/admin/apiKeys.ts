@@ -1,0 +1,49 @@
+/** One API key as stored: never the key itself, only its digest and its non-secret prefix. */
+export interface ApiKey {
+  id: string;
+  organization_id: string;
+  name: string;
+  key_hash: string;
+  key_prefix: string;
+  permissions: string[];
+  rate_limit: number;
+  expires_at: string | null;
+  last_used_at: string | null;
+  is_active: boolean;
+  created_by: string | null;
+  created_at: string;
+}
+
+export const apiKeyPermissions: readonly { id: string; label: string }[] = [
+  { id: 'screens:read', label: 'Ler Telas' },
+  { id: 'screens:write', label: 'Escrever Telas' },
+  { id: 'media:read', label: 'Ler Mídias' },
+  { id: 'media:write', label: 'Escrever Mídias' },
+  { id: 'playlists:read', label: 'Ler Playlists' },
+  { id: 'playlists:write', label: 'Escrever Playlists' },
+  { id: 'analytics:read', label: 'Ler Analytics' },
+];
+
+export const DEFAULT_RATE_LIMIT = 1000;
+export const MAX_RATE_LIMIT = 10_000;
+
+/** SHA-256 of the text's UTF-8 bytes as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The key's first two "_"-separated segments, which carry no secret. */
+export function keyPrefix(key: string): string {
+  return key.split('_').slice(0, 2).join('_');
+}
+
+/** What the list shows of a key: its prefix and 40 asterisks, whatever the key's length. */
+export function maskedKey(prefix: string): string {
+  return `${prefix}${'*'.repeat(40)}`;
+}
+
+/** The rate a creation stores: 1,000 when none was given (0 or not a number). */
+export function storedRateLimit(rate: number): number {
+  return Number.isFinite(rate) && rate !== 0 ? rate : DEFAULT_RATE_LIMIT;
+}
