@@ -258,7 +258,7 @@ describe('the home page', () => {
     await context.close();
   });
 
-  it("shows an admin the organization's dashboard, and a viewer the quick actions heading alone", async () => {
+  it("shows an admin the organization's dashboard, \"Visualizar Analytics\" leads on (an employee to /screens), and a viewer gets the quick actions heading alone", async () => {
     for (const viewport of ['desktop', 'phone'] as const) {
       const { page, context } = await e2e.newPage({ path: '', viewport });
       await signIn(page, 'admin@demo.local');
@@ -273,6 +273,14 @@ describe('the home page', () => {
         const [tab] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Modo Player' }).click()]);
         await tab.waitForURL((u) => u.pathname === '/player-pair');
       }
+      await context.close();
+    }
+
+    for (const [email, landing] of [['admin@demo.local', '/analytics'], ['funcionario@demo.local', '/screens']] as const) {
+      const { page, context } = await e2e.newPage({ path: '' });
+      await signIn(page, email);
+      await page.getByRole('button', { name: /Visualizar Analytics/ }).click();
+      await page.waitForURL((u) => u.pathname === landing);
       await context.close();
     }
 
