@@ -185,6 +185,9 @@ describe('search, the guided tour and player releases', () => {
   });
 
   it('lets a super admin publish a release, which the public download page then offers', async () => {
+    // The analytics page, where releases are published, is shown to a member of an organization.
+    await e2e.platform.db.query(
+      `update profiles set organization_id = (select id from organizations where slug = 'demonstracao') where email = 'superadmin@demo.local'`);
     const operator = await page();
     await signIn(operator, 'superadmin@demo.local');
     await operator.goto('/analytics');
