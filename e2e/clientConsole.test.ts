@@ -144,7 +144,121 @@ describe('the home page', () => {
     await context.close();
   });
 
-  it("shows an admin the organization's dashboard, and a viewer the quick actions heading alone", async () => {
+  const mediaCard = (page: Page, title: string) =>
+    page.getByTestId('media-card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  const groupsOf = async (title: string) => (await e2e.platform.db.query<{ name: string }>(
+    `select g.name from group_media_items gm join media_groups g on g.id = gm.group_id join media_items m on m.id = gm.media_item_id
+      where m.title = $1 order by g.name`, [title])).rows.map((r) => r.name);
+
+  it("removes a client's media item from the sheet only with a reason, and the item leaves the grid", async () => {
+    const orgId = await client('Ótica Visão');
+    await e2e.platform.db.query(`insert into media_items (title, type, file_path, external_url, organization_id, status, size_bytes)
+      values ('Banner da ótica', 'image', 'https://cdn.example.com/o.png', 'https://cdn.example.com/o.png', $1, 'active', 1572864)`, [orgId]);
+    const { page, context } = await operator();
+    await clientRow(page, 'Ótica Visão').getByText('Ótica Visão').click();
+    await sheet(page).getByRole('tab', { name: 'Mídias' }).click();
+    const card = mediaCard(page, 'Banner da ótica');
+    await card.getByText('1.5 MB').waitFor();
+    await sheet(page).getByText('Ao excluir, o cliente é avisado com o motivo informado. Use com cuidado.').waitFor();
+    await card.getByRole('button', { name: 'Excluir Banner da ótica' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Excluir Mídia' });
+    const remove = confirm.getByRole('button', { name: 'Excluir' });
+    expect(await remove.isDisabled()).toBe(true);
+    await confirm.getByLabel('Motivo da exclusão').fill('  Imagem fora do contrato  ');
+    await screenshot(page, 'client-sheet-media-delete-desktop');
+    await remove.click();
+    await page.getByText('Mídia removida e cliente avisado').waitFor();
+    await sheet(page).getByText('Este cliente ainda não tem mídias.').waitFor();
+    expect((await e2e.platform.db.query(`select reason from platform.media_deletions where title = 'Banner da ótica'`)).rows)
+      .toEqual([{ reason: 'Imagem fora do contrato' }]);
+    await context.close();
+  });
+
+  it('shows an admin the storage card and the recent media; a skip strikes a step through and "Iniciar" starts the tour', async () => {
+    for (const viewport of ['desktop', 'phone'] as const) {
+      const { page, context } = await e2e.newPage({ path: '', viewport });
+      await signIn(page, 'admin@demo.local');
+      await page.getByRole('region', { name: 'Armazenamento' }).waitFor();
+      await page.getByRole('heading', { name: 'Mídia Recente' }).waitFor();
+      await expect.poll(() => page.getByTestId('media-card').count()).toBe(4);
+      await page.getByRole('button', { name: /Upload de Mídia/ }).waitFor();
+      await page.getByText('Primeiros Passos').waitFor();
+      await screenshot(page, `dashboard-media-${viewport}`);
+      await context.close();
+    }
+
+    const { page, context } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    const upload = page.getByRole('button', { name: /Upload de Mídia/ });
+    await upload.click();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => upload.evaluate((el) => el === document.activeElement)).toBe(true);
+    const step = page.locator('[data-step="create_playlist"]');
+    await step.getByRole('button', { name: 'Pular: Criar Playlist' }).click();
+    await expect.poll(() => step.getAttribute('data-state')).toBe('skipped');
+    expect(await step.getByRole('button').count()).toBe(0);
+    await page.locator('[data-step="start_tour"]').getByRole('button', { name: 'Iniciar', exact: true }).click();
+    const tour = page.getByRole('dialog', { name: 'Tour guiado' });
+    await tour.waitFor();
+    await screenshot(page, 'dashboard-tour-desktop');
+    await tour.getByRole('button', { name: 'Fechar tour' }).click();
+    await tour.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('"Ver todas" opens the library, the address opens the groups view, and "Ver Mídias" filters the library to that group', async () => {
+    await e2e.platform.db.query(`update media_items set is_library_media = true where title in ('Novidades', 'Boas-vindas')`);
+    for (const viewport of ['desktop', 'phone'] as const) {
+      const { page, context } = await e2e.newPage({ path: '', viewport });
+      await signIn(page, 'admin@demo.local');
+      await page.getByRole('heading', { name: 'Bem-vindo, Admin Demo' }).waitFor();
+      // "Ver todas" lists the library items only, whatever the dashboard showed.
+      await page.getByRole('button', { name: 'Ver todas' }).click();
+      await page.getByRole('heading', { name: 'Biblioteca de Mídia' }).waitFor();
+      await expect.poll(() => page.getByTestId('media-card').count()).toBe(2);
+      await page.goto('/?tab=groups');
+      const group = page.getByTestId('media-group-card').filter({ hasText: 'Promoções' });
+      await group.waitFor();
+      await screenshot(page, `home-groups-${viewport}`);
+      await group.getByRole('button', { name: 'Ver Mídias' }).click();
+      await mediaCard(page, 'Novidades').waitFor();
+      await expect.poll(() => page.getByTestId('media-card').count()).toBe(1);
+      await screenshot(page, `home-library-group-${viewport}`);
+      await context.close();
+    }
+    await e2e.platform.db.query(`update media_items set is_library_media = false where title in ('Novidades', 'Boas-vindas')`);
+  });
+
+  it('renames an item from the dashboard and it keeps its group', async () => {
+    expect(await groupsOf('Promoção da semana')).toEqual(['Promoções']);
+    const { page, context } = await e2e.newPage({ path: '', viewport: 'phone' });
+    await signIn(page, 'admin@demo.local');
+    await mediaCard(page, 'Promoção da semana').getByRole('button', { name: 'Editar' }).click();
+    await page.getByLabel('Nome', { exact: true }).fill('Promoção do mês');
+    await page.getByRole('button', { name: 'Salvar Alterações' }).click();
+    await page.getByText('Item de mídia atualizado com sucesso').waitFor();
+    await mediaCard(page, 'Promoção do mês').waitFor();
+    expect(await groupsOf('Promoção do mês')).toEqual(['Promoções']);
+    await context.close();
+  });
+
+  it('"Carregar Dados de Exemplo" puts a playlist and two templates on their pages', async () => {
+    const { page, context } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    await page.getByRole('button', { name: 'Carregar Dados de Exemplo' }).click();
+    await page.getByText('Dados de exemplo carregados com sucesso!').waitFor();
+    await page.getByRole('button', { name: 'Dados Carregados' }).waitFor();
+    await page.goto('/playlists');
+    await page.getByText('Playlist de Exemplo').first().waitFor();
+    await page.goto('/templates');
+    await page.getByText('Layout Horizontal Full').first().waitFor();
+    await page.getByText('Layout com Ticker').first().waitFor();
+    await context.close();
+  });
+
+  it("shows an admin the organization's dashboard, \"Visualizar Analytics\" leads on (an employee to /screens), and a viewer gets the quick actions heading alone", async () => {
     for (const viewport of ['desktop', 'phone'] as const) {
       const { page, context } = await e2e.newPage({ path: '', viewport });
       await signIn(page, 'admin@demo.local');
@@ -162,10 +276,20 @@ describe('the home page', () => {
       await context.close();
     }
 
+    for (const [email, landing] of [['admin@demo.local', '/analytics'], ['funcionario@demo.local', '/screens']] as const) {
+      const { page, context } = await e2e.newPage({ path: '' });
+      await signIn(page, email);
+      await page.getByRole('button', { name: /Visualizar Analytics/ }).click();
+      await page.waitForURL((u) => u.pathname === landing);
+      await context.close();
+    }
+
     const { page, context } = await e2e.newPage({ path: '' });
     await signIn(page, 'visualizador@demo.local');
     await page.getByRole('heading', { name: 'Ações Rápidas' }).waitFor();
     expect(await page.getByRole('button', { name: /Gerenciar Telas/ }).count()).toBe(0);
+    await page.getByRole('heading', { name: 'Mídia Recente' }).waitFor();
+    expect(await page.getByText('Dados de Exemplo', { exact: true }).count()).toBe(0);
     await context.close();
   });
 });

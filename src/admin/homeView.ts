@@ -1,4 +1,5 @@
-/** Which view of the organization home is shown, and the onboarding checklist's figures. */
+/** Which view of the organization home is shown, the onboarding checklist's figures and the sample rows. */
+import { onboardingProgress } from '../core/onboarding.ts';
 
 export type HomeView = 'dashboard' | 'groups' | 'library';
 
@@ -37,13 +38,32 @@ export interface OnboardingRow {
 }
 
 /** Progress counts the user's stored rows, not the six steps: completed rows over all rows. */
-export function checklistProgress(rows: readonly OnboardingRow[]): number {
-  if (rows.length === 0) return 0;
-  return (rows.filter((row) => row.completed).length / rows.length) * 100;
-}
+export const checklistProgress = (rows: readonly OnboardingRow[]): number => onboardingProgress(rows.map((row) => ({ completed: !!row.completed })));
 
 export function stepState(rows: readonly OnboardingRow[], step: string): 'completed' | 'skipped' | 'open' {
   if (rows.some((row) => row.step === step && row.completed)) return 'completed';
   if (rows.some((row) => row.step === step && row.skipped)) return 'skipped';
   return 'open';
 }
+
+const zone = (x: number, y: number, width: number, height: number, zIndex: number) => ({ x, y, width, height, zIndex });
+
+/** The sample-data loader's rows, before the organization and the creator are added. */
+export const sampleDataRecords = {
+  templates: [
+    {
+      name: 'Layout Horizontal Full', category: 'standard', orientation: 'landscape', zones: 1,
+      layout_config: [zone(0, 0, 100, 100, 0)],
+      description: 'Uma zona única ocupando toda a tela',
+    },
+    {
+      name: 'Layout com Ticker', category: 'standard', orientation: 'landscape', zones: 2,
+      layout_config: [zone(0, 0, 100, 85, 0), zone(0, 85, 100, 15, 1)],
+      description: 'Zona principal com ticker inferior',
+    },
+  ],
+  playlist: {
+    name: 'Playlist de Exemplo', description: 'Uma playlist pré-configurada com conteúdo de demonstração',
+    loop_mode: true, shuffle_mode: false, is_active: true,
+  },
+} as const;

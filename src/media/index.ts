@@ -3,6 +3,8 @@
  * the content modules). Everything else in this folder is the area's own.
  */
 export { useMediaData, type MediaData } from './api/useMediaData.ts';
+export { saveMediaEdit } from './api/saveMediaEdit.ts';
+export { cardInputs, formatPtBrDate, groupsOfItem } from './mediaViews.ts';
 export { useStorageUsage } from './api/useStorageUsage.ts';
 export { useStorageRequests } from './api/useStorageRequests.ts';
 export { mediaKeys, storageRequestKeys } from './keys.ts';

@@ -7,6 +7,7 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { config } from '../../core/config.ts';
 import { errorMessage } from '../../core/errors.ts';
 import { formatBRL } from '../../core/formatBRL.ts';
+import { formatPtBrDate, MediaCard } from '../../media/index.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Checkbox } from '../../ui/checkbox.tsx';
@@ -19,6 +20,7 @@ import { Textarea } from '../../ui/textarea.tsx';
 import { cn } from '../../ui/utils.ts';
 import { createOrgNote } from '../api/createOrgNote.ts';
 import { createOrgTask } from '../api/createOrgTask.ts';
+import { deleteClientMedia } from '../api/deleteClientMedia.ts';
 import { fetchOrgMedia, fetchOrgPayments, fetchOrgScreens, type ClientMedia, type ClientScreen } from '../api/fetchClientSheet.ts';
 import { fetchOrgNotes } from '../api/fetchOrgNotes.ts';
 import { fetchOrgStatusEvents } from '../api/fetchOrgStatusEvents.ts';
@@ -177,6 +179,17 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
     await reloadNotes();
   };
 
+  const removeMedia = async (mediaId: string, reason?: string) => {
+    try {
+      await deleteClientMedia(mediaId, reason);
+    } catch (error) {
+      toast.error(errorMessage(error, 'Erro ao excluir mídia'));
+      return;
+    }
+    toast.success('Mídia removida e cliente avisado');
+    setData((d) => ({ ...d, media: d.media.filter((m) => m.id !== mediaId) }));
+  };
+
   const status = orgStatusBadge(org);
   const billing = billingStatusBadge(org.billing_status);
   const activity = lastActivityLabel(org.last_activity);
@@ -319,14 +332,26 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
             ) : (
               <>
                 <p className="text-sm text-amber-700 dark:text-amber-300">Ao excluir, o cliente é avisado com o motivo informado. Use com cuidado.</p>
-                <ul className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+                <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
                   {data.media.map((item) => (
-                    <li key={item.id} className="rounded-md border p-3 text-sm">
-                      <p className="truncate font-medium">{item.title}</p>
-                      <p className="text-xs text-muted-foreground">{item.type} · {mediaSizeLabel(item.size_bytes)} · {item.category || 'Sem categoria'}</p>
-                    </li>
+                    <MediaCard
+                      key={item.id}
+                      id={item.id}
+                      title={item.title}
+                      type={item.type}
+                      status={item.status ?? undefined}
+                      thumbnail={item.thumbnail_path || item.file_path || undefined}
+                      duration={item.duration}
+                      size={mediaSizeLabel(item.size_bytes)}
+                      category={item.category || 'Sem categoria'}
+                      uploadDate={item.created_at ? formatPtBrDate(item.created_at) : ''}
+                      displayDuration={item.display_duration}
+                      filePath={item.file_path ?? undefined}
+                      organizationId={item.organization_id}
+                      onDelete={(id, reason) => void removeMedia(id, reason)}
+                    />
                   ))}
-                </ul>
+                </div>
               </>
             )}
           </TabsContent>

@@ -4,9 +4,10 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs.tsx';
+import { saveMediaEdit } from '../api/saveMediaEdit.ts';
 import { useMediaData } from '../api/useMediaData.ts';
 import { AddMediaDialog } from '../components/AddMediaDialog.tsx';
-import { EditMediaDialog, type EditMediaSave } from '../components/EditMediaDialog.tsx';
+import { EditMediaDialog } from '../components/EditMediaDialog.tsx';
 import { MediaLibraryView, Pill } from '../components/MediaLibraryView.tsx';
 import { PlaybackFailuresPanel } from '../components/PlaybackFailuresPanel.tsx';
 import { RequestMoreStorageDialog } from '../components/RequestMoreStorageDialog.tsx';
@@ -28,14 +29,6 @@ export default function Media() {
 
   const items = mineOnly ? data.mediaItems.filter((m) => m.uploaded_by === user?.id) : data.mediaItems;
   const editing = editingId ? data.mediaItems.find((m) => m.id === editingId) ?? null : null;
-
-  const saveEdit = async (id: string, { title, groupIds }: EditMediaSave) => {
-    await data.updateMediaItem(id, { title });
-    // An untouched group choice leaves every membership as it is.
-    if (!groupIds) return;
-    for (const group of groupsOfItem(data.mediaGroups, id)) await data.removeMediaFromGroup(group.id, id);
-    for (const groupId of groupIds) await data.addMediaToGroup(groupId, id);
-  };
 
   return (
     <div className="space-y-6">
@@ -83,7 +76,7 @@ export default function Media() {
           onOpenChange={(open) => !open && setEditingId(null)}
           mediaItem={editing}
           mediaGroups={data.mediaGroups.map((g) => ({ id: g.id, name: g.name }))}
-          onSave={(id, save) => void saveEdit(id, save)}
+          onSave={(id, save) => void saveMediaEdit(data, id, save)}
         />
       )}
     </div>

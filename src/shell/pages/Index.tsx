@@ -24,5 +24,13 @@ export default function Index() {
 
   if (!profile) return null;
   if (profile.role === 'super_admin') return <ClientConsole />;
-  return <OrganizationHome view={shownView(choice.view)} availablePaths={availablePaths} />;
+  return (
+    <OrganizationHome
+      view={shownView(choice.view)}
+      groupId={choice.groupId}
+      availablePaths={availablePaths}
+      onChooseView={(view) => setChoice((current) => ({ ...current, view }))}
+      onChooseGroup={(groupId) => setChoice((current) => ({ ...current, groupId }))}
+    />
+  );
 }
