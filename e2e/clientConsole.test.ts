@@ -181,7 +181,7 @@ describe('the home page', () => {
       await page.getByRole('region', { name: 'Armazenamento' }).waitFor();
       await page.getByRole('heading', { name: 'Mídia Recente' }).waitFor();
       await expect.poll(() => page.getByTestId('media-card').count()).toBe(4);
-      await page.getByRole('button', { name: /Upload de Mídia/ }).waitFor();
+      await page.getByRole('button', { name: /^Upload de Mídia/ }).waitFor();
       await page.getByText('Primeiros Passos').waitFor();
       await screenshot(page, `dashboard-media-${viewport}`);
       await context.close();
@@ -189,7 +189,7 @@ describe('the home page', () => {
 
     const { page, context } = await e2e.newPage({ path: '' });
     await signIn(page, 'admin@demo.local');
-    const upload = page.getByRole('button', { name: /Upload de Mídia/ });
+    const upload = page.getByRole('button', { name: /^Upload de Mídia/ });
     await upload.click();
     await page.getByRole('dialog').waitFor();
     await page.keyboard.press('Escape');
