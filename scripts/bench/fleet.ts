@@ -32,7 +32,7 @@ import { migrate } from '../../server/db/migrate.ts';
 import { openPg } from '../../server/db/pg.ts';
 import { loadSettings } from '../../server/settings.ts';
 import { addressOf, buildFleet, pairThroughFunctions, type Fleet } from './fleetFixture.ts';
-import { COMMAND_POLL_MS, RESYNC_DEBOUNCE_MS, runWorker, type PlayerSpec, type WaveMark } from './fleetPlayer.ts';
+import { COMMAND_POLL_MS, RESYNC_DEBOUNCE_MS, runWorker, type PlayerSetup, type WaveMark } from './fleetPlayer.ts';
 
 const SECRET = randomBytes(32).toString('hex');
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 1000);
@@ -250,7 +250,7 @@ async function main() {
     await pairThroughFunctions(instances[0].url, anonKey, SECRET, fleet, realPairing);
     console.log(`paired ${realPairing.length} devices through enroll-device, claim-device and enrollment-status; ${fleet.devices.length - realPairing.length} in bulk (the same rows)`);
 
-    const specs: PlayerSpec[] = fleet.devices.map((d, i) => ({
+    const setups: PlayerSetup[] = fleet.devices.map((d, i) => ({
       ...d,
       address: addressOf(i),
       url: instances[i % INSTANCES].url,
@@ -265,7 +265,7 @@ async function main() {
     const fleetStart = clock() + 1000;
     await Promise.all(workers.map((w, k) => {
       const started = w.next('started');
-      w.proc.send({ op: 'start', anonKey, fleetStart, players: specs.filter((_, i) => i % WORKERS === k) });
+      w.proc.send({ op: 'start', anonKey, fleetStart, players: setups.filter((_, i) => i % WORKERS === k) });
       return started;
     }));
 

@@ -11,7 +11,7 @@
 import http from 'node:http';
 import WebSocket from 'ws';
 
-export interface PlayerSpec {
+export interface PlayerSetup {
   screenId: string;
   organizationId: string;
   token: string;
@@ -104,16 +104,16 @@ export class SimulatedPlayer {
   wave: WaveMark = { changedAt: null, syncedAt: null, syncFailed: null };
 
   constructor(
-    private readonly spec: PlayerSpec,
+    private readonly setup: PlayerSetup,
     private readonly anonKey: string,
     private readonly rec: Recorder,
   ) {
     // A browser keeps up to six connections to one origin open between requests.
-    this.agent = new http.Agent({ keepAlive: true, maxSockets: 6, localAddress: spec.address });
+    this.agent = new http.Agent({ keepAlive: true, maxSockets: 6, localAddress: setup.address });
   }
 
   get screenId() {
-    return this.spec.screenId;
+    return this.setup.screenId;
   }
 
   start() {
@@ -153,7 +153,7 @@ export class SimulatedPlayer {
   /** One HTTP request, retried once when a kept-alive socket turned out closed (as browsers do). */
   private request(method: string, path: string, headers: Record<string, string>, body: string | null, retried = false): Promise<Answer> {
     return new Promise((resolve, reject) => {
-      const target = new URL(path, this.spec.url);
+      const target = new URL(path, this.setup.url);
       const req = http.request(
         { method, host: target.hostname, port: target.port, path: target.pathname + target.search, headers, agent: this.agent, timeout: CALL_TIMEOUT_MS },
         (res) => {
@@ -175,7 +175,7 @@ export class SimulatedPlayer {
   }
 
   private deviceHeaders(): Record<string, string> {
-    return { apikey: this.anonKey, authorization: `Bearer ${this.anonKey}`, 'x-device-token': this.spec.token };
+    return { apikey: this.anonKey, authorization: `Bearer ${this.anonKey}`, 'x-device-token': this.setup.token };
   }
 
   /** A device server-function call; resolves to the parsed answer or null on failure. */
@@ -196,15 +196,15 @@ export class SimulatedPlayer {
   }
 
   private async pollCommands() {
-    await this.call('get-pending-commands', 'get-pending-commands', { screen_id: this.spec.screenId });
+    await this.call('get-pending-commands', 'get-pending-commands', { screen_id: this.setup.screenId });
   }
 
   private async reportHealth() {
-    await this.call('update-screen-health', 'update-screen-health', { screen_id: this.spec.screenId, status: 'online' });
+    await this.call('update-screen-health', 'update-screen-health', { screen_id: this.setup.screenId, status: 'online' });
   }
 
   private async syncMedia(wave = false) {
-    const answer = (await this.call('get-player-data', 'get-player-data', { screen_id: this.spec.screenId })) as
+    const answer = (await this.call('get-player-data', 'get-player-data', { screen_id: this.setup.screenId })) as
       | { success?: boolean; organization?: { id?: string } }
       | null;
     if (wave) {
@@ -254,20 +254,20 @@ export class SimulatedPlayer {
 
   private openSocket() {
     if (this.stopped) return;
-    const base = this.spec.url.replace(/^http/, 'ws');
-    const params = new URLSearchParams({ apikey: this.anonKey, device_token: this.spec.token, vsn: '2.0.0' });
-    const ws = new WebSocket(`${base}/realtime/v1/websocket?${params}`, { localAddress: this.spec.address, perMessageDeflate: false });
+    const base = this.setup.url.replace(/^http/, 'ws');
+    const params = new URLSearchParams({ apikey: this.anonKey, device_token: this.setup.token, vsn: '2.0.0' });
+    const ws = new WebSocket(`${base}/realtime/v1/websocket?${params}`, { localAddress: this.setup.address, perMessageDeflate: false });
     this.ws = ws;
     let heartbeat: NodeJS.Timeout | null = null;
     ws.on('open', () => {
       this.reconnectStep = 0;
-      const id = this.spec.screenId;
+      const id = this.setup.screenId;
       this.join(`screen:${id}`, []);
       this.join(`infobar_${id}`, [{ event: 'UPDATE', schema: 'public', table: 'screens', filter: `id=eq.${id}` }]);
       this.join(`screen_status_${id}`, [{ event: 'UPDATE', schema: 'public', table: 'screens', filter: `id=eq.${id}` }]);
       if (this.orgJoined) {
-        this.join(`player_org_${this.spec.organizationId}`, [
-          { event: 'UPDATE', schema: 'public', table: 'organizations', filter: `id=eq.${this.spec.organizationId}` },
+        this.join(`player_org_${this.setup.organizationId}`, [
+          { event: 'UPDATE', schema: 'public', table: 'organizations', filter: `id=eq.${this.setup.organizationId}` },
         ]);
       }
       heartbeat = setInterval(() => {
@@ -340,7 +340,7 @@ interface StartMessage {
   op: 'start';
   anonKey: string;
   fleetStart: number;
-  players: PlayerSpec[];
+  players: PlayerSetup[];
 }
 
 type WorkerMessage = StartMessage | { op: 'phase'; name: string } | { op: 'arm-wave' } | { op: 'wave' } | { op: 'stop' };
