@@ -9,6 +9,9 @@ const platform = process.env.TALMERO_PLATFORM_URL || 'http://127.0.0.1:8080';
 // Each platform test file on PostgreSQL holds a pool of up to 10 connections, its listener and
 // its own database's admin client: eight files at once stay within a default server's 100.
 const serverTestWorkers = process.env.TEST_DATABASE_URL ? 8 : undefined;
+// Each browser test file starts its own platform, embedded database and Chromium, so files run side
+// by side; four fit the smallest machine this runs on (8 cores) with room for the platforms.
+const browserTestWorkers = Number(process.env.TALMERO_E2E_WORKERS) || 4;
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],
@@ -58,7 +61,7 @@ export default defineConfig({
           globalSetup: ['./e2e/globalSetup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: browserTestWorkers,
         },
       },
     ],
