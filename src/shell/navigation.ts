@@ -3,13 +3,13 @@ import {
   LayoutTemplate, ListFilter, ListVideo, MonitorUp, Package, Rss, ScrollText, ShieldCheck, Tv, Users, type LucideIcon,
 } from 'lucide-react';
 import type { AppRole } from '../core/wire/session.ts';
-import { isRedirect, type ConsoleRow, type NavGroupId, type PendingCountKey, type RouteRow } from './routeTable.tsx';
+import { isRedirect, type ConsoleRow, type NavGroupId, type NavIconName, type PendingCountKey, type RouteRow } from './routeTable.tsx';
 
 /**
  * The sidebar's icons by name. Rows of the route table name theirs, so that the icons stay in the
  * console frame's unit instead of the start-up unit that holds the route table.
  */
-export const navIcons = {
+export const navIcons: Record<NavIconName, LucideIcon> = {
   dashboard: LayoutDashboard,
   activity: Activity,
   tv: Tv,
@@ -29,9 +29,7 @@ export const navIcons = {
   package: Package,
   'scroll-text': ScrollText,
   'shield-check': ShieldCheck,
-} satisfies Record<string, LucideIcon>;
-
-export type NavIconName = keyof typeof navIcons;
+};
 
 /** The logo of the sidebar head shares its icon with "Telas". */
 export const ScreensIcon = navIcons.tv;

@@ -1,7 +1,12 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { FeatureKey } from '../core/features.ts';
 import type { AppRole } from '../core/wire/session.ts';
-import type { NavIconName } from './navigation.ts';
+
+/** The sidebar's icons by name; `navigation.ts` maps each to its drawing. */
+export type NavIconName =
+  | 'dashboard' | 'activity' | 'tv' | 'image' | 'credit-card' | 'list-video' | 'layout-template' | 'rss'
+  | 'calendar-clock' | 'list-filter' | 'badge-check' | 'file-chart-column' | 'monitor-up' | 'hard-drive'
+  | 'users' | 'building' | 'package' | 'scroll-text' | 'shield-check';
 
 export type NavGroupId = 'g-conteudo' | 'g-solicitacoes' | 'g-admin';
 export type PendingCountKey = 'screenRequests' | 'storageRequests';
