@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { makeAnonKey } from '../server/auth/jwt.ts';
@@ -14,9 +13,7 @@ declare module 'vitest' {
 
 /** Builds the app once for the browser tests, with the test platform's public key. */
 export default async function setup(project: TestProject) {
-  const appDir = resolve('.test-results/e2e-app');
-  mkdirSync(appDir, { recursive: true });
-  ensureAppBuilt(appDir, { VITE_BACKEND_ANON_KEY: makeAnonKey(TEST_JWT_SECRET), VITE_E2E: '1' });
+  const appDir = ensureAppBuilt(resolve('.test-results/e2e-app'), { VITE_BACKEND_ANON_KEY: makeAnonKey(TEST_JWT_SECRET), VITE_E2E: '1' });
   project.provide('appDir', appDir);
   return pgliteSetup(project);
 }

@@ -3,9 +3,9 @@ import { seed } from './db/seed.ts';
 import { loadSettings } from './settings.ts';
 
 /** Runs the platform: the built app, the backend protocols and the product API on one port. */
-export async function main(options: { staticDir?: string | null } = {}) {
+export async function main(options: { staticDir: string | null }) {
   const settings = loadSettings();
-  const platform = await createPlatform({ settings, staticDir: options.staticDir ?? 'dist' });
+  const platform = await createPlatform({ settings, staticDir: options.staticDir });
   await seed(platform.ctx.db, settings);
   const url = await platform.listen();
   const shown = settings.publicUrl ?? url;
@@ -32,11 +32,4 @@ export async function main(options: { staticDir?: string | null } = {}) {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   return platform;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().catch((e) => {
-    console.error('[Talmero] falha ao iniciar:', e);
-    process.exit(1);
-  });
 }

@@ -263,14 +263,13 @@ async function browse(url: string, db: Database, settings: Settings) {
 }
 
 async function onDatabase(kind: string, db: Database) {
-  const appDir = join(tmpdir(), 'talmero-bench-app');
-  if (BROWSER) ensureAppBuilt(appDir, { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
+  const appDir = BROWSER ? ensureAppBuilt(join(tmpdir(), 'talmero-bench-app'), { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) }) : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'talmero-bench-'));
   const settings = loadSettings({
     TALMERO_DATA_DIR: dataDir, TALMERO_JWT_SECRET: SECRET, TALMERO_DEMO_PASSWORD: PASSWORD, PORT: '0',
     TALMERO_INGEST_EVENTS_PER_MINUTE: String(BURST * 10),
   });
-  const platform = await createPlatform({ settings, db, staticDir: BROWSER ? appDir : null });
+  const platform = await createPlatform({ settings, db, staticDir: appDir });
   try {
     await seed(db, settings);
     await fixture(db);

@@ -48,8 +48,7 @@ async function insertPlays(db: Database, count: number, days: number) {
 
 async function browserBench() {
   // Its own build folder: a shared one may hold another checkout's build.
-  const appDir = resolve('.test-results/bench-app-proof-of-play');
-  ensureAppBuilt(appDir, { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
+  const appDir = ensureAppBuilt(resolve('.test-results/bench-app-proof-of-play'), { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
   const settings = loadSettings({ TALMERO_DATA_DIR: mkdtempSync(join(tmpdir(), 'talmero-bench-')), TALMERO_JWT_SECRET: SECRET, TALMERO_DEMO_PASSWORD: PASSWORD, PORT: '0', TALMERO_FEED_REFRESH: 'off' });
   const db = await openPglite();
   const platform = await createPlatform({ settings, db, staticDir: appDir });

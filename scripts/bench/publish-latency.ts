@@ -73,8 +73,7 @@ export async function startPlayerBench(options: {
   cpuThrottle?: number;
 } = {}): Promise<PlayerBench> {
   const cpuThrottle = options.cpuThrottle ?? Number(process.env.BENCH_CPU_THROTTLE ?? 1);
-  const appDir = join(tmpdir(), 'talmero-bench-app');
-  ensureAppBuilt(appDir, { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
+  const appDir = ensureAppBuilt(join(tmpdir(), 'talmero-bench-app'), { VITE_BACKEND_ANON_KEY: makeAnonKey(SECRET) });
   const dataDir = mkdtempSync(join(tmpdir(), 'talmero-bench-'));
   const settings = loadSettings({ TALMERO_DATA_DIR: dataDir, TALMERO_JWT_SECRET: SECRET, TALMERO_DEMO_PASSWORD: PASSWORD, PORT: '0' });
   const db = await openPglite();
