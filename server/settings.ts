@@ -54,6 +54,8 @@ export interface Settings {
   trustedProxies: string[];
   /** Telemetry events one address (anonymous) or one device may store per minute. */
   ingestEventsPerMinute: number;
+  /** Telemetry events one signed-in user may store per minute. */
+  ingestUserEventsPerMinute: number;
   /** Days a stored telemetry event is kept. */
   eventRetentionDays: number;
   /** How often the playback figures of today and yesterday are recomputed from the stored plays. */
@@ -166,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: listSetting(env.TALMERO_CORS_ORIGINS).map((o) => originSetting(o, 'TALMERO_CORS_ORIGINS')),
     trustedProxies,
     ingestEventsPerMinute: intSetting(env.TALMERO_INGEST_EVENTS_PER_MINUTE, 120, 'TALMERO_INGEST_EVENTS_PER_MINUTE'),
+    ingestUserEventsPerMinute: intSetting(env.TALMERO_INGEST_USER_EVENTS_PER_MINUTE, 120, 'TALMERO_INGEST_USER_EVENTS_PER_MINUTE'),
     eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 90, 'TALMERO_EVENT_RETENTION_DAYS'),
     playbackAnalyticsIntervalSeconds: intSetting(env.TALMERO_PLAYBACK_ANALYTICS_INTERVAL_SECONDS, 300, 'TALMERO_PLAYBACK_ANALYTICS_INTERVAL_SECONDS'),
     appBackendUrl: env.VITE_BACKEND_URL ?? '',
