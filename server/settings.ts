@@ -66,6 +66,8 @@ export interface Settings {
   rest: RestLimits;
   /** Whether this process fetches due RSS feeds on their `update_interval` (TALMERO_FEED_REFRESH=off stops it). */
   feedRefresh: boolean;
+  /** Feed fetches the platform makes for one organization per minute, by all processes together. */
+  feedFetchesPerOrgPerMinute: number;
   /** Whether this process works off queued news-to-media conversions (TALMERO_NEWS_MEDIA_WORKER=off stops it). */
   newsMediaWorker: boolean;
   /** Days a reported play is kept for the proof-of-play report. */
@@ -174,6 +176,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appBackendUrl: env.VITE_BACKEND_URL ?? '',
     appApiBaseUrl: env.VITE_API_BASE_URL ?? '',
     feedRefresh: env.TALMERO_FEED_REFRESH !== 'off',
+    feedFetchesPerOrgPerMinute: intSetting(env.TALMERO_FEED_FETCHES_PER_ORG_PER_MINUTE, 30, 'TALMERO_FEED_FETCHES_PER_ORG_PER_MINUTE'),
     newsMediaWorker: env.TALMERO_NEWS_MEDIA_WORKER !== 'off',
     playRetentionDays: intSetting(env.TALMERO_PLAY_RETENTION_DAYS, 90, 'TALMERO_PLAY_RETENTION_DAYS'),
     reportPlaysPerMinute: intSetting(env.TALMERO_REPORT_PLAYS_PER_MINUTE, 30, 'TALMERO_REPORT_PLAYS_PER_MINUTE'),
