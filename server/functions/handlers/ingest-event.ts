@@ -88,7 +88,6 @@ export default defineFunction('ingest-event', async (req, ctx) => {
     deviceScreenId = ctx.device.screenId;
   }
 
-  // Everyone is counted: a signed-in user by their id, a player by its device, the public key by address.
   const { settings } = ctx.platform;
   const counted = ctx.caller.kind === 'user'
     ? { bucket: 'ingest:user', key: ctx.caller.userId, limit: settings.ingestUserEventsPerMinute }
