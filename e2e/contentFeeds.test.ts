@@ -171,6 +171,20 @@ describe('feeds, rules, approvals and proof of play', () => {
     expect(rows).toEqual([{ status: 'approved' }]);
   });
 
+  it('refuses an administrator approving what they submitted themselves, with the reason in pt-BR', async () => {
+    const { rows: [record] } = await e2e.platform.db.query<{ id: string }>(
+      `insert into content_approvals (organization_id, content_type, content_id, submitted_by, submitted_at)
+       select m.organization_id, 'playlist', m.id, p.id, now() from media_items m join profiles p on p.email = 'admin@demo.local'
+        where m.title = 'Novidades' returning id`);
+    const { page } = await pageAs('admin@demo.local', '/content-approvals');
+    await page.getByRole('tab', { name: 'Pendentes (1)' }).waitFor();
+    await page.getByTestId('approval-card').first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Aprovar' }).click();
+    await page.getByText('Erro ao processar aprovação: Quem submeteu o conteúdo não pode revisá-lo.').waitFor();
+    const { rows } = await e2e.platform.db.query('select status, reviewed_by from content_approvals where id = $1', [record.id]);
+    expect(rows).toEqual([{ status: 'pending_approval', reviewed_by: null }]);
+  });
+
   it('reports exactly the plays a player sent, and exports them', async () => {
     const { rows } = await e2e.platform.db.query<{ id: string }>(`select id from screens where name = 'Recepção'`);
     await e2e.platform.db.query('update screen_media_assignments set is_active = (media_group_id is null) where screen_id = $1', [rows[0].id]);

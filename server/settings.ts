@@ -54,6 +54,8 @@ export interface Settings {
   trustedProxies: string[];
   /** Telemetry events one address (anonymous) or one device may store per minute. */
   ingestEventsPerMinute: number;
+  /** Telemetry events one signed-in user may store per minute. */
+  ingestUserEventsPerMinute: number;
   /** Days a stored telemetry event is kept. */
   eventRetentionDays: number;
   /** How often the playback figures of today and yesterday are recomputed from the stored plays. */
@@ -64,6 +66,8 @@ export interface Settings {
   rest: RestLimits;
   /** Whether this process fetches due RSS feeds on their `update_interval` (TALMERO_FEED_REFRESH=off stops it). */
   feedRefresh: boolean;
+  /** Feed fetches the platform makes for one organization per minute, by all processes together. */
+  feedFetchesPerOrgPerMinute: number;
   /** Whether this process works off queued news-to-media conversions (TALMERO_NEWS_MEDIA_WORKER=off stops it). */
   newsMediaWorker: boolean;
   /** Days a reported play is kept for the proof-of-play report. */
@@ -166,11 +170,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: listSetting(env.TALMERO_CORS_ORIGINS).map((o) => originSetting(o, 'TALMERO_CORS_ORIGINS')),
     trustedProxies,
     ingestEventsPerMinute: intSetting(env.TALMERO_INGEST_EVENTS_PER_MINUTE, 120, 'TALMERO_INGEST_EVENTS_PER_MINUTE'),
+    ingestUserEventsPerMinute: intSetting(env.TALMERO_INGEST_USER_EVENTS_PER_MINUTE, 120, 'TALMERO_INGEST_USER_EVENTS_PER_MINUTE'),
     eventRetentionDays: intSetting(env.TALMERO_EVENT_RETENTION_DAYS, 90, 'TALMERO_EVENT_RETENTION_DAYS'),
     playbackAnalyticsIntervalSeconds: intSetting(env.TALMERO_PLAYBACK_ANALYTICS_INTERVAL_SECONDS, 300, 'TALMERO_PLAYBACK_ANALYTICS_INTERVAL_SECONDS'),
     appBackendUrl: env.VITE_BACKEND_URL ?? '',
     appApiBaseUrl: env.VITE_API_BASE_URL ?? '',
     feedRefresh: env.TALMERO_FEED_REFRESH !== 'off',
+    feedFetchesPerOrgPerMinute: intSetting(env.TALMERO_FEED_FETCHES_PER_ORG_PER_MINUTE, 30, 'TALMERO_FEED_FETCHES_PER_ORG_PER_MINUTE'),
     newsMediaWorker: env.TALMERO_NEWS_MEDIA_WORKER !== 'off',
     playRetentionDays: intSetting(env.TALMERO_PLAY_RETENTION_DAYS, 90, 'TALMERO_PLAY_RETENTION_DAYS'),
     reportPlaysPerMinute: intSetting(env.TALMERO_REPORT_PLAYS_PER_MINUTE, 30, 'TALMERO_REPORT_PLAYS_PER_MINUTE'),

@@ -15,6 +15,7 @@ const OTHER_ORG = '00000000-0000-0000-0000-00000000000b';
 const ADMIN = '00000000-0000-0000-0000-0000000000a1';
 const ROOT = '00000000-0000-0000-0000-0000000000f1';
 const SCREEN = '00000000-0000-0000-0000-0000000000c1';
+const OTHER_SCREEN = '00000000-0000-0000-0000-0000000000c2';
 
 const userToken = (sub: string) => {
   const now = Math.floor(Date.now() / 1000);
@@ -73,6 +74,7 @@ describe.each(databaseKinds)('ingest-event on %s', (kind) => {
       insert into profiles (id, email, role, organization_id) values
         ('${ADMIN}', 'admin@x', 'admin', '${ORG}'), ('${ROOT}', 'root@x', 'super_admin', null);
       insert into user_roles (user_id, role) values ('${ADMIN}', 'admin'), ('${ROOT}', 'super_admin');
+      insert into screens (id, name, organization_id) values ('${SCREEN}', 'Recepção', '${ORG}'), ('${OTHER_SCREEN}', 'Outra', '${OTHER_ORG}');
     `);
   });
   beforeEach(() => t.db.exec('delete from system_events'));
@@ -98,6 +100,17 @@ describe.each(databaseKinds)('ingest-event on %s', (kind) => {
   it('takes the user and organization of a signed-in caller, not those the event names', async () => {
     await send({ events: [event({ user_id: ROOT, organization_id: OTHER_ORG, screen_id: SCREEN })] }, userToken(ADMIN));
     expect((await stored())[0]).toMatchObject({ user_id: ADMIN, organization_id: ORG, screen_id: SCREEN });
+  });
+
+  it.each([
+    ['their own organization\'s screen', ADMIN, SCREEN, SCREEN],
+    ["another organization's screen", ADMIN, OTHER_SCREEN, null],
+    ['a screen that does not exist', ADMIN, '00000000-0000-0000-0000-0000000000c9', null],
+    ['any screen, as a super_admin', ROOT, OTHER_SCREEN, OTHER_SCREEN],
+  ])('keeps a user\'s event naming %s only when they may read it', async (_what, user, named, kept) => {
+    const res = await send({ events: [event({ screen_id: named }), event({ message: 'Other', screen_id: SCREEN })] }, userToken(user));
+    expect(await res.json()).toEqual({ accepted: 2, dropped: 0 });
+    expect((await stored()).map((e) => e.screen_id)).toEqual([kept, SCREEN]);
   });
 
   it.each([
@@ -173,6 +186,7 @@ describe.each(databaseKinds)('ingest-event on %s', (kind) => {
 
 describe.each(databaseKinds)('anonymous telemetry under a flood on %s', (kind) => {
   const LIMIT = 100;
+  const USER_LIMIT = 120;
   let t: TestPlatform;
   let deviceToken: string;
   const batch = { events: Array.from({ length: MAX_EVENTS }, (_, i) => event({ message: `flood ${i}` })) };
@@ -186,7 +200,7 @@ describe.each(databaseKinds)('anonymous telemetry under a flood on %s', (kind) =
 
   beforeAll(async () => {
     // Behind a proxy on loopback, so each test speaks from addresses of its own.
-    t = await startTestPlatform({ kind, env: { TALMERO_TRUSTED_PROXIES: '127.0.0.1', TALMERO_INGEST_EVENTS_PER_MINUTE: String(LIMIT) } });
+    t = await startTestPlatform({ kind, env: { TALMERO_TRUSTED_PROXIES: '127.0.0.1', TALMERO_INGEST_EVENTS_PER_MINUTE: String(LIMIT), TALMERO_INGEST_USER_EVENTS_PER_MINUTE: String(USER_LIMIT) } });
     await t.db.exec(`
       insert into organizations (id, name) values ('${ORG}', 'A');
       insert into profiles (id, email, role, organization_id) values ('${ADMIN}', 'admin@x', 'admin', '${ORG}');
@@ -231,17 +245,23 @@ describe.each(databaseKinds)('anonymous telemetry under a flood on %s', (kind) =
     expect(await player.json()).toEqual({ accepted: MAX_EVENTS, dropped: 0 });
   });
 
-  it('does not hold a signed-in user to the anonymous limit', async () => {
-    for (let i = 0; i < 4; i++) {
+  it('holds a signed-in user to a limit of their own, apart from the address they share', async () => {
+    const asAdmin = async (address: string) => {
       const res = await fetch(`${t.url}/functions/v1/ingest-event`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', apikey: t.anonKey, authorization: `Bearer ${userToken(ADMIN)}`, 'x-forwarded-for': '203.0.113.30' },
+        headers: { 'content-type': 'application/json', apikey: t.anonKey, authorization: `Bearer ${userToken(ADMIN)}`, 'x-forwarded-for': address },
         body: JSON.stringify(batch),
       });
-      expect(res.status).toBe(200);
-      await res.body?.cancel();
-    }
-    expect(await storedCount()).toBe(4 * MAX_EVENTS);
+      return { status: res.status, body: await res.json() as Record<string, unknown> };
+    };
+    // The address is already full with anonymous events: the user is not held to that.
+    for (let i = 0; i < 2; i++) await (await send({ 'x-forwarded-for': '203.0.113.30' })).body?.cancel();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await asAdmin(i % 2 ? '203.0.113.30' : '198.51.100.30'));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429, 429]);
+    expect(answers[2].body).toEqual({ accepted: USER_LIMIT - 2 * MAX_EVENTS, dropped: 3 * MAX_EVENTS - USER_LIMIT });
+    expect(answers[3].body).toEqual({ error: TOO_MANY_EVENTS });
+    expect(await storedCount()).toBe(LIMIT + USER_LIMIT);
   });
 });
 

@@ -8,9 +8,9 @@ import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
 import { BodyError, readJson } from '../http/body.ts';
 import { duplicate, invalidKey, notFound, StorageError, tooLarge, unauthorized } from './errors.ts';
-import { discardTemp, writeTemp, type TempFile } from './files.ts';
+import { writeTemp, type TempFile } from './files.ts';
 import { checkBucketId, checkKey, checkPrefix, keyFromPath, ownerSegment } from './keys.ts';
-import { checkQuota, MEDIA_BUCKET, mediaTooLarge, mediaUploadLimit, type MediaKind } from './mediaLimits.ts';
+import { checkQuota, holdQuota, MEDIA_BUCKET, mediaTooLarge, mediaUploadLimit, type MediaKind } from './mediaLimits.ts';
 import { normalizeCacheControl, resolveContentType } from './mime.ts';
 import { boundaryOf, readMultipart } from './multipart.ts';
 import {
@@ -269,15 +269,9 @@ export function storageRoutes(ctx: PlatformContext): Hono {
       type = resolveContentType(key, contentType);
       cacheControl = normalizeCacheControl(req.headers.get('cache-control'));
     }
-    if (media) {
-      try {
-        await checkQuota(db, media.member, file.size);
-      } catch (e) {
-        await discardTemp(file);
-        throw e;
-      }
-    }
-    const object = await commitObject(db, settings, { bucket: bucket.id, key, ownerId, contentType: type, cacheControl, upsert, file });
+    const member = media?.member;
+    const hold = member ? (tx: Queryable) => holdQuota(tx, member, file.size) : undefined;
+    const object = await commitObject(db, settings, { bucket: bucket.id, key, ownerId, contentType: type, cacheControl, upsert, file, hold });
     return c.json({ Key: `${bucket.id}/${object.name}`, Id: object.id });
   });
 

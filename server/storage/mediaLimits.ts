@@ -74,3 +74,15 @@ export async function checkQuota(db: Queryable, member: Member, incomingBytes: n
     throw new StorageError(413, 'QuotaExceeded', quotaMessage(usedBytes, limitGb));
   }
 }
+
+/**
+ * The quota check that counts: inside the transaction that commits the object, under the
+ * organization's lock, so that its parallel uploads take turns here and together never pass the
+ * limit (each checked alone before the commit, they all would).
+ */
+export async function holdQuota(tx: Queryable, member: Member, incomingBytes: number): Promise<void> {
+  if (member.appRole !== 'super_admin' && member.organizationId) {
+    await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`talmero.storage-quota:${member.organizationId}`]);
+  }
+  await checkQuota(tx, member, incomingBytes);
+}

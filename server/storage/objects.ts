@@ -69,6 +69,8 @@ export interface CommitInput {
   cacheControl: string;
   upsert: boolean;
   file: TempFile;
+  /** Runs first in the commit's transaction: a check that must still hold when the object is in. */
+  hold?: (tx: Queryable) => Promise<void>;
 }
 
 /**
@@ -83,6 +85,7 @@ export async function commitObject(db: Database, settings: Settings, input: Comm
   let result: { object: StoredObject; oldVersion: string | null };
   try {
     result = await db.transaction(async (tx) => {
+      await input.hold?.(tx);
       const params = [input.bucket, input.key, input.ownerId, input.file.size, input.contentType, input.cacheControl,
         input.file.etag, version];
       let row: StoredObject | undefined;

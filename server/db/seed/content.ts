@@ -14,8 +14,8 @@ export async function seedContent(db: Database, demo: DemoOrganization): Promise
     await tx.query(
       `insert into public.content_approvals
          (organization_id, content_type, content_id, status, version, submitted_by, submitted_at, reviewed_by, reviewed_at, approval_notes, rejection_reason, created_at)
-       select m.organization_id, 'media', m.id, s.status, s.version, p.id, now() - s.age,
-              case when s.status in ('approved', 'rejected') then p.id end,
+       select m.organization_id, 'media', m.id, s.status, s.version, submitter.id, now() - s.age,
+              case when s.status in ('approved', 'rejected') then reviewer.id end,
               case when s.status in ('approved', 'rejected') then now() - s.age + interval '1 hour' end,
               s.notes, s.reason, now() - s.age
          from (values ('Boas-vindas', 'pending_approval', 1, interval '2 hours', null, null),
@@ -24,7 +24,9 @@ export async function seedContent(db: Database, demo: DemoOrganization): Promise
                       ('Vídeo de demonstração', 'draft', 1, interval '3 days', null, null))
               as s (title, status, version, age, notes, reason)
          join public.media_items m on m.title = s.title and m.organization_id = $1
-         cross join lateral (select id from public.profiles where organization_id = $1 and role = 'admin' order by created_at limit 1) p`,
+         -- Four eyes: an employee submits, an administrator reviews.
+         left join lateral (select id from public.profiles where organization_id = $1 and role = 'employee' order by created_at limit 1) submitter on true
+         left join lateral (select id from public.profiles where organization_id = $1 and role = 'admin' order by created_at limit 1) reviewer on true`,
       [demo.organizationId],
     );
   });

@@ -104,6 +104,12 @@ describe.each(databaseKinds)('fetch-rss-feed on %s', (kind) => {
     expect((await invoke(tenants.users.adminA, { widget_id: metadata })).body).toEqual({ error: OUTBOUND_TEXTS.internal });
   });
 
+  it.each(['::127.0.0.1', '64:ff9b::127.0.0.1', '2002:7f00:1::1'])('refuses a feed at [%s], the loopback it carries, before connecting', async (host) => {
+    const port = new URL(feeds.url).port;
+    const id = await widget(tenants.orgA, '', `http://[${host}]:${port}/a`);
+    expect(await invoke(tenants.users.adminA, { widget_id: id })).toEqual({ status: 400, body: { error: OUTBOUND_TEXTS.internal } });
+  });
+
   it("tells news changes to the widget's organization only, a delete through its widget too", async () => {
     type Payload = RealtimePostgresChangesPayload<Record<string, unknown>> | 'sentinel';
     const follow = async (user: string, name: string) => {

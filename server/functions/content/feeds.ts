@@ -1,6 +1,7 @@
 import type { PlatformContext } from '../../context.ts';
 import { serviceIdentity, withIdentity } from '../../db/identity.ts';
 import { feedItemRows } from './feedItems.ts';
+import { FEED_FETCH_BUCKET, feedWindowStart, takeFeedTurn } from './feedTurns.ts';
 
 /** A widget keeps at most this many news items; the oldest unselected ones go first. */
 export const MAX_ITEMS_PER_WIDGET = 500;
@@ -21,7 +22,7 @@ const running = new Map<string, Promise<FeedRefresh>>();
  * keeping the selections and read marks, prunes beyond the bound and stamps the fetch, all in
  * one transaction. A failure counts towards the widget's back-off and leaves `last_fetched_at`.
  */
-export function refreshFeed(ctx: Pick<PlatformContext, 'db' | 'outbound'>, widgetId: string): Promise<FeedRefresh> {
+export function refreshFeed(ctx: Pick<PlatformContext, 'db' | 'outbound' | 'settings'>, widgetId: string): Promise<FeedRefresh> {
   const joined = running.get(widgetId);
   if (joined) return joined;
   const work = runRefresh(ctx, widgetId).finally(() => running.delete(widgetId));
@@ -29,11 +30,12 @@ export function refreshFeed(ctx: Pick<PlatformContext, 'db' | 'outbound'>, widge
   return work;
 }
 
-async function runRefresh(ctx: Pick<PlatformContext, 'db' | 'outbound'>, widgetId: string): Promise<FeedRefresh> {
+async function runRefresh(ctx: Pick<PlatformContext, 'db' | 'outbound' | 'settings'>, widgetId: string): Promise<FeedRefresh> {
   const service = <T>(fn: Parameters<typeof withIdentity<T>>[2]) => withIdentity(ctx.db, serviceIdentity, fn);
   const widget = await service(async (tx) =>
-    (await tx.query<{ feed_url: string }>('select feed_url from public.rss_widgets where id = $1', [widgetId])).rows[0]);
+    (await tx.query<{ feed_url: string; organization_id: string }>('select feed_url, organization_id from public.rss_widgets where id = $1', [widgetId])).rows[0]);
   if (!widget) throw Object.assign(new Error('Widget RSS não encontrado'), { status: 404 });
+  await takeFeedTurn(ctx, widgetId, widget.organization_id);
   try {
     const answer = await ctx.outbound.fetch(widget.feed_url, { accept: FEED_ACCEPT });
     const rows = feedItemRows(answer.body.toString('utf8'));
@@ -83,24 +85,38 @@ async function runRefresh(ctx: Pick<PlatformContext, 'db' | 'outbound'>, widgetI
 
 /**
  * Claims the widgets whose next fetch is due (never fetched, or the last fetch plus the interval
- * passed), the oldest first, by moving their next fetch ahead so no other process takes them.
+ * passed), by moving their next fetch ahead so no other process takes them: the oldest first,
+ * taking turns between organizations, and no more of an organization than its fetches left in
+ * this minute.
  */
-export async function claimDueFeeds(ctx: Pick<PlatformContext, 'db'>, limit: number): Promise<string[]> {
+export async function claimDueFeeds(ctx: Pick<PlatformContext, 'db' | 'settings'>, limit: number): Promise<string[]> {
   return withIdentity(ctx.db, serviceIdentity, async (tx) => {
     const lock = await tx.query<{ locked: boolean }>(`select pg_try_advisory_xact_lock(hashtext('talmero.feed-refresh')) as locked`);
     if (!lock.rows[0]?.locked) return [];
     const { rows } = await tx.query<{ id: string }>(
       `update public.rss_widgets w set next_fetch_at = now() + interval '5 minutes'
         where w.id in (
-          select id from public.rss_widgets
-           where is_active
-             and coalesce(next_fetch_at, last_fetched_at + make_interval(secs => update_interval), '-infinity'::timestamptz) <= now()
-           order by coalesce(next_fetch_at, last_fetched_at + make_interval(secs => update_interval), '-infinity'::timestamptz) asc
-           limit $1
-           for update skip locked)
+          select id from public.rss_widgets where id in (
+            select d.id from (
+              select r.id, r.due, row_number() over (partition by r.organization_id order by r.due, r.id) as turn,
+                     $2 - coalesce(c.hits, 0) as room
+                from (select id, organization_id,
+                             coalesce(next_fetch_at, last_fetched_at + make_interval(secs => update_interval), '-infinity'::timestamptz) as due
+                        from public.rss_widgets where is_active) r
+                left join platform.rate_counters c on c.bucket = $3 and c.key = r.organization_id::text and c.window_start = $4
+               where r.due <= now()) d
+             where d.turn <= d.room
+             order by d.turn, d.due
+             limit $1)
+          for update skip locked)
         returning w.id`,
-      [limit],
+      [limit, ctx.settings.feedFetchesPerOrgPerMinute, FEED_FETCH_BUCKET, feedWindowStart(Date.now()).toISOString()],
     );
     return rows.map((r) => r.id);
   });
+}
+
+/** One scheduled run: claims the due widgets and fetches them one by one (a failure is the widget's own). */
+export async function refreshDueFeeds(ctx: Pick<PlatformContext, 'db' | 'outbound' | 'settings'>, limit: number): Promise<void> {
+  for (const id of await claimDueFeeds(ctx, limit)) await refreshFeed(ctx, id).catch(() => undefined);
 }

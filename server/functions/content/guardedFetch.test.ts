@@ -128,7 +128,23 @@ describe('the guarded outbound fetcher', () => {
     await first;
   });
 
-  it.each([['93.184.216.34', true], ['2606:4700::1111', true], ['::ffff:10.0.0.1', false], ['2002:7f00:1::1', false], ['not an ip', false]])('judges %s public: %s', (address, expected) => {
+  // Every IPv6 form that carries an IPv4 address, around a public and an internal one.
+  it.each([
+    ['93.184.216.34', true], ['2606:4700::1111', true], ['not an ip', false],
+    ['::7f00:1', false], ['::a00:1', false], ['::5db8:d822', true],
+    ['::ffff:10.0.0.1', false], ['::ffff:0:a9fe:a9fe', false], ['::ffff:93.184.216.34', true],
+    ['64:ff9b::7f00:1', false], ['64:ff9b::a9fe:a9fe', false], ['64:ff9b::5db8:d822', true], ['64:ff9b:1::5db8:d822', false],
+    ['2002:7f00:1::1', false], ['2002:c0a8:101::1', false], ['2002:5db8:d822::1', true],
+    // Teredo: a public server, and a client stored inverted (127.0.0.1, then 93.184.216.34).
+    ['2001:0:5db8:d822::80ff:fffe', false], ['2001:0:5db8:d822::a247:27dd', true], ['2001:0:a00:1::a247:27dd', false],
+    ['::', false], ['::1', false], ['2001:db8::1', false], ['3fff::1', false], ['100::1', false], ['fe80::1', false], ['fc00::1', false],
+  ])('judges %s public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });
+
+  it.each(['http://[::127.0.0.1]/', 'http://[::7f00:1]/', 'http://[64:ff9b::127.0.0.1]/', 'http://[2002:7f00:1::]/', 'http://[2001:0:5db8:d822::80ff:fffe]/'])(
+    'refuses the IPv4-carrying spelling %s even where loopback is allowed', async (url) => {
+      await expect(fetcher().fetch(url)).rejects.toMatchObject({ status: 400, message: OUTBOUND_TEXTS.internal });
+      expect(connections).toEqual([]);
+    });
 });

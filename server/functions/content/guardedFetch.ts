@@ -70,16 +70,44 @@ async function systemResolve(host: string): Promise<ResolvedAddress[]> {
 }
 
 /**
- * Whether an address may be reached from the platform: only global unicast. IPv4-mapped IPv6 is
- * judged as the IPv4 address it carries; every other range (loopback, private, link-local with
- * the metadata address, carrier-grade NAT, unspecified, broadcast, multicast, reserved,
- * unique-local, and the IPv4-embedding forms such as 64:ff9b::/96 and 6to4) is refused.
+ * The IPv4 addresses an IPv6 address carries, for the forms that embed one: IPv4-compatible
+ * (::/96), mapped (::ffff:0:0/96 and ::ffff:0:0:0/96), NAT64 (64:ff9b::/96), 6to4 (2002::/16) and
+ * Teredo (2001::/32: its server, and its client stored inverted). Null for NAT64's local-use
+ * prefix (64:ff9b:1::/48), which reaches a network of its operator's own; empty for other forms.
+ */
+function embeddedIPv4(address: ipaddr.IPv6): ipaddr.IPv4[] | null {
+  const bytes = address.toByteArray();
+  const at = (offset: number, inverted = false) => new ipaddr.IPv4(bytes.slice(offset, offset + 4).map((b) => (inverted ? b ^ 0xff : b)));
+  switch (address.range()) {
+    case 'ipv4Mapped':
+    case 'rfc6145':
+      return [at(12)];
+    case 'rfc6052':
+      return bytes[4] === 0 && bytes[5] === 0 ? [at(12)] : null;
+    case '6to4':
+      return [at(2)];
+    case 'teredo':
+      return [at(4), at(12, true)];
+    default:
+      return bytes.slice(0, 12).every((b) => b === 0) ? [at(12)] : [];
+  }
+}
+
+/**
+ * Whether an address may be reached from the platform: only global unicast. An IPv6 address that
+ * carries an IPv4 address is judged by the address it carries (every one of them, for Teredo;
+ * loopback never passes this way);
+ * every other range (loopback, private, link-local with the metadata address, carrier-grade NAT,
+ * unspecified, broadcast, multicast, reserved, documentation, unique-local...) is refused.
  */
 export function isPublicAddress(address: string, allowLoopback = false): boolean {
   if (!ipaddr.isValid(address)) return false;
-  let parsed = ipaddr.parse(address);
-  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) parsed = (parsed as ipaddr.IPv6).toIPv4Address();
-  return parsed.range() === 'unicast' || (allowLoopback && parsed.toString() === '127.0.0.1');
+  const parsed = ipaddr.parse(address);
+  if (parsed.kind() === 'ipv4') return parsed.range() === 'unicast' || (allowLoopback && parsed.toString() === '127.0.0.1');
+  const carried = embeddedIPv4(parsed as ipaddr.IPv6);
+  if (carried === null) return false;
+  if (carried.length > 0) return carried.every((a) => a.range() === 'unicast');
+  return parsed.range() === 'unicast';
 }
 
 function checkedUrl(raw: string): URL {

@@ -1,6 +1,6 @@
 import type { PlatformContext } from '../../context.ts';
 import { startPeriodic, type PeriodicJob } from '../../periodic.ts';
-import { claimDueFeeds, refreshFeed } from './feeds.ts';
+import { refreshDueFeeds } from './feeds.ts';
 import { pruneOldPlays } from './plays.ts';
 import { workNewsMediaJobs } from './newsMediaJobs.ts';
 
@@ -28,9 +28,7 @@ export function startContentJobs(ctx: PlatformContext): ContentJobs {
   const jobs: PeriodicJob[] = [];
 
   if (ctx.settings.feedRefresh) {
-    jobs.push(startPeriodic(async () => {
-      for (const id of await claimDueFeeds(ctx, FEEDS_PER_RUN)) await refreshFeed(ctx, id).catch(() => undefined);
-    }, MINUTE_MS, failed('feed refresh')));
+    jobs.push(startPeriodic(() => refreshDueFeeds(ctx, FEEDS_PER_RUN), MINUTE_MS, failed('feed refresh')));
   }
   let newsRun: Promise<void> | null = null;
   const kick = () => {

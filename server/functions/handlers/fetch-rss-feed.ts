@@ -4,6 +4,7 @@ import { readBody } from '../input.ts';
 import { OutboundRefusal } from '../content/guardedFetch.ts';
 import { FeedParseError } from '../content/feedItems.ts';
 import { refreshFeed } from '../content/feeds.ts';
+import { FeedTurnDeferred } from '../content/feedTurns.ts';
 
 const body = z.object({ widget_id: z.uuid() });
 
@@ -24,6 +25,7 @@ export default defineFunction('fetch-rss-feed', async (req, ctx) => {
     const { itemsCount } = await refreshFeed(ctx.platform, widgetId);
     return json({ success: true, items_count: itemsCount });
   } catch (error) {
+    if (error instanceof FeedTurnDeferred) return fail(error.status, error.message, {}, { 'Retry-After': String(error.retryAfterSeconds) });
     if (error instanceof OutboundRefusal) return fail(error.status, error.message);
     if (error instanceof FeedParseError) return fail(error.status, error.message);
     throw error;

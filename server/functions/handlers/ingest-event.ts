@@ -66,8 +66,9 @@ function fallbackFingerprint(source: string, category: string, message: string):
 /**
  * Stores the telemetry batch `{events: [...]}` as system_events. Who the event belongs to comes
  * from the caller, not from the event: a user's own id and organization, a device's screen, and
- * nothing for the public key. Callers with the public key alone are held to a number of events
- * per minute: per device when a player's token is valid, else per address.
+ * nothing for the public key; a screen a user names only when they may read it. Every caller is
+ * held to a number of events per minute: a signed-in user by their id, a player by its device
+ * when its token is valid, anyone else by address.
  */
 export default defineFunction('ingest-event', async (req, ctx) => {
   const parsed = await readBody(req, batch, MAX_FUNCTION_BODY_BYTES);
@@ -87,13 +88,15 @@ export default defineFunction('ingest-event', async (req, ctx) => {
     deviceScreenId = ctx.device.screenId;
   }
 
+  const { settings } = ctx.platform;
+  const counted = ctx.caller.kind === 'user'
+    ? { bucket: 'ingest:user', key: ctx.caller.userId, limit: settings.ingestUserEventsPerMinute }
+    : { bucket: ctx.device ? 'ingest:device' : 'ingest:address', key: ctx.device ? ctx.device.deviceId : ctx.address, limit: settings.ingestEventsPerMinute };
   let room = MAX_EVENTS;
-  if (ctx.caller.kind !== 'user' && events.length > 0) {
+  if (events.length > 0) {
     const taken = await ctx.asService((tx) => takeFromWindow(tx, {
-      bucket: ctx.device ? 'ingest:device' : 'ingest:address',
-      key: ctx.device ? ctx.device.deviceId : ctx.address,
+      ...counted,
       amount: Math.min(events.length, MAX_EVENTS),
-      limit: ctx.platform.settings.ingestEventsPerMinute,
       windowSeconds: 60,
       nowMs: Date.now(),
     }));
@@ -103,7 +106,14 @@ export default defineFunction('ingest-event', async (req, ctx) => {
     room = taken.granted;
   }
 
-  const env = ctx.platform.settings.environment;
+  // A user's event keeps the screen it names only when the user may read that screen.
+  const named = ctx.caller.kind !== 'user' ? [] : [...new Set(events.slice(0, room)
+    .map((e) => (e as { screen_id?: unknown } | null)?.screen_id)
+    .filter((id): id is string => typeof id === 'string' && UUID.test(id)))];
+  const readableScreens = new Set(named.length === 0 ? [] : await ctx.asCaller(async (tx) =>
+    (await tx.query<{ id: string }>('select id from public.screens where id = any ($1::uuid[])', [named])).rows.map((r) => r.id)));
+
+  const env = settings.environment;
   const rows: Record<string, unknown>[] = [];
   for (const raw of events.slice(0, room)) {
     const parsed = event.safeParse(raw);
@@ -111,8 +121,7 @@ export default defineFunction('ingest-event', async (req, ctx) => {
     const e = parsed.data;
     const category = clean(e.category, MAX.category);
     const message = clean(e.message, MAX.message);
-    const screenId = deviceScreenId
-      ?? (ctx.caller.kind === 'user' && typeof e.screen_id === 'string' && UUID.test(e.screen_id) ? e.screen_id : null);
+    const screenId = deviceScreenId ?? (typeof e.screen_id === 'string' && readableScreens.has(e.screen_id) ? e.screen_id : null);
     rows.push({
       occurred_at: e.occurred_at ? new Date(e.occurred_at).toISOString() : new Date().toISOString(),
       source: e.source,
