@@ -10,7 +10,7 @@ import { BodyError, readJson } from '../http/body.ts';
 import { duplicate, invalidKey, notFound, StorageError, tooLarge, unauthorized } from './errors.ts';
 import { discardTemp, writeTemp, type TempFile } from './files.ts';
 import { checkBucketId, checkKey, checkPrefix, keyFromPath, ownerSegment } from './keys.ts';
-import { checkQuota, MEDIA_BUCKET, mediaTooLarge, mediaUploadLimit, type MediaKind } from './mediaLimits.ts';
+import { checkMediaSignature, checkQuota, MEDIA_BUCKET, mediaTooLarge, mediaUploadLimit, type MediaKind } from './mediaLimits.ts';
 import { normalizeCacheControl, resolveContentType } from './mime.ts';
 import { boundaryOf, readMultipart } from './multipart.ts';
 import {
@@ -272,6 +272,7 @@ export function storageRoutes(ctx: PlatformContext): Hono {
     if (media) {
       try {
         await checkQuota(db, media.member, file.size);
+        await checkMediaSignature(file.path, key, media.kind);
       } catch (e) {
         await discardTemp(file);
         throw e;
