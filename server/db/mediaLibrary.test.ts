@@ -227,7 +227,7 @@ describe.each(databaseKinds)('media library rules on %s', (kind) => {
 
   describe('organization_admin_ids', () => {
     it('answers the organization\'s undeleted administrators to an operator only', async () => {
-      const ids = (userId: string) => as<{ id: string }>(userId, 'select public.organization_admin_ids($1) as id', [tenants.orgA]);
+      const ids = (userId: string) => as<{ id: string }>(userId, 'select id from public.organization_admin_ids($1)', [tenants.orgA]);
       expect((await ids(tenants.users.superAdmin)).map((r) => r.id)).toEqual([tenants.users.adminA]);
       expect(await ids(tenants.users.adminA)).toEqual([]);
       await asService(t.db, (tx) => tx.query('update profiles set deleted_at = now() where id = $1', [tenants.users.adminA]));

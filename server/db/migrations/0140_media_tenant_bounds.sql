@@ -78,7 +78,7 @@ grant execute on function public.set_media_item_groups(uuid, uuid[], uuid[]) to 
 
 -- The organization's undeleted administrators, read in one filtered step at the platform (a read
 -- of every administrator of every organization is cut at the REST ceiling). Operators only.
-create or replace function public.organization_admin_ids(organization_id uuid) returns setof uuid
+create or replace function public.organization_admin_ids(organization_id uuid) returns table (id uuid)
 language sql stable security definer set search_path = public as $$
   select p.id from public.profiles p
    where (select public.is_super_admin())
