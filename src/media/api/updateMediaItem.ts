@@ -29,7 +29,7 @@ export async function updateMediaItem({ id, updates }: MediaItemUpdate, operatio
 export function useUpdateMediaItem(options: MutationHookOptions<void, MediaItemUpdate> = {}) {
   const invalidate = useInvalidateMedia();
   return useMutation(mutationWithFeedback(options, {
-    mutationFn: updateMediaItem,
+    mutationFn: (update: MediaItemUpdate) => updateMediaItem(update),
     onSuccess: () => invalidate.items(),
     successToast: () => toast.success('Item de mídia atualizado com sucesso'),
     errorToast: (error) => toast.error(refusalText(error, MEDIA_TITLE_REFUSALS, MEDIA_UPDATE_ERROR)),

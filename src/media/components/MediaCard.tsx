@@ -113,7 +113,7 @@ export function MediaCard(props: MediaCardProps) {
         )}
       </div>
       <div className="space-y-2 p-3">
-        <h3 className="line-clamp-2 font-medium" title={title}>{title}</h3>
+        <h3 className="line-clamp-2 break-words font-medium [overflow-wrap:anywhere]" title={title}>{title}</h3>
         {playbackBroken && (
           <div className="space-y-2 rounded-md border border-destructive/40 bg-destructive/5 p-2 text-xs text-destructive">
             <p>
