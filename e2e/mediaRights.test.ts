@@ -27,6 +27,33 @@ describe('media under every role and across tenants', () => {
 
   const db = () => e2e.platform.db;
 
+  /** Elements whose right edge passes the window. */
+  const overflowing = (page: Page) => page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => { const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0 && box.right > 0 && box.right > width + 0.5; })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`.slice(0, 80));
+  });
+
+  it.each([
+    ['superadmin@demo.local', 'super_admin'],
+    ['admin@demo.local', 'admin'],
+    ['funcionario@demo.local', 'employee'],
+    ['visualizador@demo.local', 'app_viewer'],
+  ])('lays the media pages out for %s on a phone and a desktop', async (email, role) => {
+    for (const viewport of ['desktop', 'phone'] as const) {
+      const { page } = await e2e.newPage({ path: '', viewport });
+      await signIn(page, email);
+      for (const [path, name] of [['/media', 'media'], ['/my-media', 'my-media']] as const) {
+        await page.goto(path);
+        await page.getByRole('heading', { level: 1 }).first().waitFor();
+        await page.getByTestId('media-loading').waitFor({ state: 'detached' });
+        await screenshot(page, `${name}-${role}-${viewport}`);
+        if (viewport === 'phone') expect(await overflowing(page)).toEqual([]);
+      }
+    }
+  });
+
   it('shows an app_viewer no control for a media write it cannot make, on every media page and at both sizes', async () => {
     for (const viewport of ['desktop', 'phone'] as const) {
       const { page } = await e2e.newPage({ path: '', viewport });

@@ -18,6 +18,9 @@ export function mayChangeItem(caller: Caller, item: { organization_id: string | 
   return writesMedia(caller) && item.organization_id !== null && item.organization_id === caller?.organization_id;
 }
 
+/** Deletes an item: the operator any item, a member only their organization's (the library is the operator's). */
+export const mayDeleteItem = mayChangeItem;
+
 /** The groups that may hold the item: its organization's, or any for a global-library item. */
 export function groupsThatMayHold<G extends { organization_id: string | null }>(groups: readonly G[], item: { organization_id: string | null }): G[] {
   return item.organization_id === null ? [...groups] : groups.filter((g) => g.organization_id === item.organization_id);

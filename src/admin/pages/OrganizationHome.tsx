@@ -5,7 +5,7 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { useOrganization } from '../../core/api/useOrganization.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import {
-  AddMediaDialog, cardInputs, EditMediaDialog, groupsOfItem, groupsThatMayHold, mayChangeItem, MediaCard, MediaGroups, MediaLibraryView,
+  AddMediaDialog, cardInputs, EditMediaDialog, groupsOfItem, groupsThatMayHold, mayChangeItem, mayDeleteItem, MediaCard, MediaGroups, MediaLibraryView,
   RequestMoreStorageDialog, saveMediaEdit, StorageUsageBar, useMediaData, writesMedia, type MediaData, type MediaItem,
 } from '../../media/index.ts';
 import { Button } from '../../ui/button.tsx';
@@ -150,7 +150,8 @@ export function OrganizationHome({ view, groupId, availablePaths, onChooseView, 
         ) : (
           <div className="grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
             {recent.map((item) => (
-              <MediaCard key={item.id} {...mediaCardProps(item, media.mediaGroups)} onEdit={writesMedia(profile) ? openEdit : undefined} onDelete={remove} />
+              <MediaCard key={item.id} {...mediaCardProps(item, media.mediaGroups)} onEdit={writesMedia(profile) ? openEdit : undefined}
+                canDelete={mayDeleteItem(profile, item)} onDelete={remove} />
             ))}
           </div>
         )}

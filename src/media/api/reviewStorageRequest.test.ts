@@ -15,7 +15,7 @@ function serve({ limit = 10, raiseFails = false } = {}) {
   backend.on('storage_requests', 'update', { data: [{ id: 'r1' }] });
   backend.on('organizations', 'select', { data: [{ max_storage_gb: limit }] });
   backend.on('organizations', 'update', raiseFails ? { error: { message: 'permission denied' } } : { data: [{ id: 'org' }] });
-  backend.on('rpc:organization_admin_ids', '*', { data: [{ id: 'adm1' }, { id: 'adm2' }] });
+  backend.on('rpc:organization_admin_ids', '*', { data: ['adm1', 'adm2'] });
 }
 
 const writes = () => backend.calls.filter((c) => c.op === 'update').map((c) => c.table);

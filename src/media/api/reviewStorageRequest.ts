@@ -28,7 +28,8 @@ export interface StorageRequestReview {
  */
 async function notifyAdministrators(request: { organization_id: string; requested_storage_gb: number }, newLimit: number): Promise<void> {
   const { data, error } = await backendClient.rpc('organization_admin_ids', { organization_id: request.organization_id });
-  const recipients = ((data ?? []) as { id: string }[]).map((r) => r.id);
+  // One column comes back as plain ids or as {id} rows, by how the backend shapes a set of one.
+  const recipients = ((data ?? []) as (string | { id: string })[]).map((r) => (typeof r === 'string' ? r : r.id));
   if (error) console.error('[Media] administrators to notify not read:', error);
   if (error || recipients.length === 0) return;
   await Promise.allSettled(recipients.map((userId) => authedInvoke('create-notification', {

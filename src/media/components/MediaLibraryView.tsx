@@ -6,7 +6,7 @@ import { Input } from '../../ui/input.tsx';
 import { Skeleton } from '../../ui/skeleton.tsx';
 import { cn } from '../../ui/utils.ts';
 import { cardInputs, libraryCounters, libraryShownItems, type GroupTag, type TypeFilter } from '../mediaViews.ts';
-import { mayChangeItem, writesMedia } from '../rights.ts';
+import { mayChangeItem, mayDeleteItem, writesMedia } from '../rights.ts';
 import type { MediaGroupEntry, MediaItem } from '../types.ts';
 import { MediaCard } from './MediaCard.tsx';
 import { MediaPreviewDialog } from './MediaPreviewDialog.tsx';
@@ -123,7 +123,7 @@ export function MediaLibraryView(props: MediaLibraryViewProps) {
               key={item.id}
               {...cardInputs(item)}
               groups={props.getMediaGroups?.(item.id) ?? []}
-              canDelete={canDelete}
+              canDelete={canDelete && mayDeleteItem(profile, item)}
               organizationId={item.organization_id}
               onEdit={writesMedia(profile) ? props.onEditMedia : undefined}
               onDelete={props.onDeleteMedia}
