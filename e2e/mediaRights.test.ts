@@ -82,7 +82,7 @@ describe('media under every role and across tenants', () => {
     }
   });
 
-  it('says a rename the row rules refused failed, and announces no success', async () => {
+  it('says a rename the row rules refused failed, announces no success, and keeps what was typed', async () => {
     const { page } = await e2e.newPage({ path: '' });
     await signIn(page, 'admin@demo.local');
     await page.goto('/media');
@@ -94,6 +94,7 @@ describe('media under every role and across tenants', () => {
       await page.getByRole('button', { name: 'Salvar Alterações' }).click();
       await page.getByText('Erro ao atualizar item de mídia: mídia não encontrada ou sem permissão para alterá-la.').waitFor();
       expect(await page.getByText('Item de mídia atualizado com sucesso').count()).toBe(0);
+      expect(await page.getByLabel('Nome', { exact: true }).inputValue()).toBe('Boas-vindas renomeada');
       expect((await db().query(`select 1 from media_items where title = 'Boas-vindas renomeada'`)).rows).toEqual([]);
     } finally {
       await db().query(`update media_items set organization_id = ${ORG} where title = 'Boas-vindas'`);

@@ -183,7 +183,7 @@ export function OrganizationHome({ view, groupId, availablePaths, onChooseView, 
           mediaItem={editing}
           canRename={mayChangeItem(profile, editing)}
           mediaGroups={groupsThatMayHold(media.mediaGroups, editing).map((g) => ({ id: g.id, name: g.name }))}
-          onSave={(id, save) => void saveMediaEdit(media, id, save)}
+          onSave={(id, save) => saveMediaEdit(media, id, save)}
         />
       )}
       <PlayerModeButton />

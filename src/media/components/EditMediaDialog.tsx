@@ -23,7 +23,8 @@ export interface EditMediaDialogProps {
   mediaGroups: { id: string; name: string }[];
   /** False where the row rules keep the name (a global-library item, for anyone but the operator). */
   canRename?: boolean;
-  onSave: (mediaId: string, save: EditMediaSave) => void;
+  /** A save that answers false failed: the dialog then stays open with what was typed. */
+  onSave: (mediaId: string, save: EditMediaSave) => void | Promise<boolean>;
 }
 
 /**
@@ -35,8 +36,9 @@ export function EditMediaDialog({ open, onOpenChange, mediaItem, mediaGroups, ca
   const [title, setTitle] = useState(mediaItem.title);
   const [group, setGroup] = useState<string | undefined>(undefined);
   const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
 
-  const save = () => {
+  const save = async () => {
     const trimmed = title.trim();
     const renamed = canRename && trimmed !== mediaItem.title;
     const found = renamed ? textProblem(trimmed, 'Nome', TEXT_LIMITS.name) : null;
@@ -45,8 +47,10 @@ export function EditMediaDialog({ open, onOpenChange, mediaItem, mediaGroups, ca
       return;
     }
     const groups = group === undefined ? {} : { groupIds: group === NO_GROUP ? [] : [group] };
-    onSave(mediaItem.id, renamed ? { title: trimmed, ...groups } : groups);
-    onOpenChange(false);
+    setSaving(true);
+    const outcome = await onSave(mediaItem.id, renamed ? { title: trimmed, ...groups } : groups);
+    setSaving(false);
+    if (outcome !== false) onOpenChange(false);
   };
 
   return (
@@ -82,7 +86,7 @@ export function EditMediaDialog({ open, onOpenChange, mediaItem, mediaGroups, ca
           </div>
         </div>
         <DialogFooter>
-          <Button type="button" onClick={save}>Salvar Alterações</Button>
+          <Button type="button" disabled={saving} onClick={() => void save()}>Salvar Alterações</Button>
         </DialogFooter>
       </DialogContent>
     </Dialog>

@@ -76,7 +76,7 @@ export default function Media() {
           mediaItem={editing}
           canRename={mayChangeItem(profile, editing)}
           mediaGroups={groupsThatMayHold(data.mediaGroups, editing).map((g) => ({ id: g.id, name: g.name }))}
-          onSave={(id, save) => void saveMediaEdit(data, id, save)}
+          onSave={(id, save) => saveMediaEdit(data, id, save)}
         />
       )}
     </div>

@@ -37,9 +37,10 @@ export default function MyMedia() {
 
   const offeredGroups = editing ? groupsThatMayHold(data.mediaGroups, editing) : [];
   const saveEdit = async (id: string, { title, groupIds }: EditMediaSave, offered: string[]) => {
-    if (title !== undefined) await data.updateMediaItem(id, { title });
+    const renamed = title === undefined || await data.updateMediaItem(id, { title });
     // An untouched group choice leaves every membership as it is; a changed one only those offered.
-    if (groupIds) await data.batchUpdateMediaGroups(id, groupIds, offered);
+    const grouped = !groupIds || await data.batchUpdateMediaGroups(id, groupIds, offered);
+    return renamed && grouped;
   };
 
   if (data.loading) {
@@ -100,7 +101,7 @@ export default function MyMedia() {
           mediaItem={editing}
           canRename={mayChangeItem(profile, editing)}
           mediaGroups={offeredGroups.map((g) => ({ id: g.id, name: g.name }))}
-          onSave={(id, save) => void saveEdit(id, save, offeredGroups.map((g) => g.id))}
+          onSave={(id, save) => saveEdit(id, save, offeredGroups.map((g) => g.id))}
         />
       )}
       {preview !== null && <MediaPreviewDialog open onOpenChange={(open) => !open && setPreview(null)} media={shown} initialIndex={preview} />}
