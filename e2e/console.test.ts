@@ -55,6 +55,11 @@ describe('the console on a phone and on a desktop', () => {
       await page.getByTestId('assigned-row').first().waitFor();
       await page.getByTestId('media-choice').first().waitFor();
     }],
+    ['display settings dialog', 'admin@demo.local', '/screens', async (page) => {
+      await page.getByTestId('screen-card').filter({ hasText: 'Recepção' }).getByRole('button', { name: 'Gerenciar mídias' }).click();
+      await page.getByRole('button', { name: /^Atribuir / }).first().click();
+      await page.getByRole('dialog', { name: 'Configurações de Exibição' }).waitFor();
+    }],
   ];
 
   it.each(pages)('the %s page fits a phone without sideways scrolling', async (name, email, path, ready) => {
