@@ -50,6 +50,16 @@ describe('the console on a phone and on a desktop', () => {
     ['my media', 'admin@demo.local', '/my-media', (page) => page.getByTestId('media-card').first().waitFor()],
     ['media groups', 'admin@demo.local', '/media-groups', (page) => page.getByTestId('media-group-card').first().waitFor()],
     ['storage requests', 'superadmin@demo.local', '/storage-requests', (page) => page.getByText('Histórico de Solicitações').waitFor()],
+    ['screen media dialog', 'admin@demo.local', '/screens', async (page) => {
+      await page.getByTestId('screen-card').filter({ hasText: 'Recepção' }).getByRole('button', { name: 'Gerenciar mídias' }).click();
+      await page.getByTestId('assigned-row').first().waitFor();
+      await page.getByTestId('media-choice').first().waitFor();
+    }],
+    ['display settings dialog', 'admin@demo.local', '/screens', async (page) => {
+      await page.getByTestId('screen-card').filter({ hasText: 'Recepção' }).getByRole('button', { name: 'Gerenciar mídias' }).click();
+      await page.getByRole('button', { name: /^Atribuir / }).first().click();
+      await page.getByRole('dialog', { name: 'Configurações de Exibição' }).waitFor();
+    }],
   ];
 
   it.each(pages)('the %s page fits a phone without sideways scrolling', async (name, email, path, ready) => {

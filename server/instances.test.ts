@@ -9,6 +9,7 @@ import { ENROLLMENTS_PER_ADDRESS } from './functions/handlers/enroll-device.ts';
 import { INVALID_DEVICE_TOKEN } from './functions/player/device.ts';
 import { accessTokenFor, makeOrganization, makeUser } from './testing/accounts.ts';
 import { databaseKinds, freshDatabase, type TestDatabase } from './testing/db.ts';
+import { mediaBytes } from './testing/mediaFiles.ts';
 import { startTestPlatform, type TestPlatform } from './testing/platform.ts';
 
 const EVENTS_PER_MINUTE = 4;
@@ -155,7 +156,7 @@ describe.each(databaseKinds)('two platform instances on one %s database', (kind)
   });
 
   it('serves an object uploaded through one instance from the other, out of the shared storage folder', async () => {
-    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
+    const bytes = mediaBytes(3000, (i) => (i * 7) % 256);
     const { error } = await a.client(accessTokenFor(admin.id)).storage.from('media-files')
       .upload(`${admin.id}/vitrine.png`, new Blob([bytes], { type: 'image/png' }));
     expect(error).toBeNull();

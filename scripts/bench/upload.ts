@@ -79,6 +79,8 @@ async function run(kind: 'pglite' | 'pg', url?: string) {
   // Not all zeros, so nothing on the way can make it smaller than it is.
   const chunk = Buffer.alloc(1024 * 1024);
   for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 131) % 251;
+  // The bucket takes only bytes of the kind a key names: an MP4 opens with an "ftyp" box.
+  chunk.write('\0\0\0\x18ftypisom', 0, 'latin1');
   writeFileSync(file, Buffer.concat(Array.from({ length: MEGABYTES }, () => chunk)));
   const bytes = MEGABYTES * 1024 * 1024;
 

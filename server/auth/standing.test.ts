@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaBytes } from '../testing/mediaFiles.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { accessTokenFor, makeOrganization, makeUser } from '../testing/accounts.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
@@ -41,7 +42,7 @@ describe.each(databaseKinds)("a caller's standing, checked on every request, on 
     const insert = await client.from('media_items')
       .insert({ title: 'Nova', type: 'image', file_path: LINK, external_url: LINK, organization_id: who.organizationId }).select('id');
     const upload = await client.storage.from('media-files')
-      .upload(`${who.id}/${Date.now()}-a.png`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+      .upload(`${who.id}/${Date.now()}-a.png`, new Blob([mediaBytes()], { type: 'image/png' }));
     const api = await fetch(`${t.url}/api/screens`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },

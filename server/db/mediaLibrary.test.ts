@@ -174,6 +174,71 @@ describe.each(databaseKinds)('media library rules on %s', (kind) => {
     });
   });
 
+  describe('assignments stay inside the screen\'s organization', () => {
+    let ids: { own: string; library: string; other: string; groupA: string; groupB: string };
+    beforeAll(async () => {
+      await asService(t.db, async (tx) => {
+        const one = async (sql: string, params: unknown[]) => (await tx.query<{ id: string }>(sql, params)).rows[0].id;
+        const item = (org: string | null) => one(`insert into media_items (title, type, file_path, organization_id, is_library_media)
+          values ('m', 'image', '/p.png', $1::uuid, $1::uuid is null) returning id`, [org]);
+        const grp = async (org: string, member: string) => {
+          const id = await one(`insert into media_groups (name, organization_id) values ('g', $1) returning id`, [org]);
+          await tx.query('insert into group_media_items (group_id, media_item_id) values ($1, $2)', [id, member]);
+          return id;
+        };
+        const own = await item(tenants.orgA);
+        const other = await item(tenants.orgB);
+        ids = { own, other, library: await item(null), groupA: await grp(tenants.orgA, own), groupB: await grp(tenants.orgB, other) };
+      });
+    });
+
+    const assign = (userId: string | null, screen: string, content: { media?: string; group?: string }) => {
+      const sql = `insert into screen_media_assignments (screen_id, media_item_id, media_group_id, assignment_type)
+        values ($1, $2, $3, $4) returning id`;
+      const params = [screen, content.media ?? null, content.group ?? null, content.group ? 'group' : 'media'];
+      return userId ? as(userId, sql, params) : asService(t.db, async (tx) => (await tx.query(sql, params)).rows);
+    };
+
+    it.each([
+      ['the organization\'s own item', () => ({ media: ids.own })],
+      ['a global-library item', () => ({ media: ids.library })],
+      ['the organization\'s own group', () => ({ group: ids.groupA })],
+    ])('takes %s from a super_admin', async (_what, content) => {
+      await expect(assign(tenants.users.superAdmin, tenants.screens.a1, content())).resolves.toHaveLength(1);
+    });
+
+    it.each([
+      ['a super_admin', () => tenants.users.superAdmin, () => ({ media: ids.other })],
+      ['a super_admin', () => tenants.users.superAdmin, () => ({ group: ids.groupB })],
+      ['the platform itself', () => null, () => ({ media: ids.other })],
+      ['the platform itself', () => null, () => ({ group: ids.groupB })],
+    ])('refuses another organization\'s item or group on a screen, from %s', async (_who, who, content) => {
+      await expect(assign(who(), tenants.screens.a1, content())).rejects.toMatchObject({ code: '42501' });
+    });
+
+    it('refuses moving an assignment to another organization\'s item or screen', async () => {
+      const [row] = await assign(tenants.users.superAdmin, tenants.screens.a2, { media: ids.own });
+      await expect(as(tenants.users.superAdmin, 'update screen_media_assignments set media_item_id = $2 where id = $1', [row.id, ids.other]))
+        .rejects.toMatchObject({ code: '42501' });
+      await expect(as(tenants.users.superAdmin, 'update screen_media_assignments set screen_id = $2 where id = $1', [row.id, tenants.screens.b1]))
+        .rejects.toMatchObject({ code: '42501' });
+    });
+  });
+
+  describe('organization_admin_ids', () => {
+    it('answers the organization\'s undeleted administrators to an operator only', async () => {
+      const ids = (userId: string) => as<{ id: string }>(userId, 'select id from public.organization_admin_ids($1)', [tenants.orgA]);
+      expect((await ids(tenants.users.superAdmin)).map((r) => r.id)).toEqual([tenants.users.adminA]);
+      expect(await ids(tenants.users.adminA)).toEqual([]);
+      await asService(t.db, (tx) => tx.query('update profiles set deleted_at = now() where id = $1', [tenants.users.adminA]));
+      try {
+        expect(await ids(tenants.users.superAdmin)).toEqual([]);
+      } finally {
+        await asService(t.db, (tx) => tx.query('update profiles set deleted_at = null where id = $1', [tenants.users.adminA]));
+      }
+    });
+  });
+
   describe('media_groups', () => {
     const group = (fields: Record<string, unknown>) => {
       const row = { name: 'Esportes', color: '#3B82F6', organization_id: tenants.orgA, ...fields };
@@ -218,8 +283,8 @@ describe.each(databaseKinds)('media library rules on %s', (kind) => {
     const groupsOf = async (item: string) => (await asService(t.db, (tx) => tx.query<{ group_id: string }>(
       'select group_id from group_media_items where media_item_id = $1 order by group_id', [item]))).rows.map((r) => r.group_id).sort();
 
-    const setGroups = (userId: string, item: string, groups: string[]) =>
-      as<{ n: number }>(userId, 'select public.set_media_item_groups($1, $2::uuid[]) as n', [item, groups]);
+    const setGroups = (userId: string, item: string, groups: string[], offered: string[] = [ids.g1, ids.g2, ids.g3]) =>
+      as<{ n: number }>(userId, 'select public.set_media_item_groups($1, $2::uuid[], $3::uuid[]) as n', [item, groups, offered]);
 
     it('replaces the item\'s memberships in one step', async () => {
       expect(await setGroups(tenants.users.employeeA, ids.own, [ids.g2, ids.g3])).toEqual([{ n: 2 }]);
@@ -237,8 +302,17 @@ describe.each(databaseKinds)('media library rules on %s', (kind) => {
       expect(await groupsOf(ids.library)).toEqual([ids.gB]);
     });
 
+    it('replaces, for a super_admin too, only the memberships in the groups the edit offered', async () => {
+      await asService(t.db, (tx) => tx.query('insert into group_media_items (group_id, media_item_id) values ($1, $2) on conflict do nothing', [ids.g1, ids.library]));
+      expect(await setGroups(tenants.users.superAdmin, ids.library, [ids.g2], [ids.g1, ids.g2])).toEqual([{ n: 1 }]);
+      expect(await groupsOf(ids.library)).toEqual([ids.g2, ids.gB].sort());
+      expect(await setGroups(tenants.users.superAdmin, ids.library, [], [ids.g2])).toEqual([{ n: 0 }]);
+      expect(await groupsOf(ids.library)).toEqual([ids.gB]);
+    });
+
     it('refuses an app_viewer', async () => {
       await expect(setGroups(tenants.users.viewerA, ids.own, [ids.g1])).rejects.toMatchObject({ code: '42501' });
+      await expect(setGroups(tenants.users.viewerA, ids.own, [])).rejects.toMatchObject({ code: '42501' });
       expect(await groupsOf(ids.own)).toEqual([ids.g2, ids.g3].sort());
     });
   });

@@ -8,9 +8,9 @@ import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
 import { BodyError, readJson } from '../http/body.ts';
 import { duplicate, invalidKey, notFound, StorageError, tooLarge, unauthorized } from './errors.ts';
-import { writeTemp, type TempFile } from './files.ts';
+import { discardTemp, writeTemp, type TempFile } from './files.ts';
 import { checkBucketId, checkKey, checkPrefix, keyFromPath, ownerSegment } from './keys.ts';
-import { checkQuota, holdQuota, MEDIA_BUCKET, mediaTooLarge, mediaUploadLimit, type MediaKind } from './mediaLimits.ts';
+import { checkMediaSignature, checkQuota, holdQuota, MEDIA_BUCKET, mediaTooLarge, mediaUploadLimit, type MediaKind } from './mediaLimits.ts';
 import { normalizeCacheControl, resolveContentType } from './mime.ts';
 import { boundaryOf, readMultipart } from './multipart.ts';
 import {
@@ -268,6 +268,16 @@ export function storageRoutes(ctx: PlatformContext): Hono {
       file = await receive(writeTemp(settings.storageDir, bodyChunks(req), limit, Number.isFinite(length) ? length : undefined));
       type = resolveContentType(key, contentType);
       cacheControl = normalizeCacheControl(req.headers.get('cache-control'));
+    }
+    if (media) {
+      try {
+        // The quota's own text comes first; it is held for good inside the commit below.
+        await checkQuota(db, media.member, file.size);
+        await checkMediaSignature(file.path, key, media.kind);
+      } catch (e) {
+        await discardTemp(file);
+        throw e;
+      }
     }
     const member = media?.member;
     const hold = member ? (tx: Queryable) => holdQuota(tx, member, file.size) : undefined;

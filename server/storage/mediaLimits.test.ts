@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessTokenFor, makeOrganization, makeUser } from '../testing/accounts.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.ts';
+import { mediaBytes } from '../testing/mediaFiles.ts';
 import { putObject } from './objects.ts';
 import { mediaKindOfKey } from './mediaLimits.ts';
 
@@ -54,7 +55,7 @@ describe.each(databaseKinds)('the media bucket\'s limits on %s', (kind) => {
     ['a video of exactly the limit', 'mp4', VIDEO_MAX, 'video/mp4'],
   ])('takes %s', async (_what, extension, size, type) => {
     const key = `${admin.id}/${Date.now()}-edge.${extension}`;
-    const { error } = await upload(admin.token, key, new Blob([new Uint8Array(size)], { type }));
+    const { error } = await upload(admin.token, key, new Blob([mediaBytes(size)], { type }));
     expect(error).toBeNull();
     expect(await stored(key)).toBe(true);
   });
@@ -68,6 +69,19 @@ describe.each(databaseKinds)('the media bucket\'s limits on %s', (kind) => {
     const key = `${admin.id}/${Date.now()}-x${extension ? `.${extension}` : ''}`;
     const { error } = await upload(admin.token, key, new Blob([new Uint8Array(size)]));
     expect(error).toMatchObject({ status });
+    expect(error!.message).toContain(message);
+    expect(await stored(key)).toBe(false);
+    expect(tempFiles(t.settings.storageDir)).toEqual([]);
+  });
+
+  it.each([
+    ['text named .png', 'png', new TextEncoder().encode('isto é texto, não uma imagem'), 'O conteúdo do arquivo não é uma imagem PNG ou JPEG'],
+    ['HTML named .mp4', 'mp4', new TextEncoder().encode('<html><body>oi</body></html>'), 'O conteúdo do arquivo não é um vídeo MP4, MOV ou WebM'],
+    ['a PNG named .webm', 'webm', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]), 'O conteúdo do arquivo não é um vídeo'],
+  ])('refuses %s by its first bytes and leaves nothing behind', async (_what, extension, body, message) => {
+    const key = `${admin.id}/${Date.now()}-fake.${extension}`;
+    const { error } = await upload(admin.token, key, new Blob([body], { type: extension === 'png' ? 'image/png' : 'video/mp4' }));
+    expect(error).toMatchObject({ status: 415 });
     expect(error!.message).toContain(message);
     expect(await stored(key)).toBe(false);
     expect(tempFiles(t.settings.storageDir)).toEqual([]);
@@ -98,7 +112,7 @@ describe.each(databaseKinds)('the media bucket\'s limits on %s', (kind) => {
 
     it('takes an upload that just fits', async () => {
       const key = `${full.userId}/${Date.now()}-fits.png`;
-      const { error } = await upload(full.token, key, new Blob([new Uint8Array(1000)], { type: 'image/png' }));
+      const { error } = await upload(full.token, key, new Blob([mediaBytes(1000)], { type: 'image/png' }));
       expect(error).toBeNull();
       await t.db.query('delete from storage.objects where name = $1', [key]);
     });
@@ -141,7 +155,7 @@ describe.each(databaseKinds)('the media bucket\'s limits on %s', (kind) => {
 
     it('does not hold the operator\'s library uploads to a quota', async () => {
       const root = await makeUser(t.db, { role: 'super_admin', organizationId: full.orgId, password: null });
-      const { error } = await upload(accessTokenFor(root.id), `${root.id}/lib.png`, new Blob([new Uint8Array(5000)], { type: 'image/png' }));
+      const { error } = await upload(accessTokenFor(root.id), `${root.id}/lib.png`, new Blob([mediaBytes(5000)], { type: 'image/png' }));
       expect(error).toBeNull();
     });
   });

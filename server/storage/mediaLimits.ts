@@ -1,3 +1,5 @@
+import { open } from 'node:fs/promises';
+import { SIGNATURE_BYTES, SIGNATURE_MESSAGES, signatureFits } from '../../src/core/rules/mediaSignatures.ts';
 import type { Member } from '../auth/standing.ts';
 import type { Queryable } from '../db/types.ts';
 import type { Settings } from '../settings.ts';
@@ -50,6 +52,26 @@ export function mediaUploadLimit(settings: Settings, member: Member, key: string
   if (!kind) throw new StorageError(415, 'InvalidMimeType', UNSUPPORTED_KIND);
   const limit = kind === 'image' ? settings.mediaImageMaxBytes : settings.mediaVideoMaxBytes;
   return { kind, limit: Math.min(limit, settings.uploadLimitBytes) };
+}
+
+/**
+ * Refuses a received file whose first bytes are not of the kind its key names: a text file
+ * named ".png" would be stored, assigned, and fail on every TV.
+ */
+export async function checkMediaSignature(path: string, key: string, kind: MediaKind): Promise<void> {
+  const file = await open(path, 'r');
+  let head: Uint8Array;
+  try {
+    const buffer = new Uint8Array(SIGNATURE_BYTES);
+    const { bytesRead } = await file.read(buffer, 0, SIGNATURE_BYTES, 0);
+    head = buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+  const dot = key.lastIndexOf('.');
+  if (!signatureFits(head, kind, dot < 0 ? '' : key.slice(dot))) {
+    throw new StorageError(415, 'InvalidMimeType', SIGNATURE_MESSAGES[kind]);
+  }
 }
 
 /** The organization's stored bytes and limit; an empty limit counts as 0. */

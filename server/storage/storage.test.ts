@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mediaBytes } from '../testing/mediaFiles.ts';
 import { signJwt } from '../auth/jwt.ts';
 import { databaseKinds } from '../testing/db.ts';
 import { startTestPlatform, TEST_JWT_SECRET, type TestPlatform } from '../testing/platform.ts';
@@ -18,7 +19,7 @@ const tokenFor = (sub: string) => {
   return signJwt({ sub, role: 'authenticated', iat: now, exp: now + 3600 }, TEST_JWT_SECRET);
 };
 
-const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) % 256);
+const bytes = (n: number, seed = 1) => mediaBytes(n, (i) => (i * 31 + seed) % 256);
 
 /** Every file under the storage folder, temporary ones included. */
 function filesOnDisk(dir: string): string[] {
@@ -221,9 +222,9 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
     ['the public key', () => undefined],
   ])('refuses writes under a user prefix from %s', async (_who, token) => {
     const storage = t.client(token()).storage.from('media-files');
-    const up = await storage.upload(`${ANA}/theirs.png`, new Blob(['x'], { type: 'image/png' }));
+    const up = await storage.upload(`${ANA}/theirs.png`, new Blob([bytes(20)], { type: 'image/png' }));
     expect(up.error).toMatchObject({ status: 403 });
-    const upsert = await storage.upload(`${ANA}/photo.png`, new Blob(['x']), { upsert: true });
+    const upsert = await storage.upload(`${ANA}/photo.png`, new Blob([bytes(20)]), { upsert: true });
     expect(upsert.error).toMatchObject({ status: 403 });
     const removed = await storage.remove([`${ANA}/photo.png`]);
     expect(removed.error).toMatchObject({ status: 403 });
@@ -232,7 +233,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
 
   it('answers 401 to a forged token', async () => {
     const forged = signJwt({ sub: ANA, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 }, 'x'.repeat(40));
-    const { error } = await t.client(forged).storage.from('media-files').upload(`${ANA}/f.png`, new Blob(['x']));
+    const { error } = await t.client(forged).storage.from('media-files').upload(`${ANA}/f.png`, new Blob([bytes(20)]));
     expect(error).toMatchObject({ status: 401 });
   });
 
@@ -259,7 +260,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
 
   it('removes objects with their bytes and reports what it removed', async () => {
     const storage = t.client(tokenFor(ANA)).storage.from('media-files');
-    await storage.upload(`${ANA}/gone.png`, new Blob(['gone'], { type: 'image/png' }));
+    await storage.upload(`${ANA}/gone.png`, new Blob([bytes(20)], { type: 'image/png' }));
     const filesBefore = filesOnDisk(t.settings.storageDir).length;
     const { data, error } = await storage.remove([`${ANA}/gone.png`, `${ANA}/never-there.png`]);
     expect(error).toBeNull();
@@ -272,7 +273,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
     beforeAll(async () => {
       const storage = t.client(tokenFor(ANA)).storage.from('media-files');
       for (const name of ['list/b-video.mp4', 'list/a-photo.png', 'list/sub/deep.png', 'list/sub/deeper.png']) {
-        await storage.upload(`${ANA}/${name}`, new Blob([name]));
+        await storage.upload(`${ANA}/${name}`, new Blob([bytes(20)]));
       }
     });
 
@@ -290,7 +291,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
     it('gives files their metadata and folders none', async () => {
       const { data } = await t.client(tokenFor(ANA)).storage.from('media-files').list(`${ANA}/list`);
       const file = data!.find((e) => e.name === 'a-photo.png')!;
-      expect(file.metadata).toMatchObject({ size: 'list/a-photo.png'.length, mimetype: 'image/png' });
+      expect(file.metadata).toMatchObject({ size: 20, mimetype: 'image/png' });
       expect(file.id).toMatch(/^[0-9a-f-]{36}$/);
       expect(data!.find((e) => e.name === 'sub')).toMatchObject({ id: null, metadata: null });
     });
@@ -318,8 +319,8 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
           ('${CAIO}', 'caio@x', 'admin', '${ORG_B}'), ('${ROOT}', 'root@x', 'super_admin', null);
         insert into user_roles (user_id, role) values ('${CAIO}', 'admin'), ('${ROOT}', 'super_admin');
       `);
-      await t.client(tokenFor(ANA)).storage.from('media-files').upload(`${ANA}/scoped/a.png`, new Blob(['a']));
-      await t.client(tokenFor(CAIO)).storage.from('media-files').upload(`${CAIO}/scoped/c.png`, new Blob(['c']));
+      await t.client(tokenFor(ANA)).storage.from('media-files').upload(`${ANA}/scoped/a.png`, new Blob([bytes(20)]));
+      await t.client(tokenFor(CAIO)).storage.from('media-files').upload(`${CAIO}/scoped/c.png`, new Blob([bytes(20)]));
       // Stored by the platform, not by a user: it belongs to whoever's media refers to it.
       await putObject(t.db, t.settings, { bucket: 'media-files', key: 'library/b-promo.png', body: Buffer.from('b'), contentType: 'image/png', ownerId: null });
       await putObject(t.db, t.settings, { bucket: 'media-files', key: 'library/nobody.png', body: Buffer.from('n'), contentType: 'image/png', ownerId: null });
@@ -350,7 +351,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
     it('still serves a known object publicly, whoever owns it', async () => {
       const res = await fetch(publicUrl(`${ANA}/scoped/a.png`));
       expect(res.status).toBe(200);
-      expect(await res.text()).toBe('a');
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(20));
     });
   });
 
@@ -371,7 +372,7 @@ describe.each(databaseKinds)('object storage on %s', (kind) => {
     // still be writing a file that fresh.
     expect(left).toEqual(kind === 'pglite' ? [] : [fresh]);
     // Uploads work as before.
-    const { error } = await t.client(tokenFor(ANA)).storage.from('media-files').upload(`${ANA}/after-restart.png`, new Blob(['r']));
+    const { error } = await t.client(tokenFor(ANA)).storage.from('media-files').upload(`${ANA}/after-restart.png`, new Blob([bytes(20)]));
     expect(error).toBeNull();
   });
 

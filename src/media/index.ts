@@ -5,6 +5,7 @@
 export { useMediaData, type MediaData } from './api/useMediaData.ts';
 export { saveMediaEdit } from './api/saveMediaEdit.ts';
 export { cardInputs, formatPtBrDate, groupsOfItem } from './mediaViews.ts';
+export { groupsThatMayHold, mayChangeItem, mayDeleteItem, writesMedia } from './rights.ts';
 export { useStorageUsage } from './api/useStorageUsage.ts';
 export { useStorageRequests } from './api/useStorageRequests.ts';
 export { mediaKeys, storageRequestKeys } from './keys.ts';

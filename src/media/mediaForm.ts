@@ -1,4 +1,8 @@
 import { isWebAddress, LINK_SCHEME_MESSAGE } from '../core/rules/links.ts';
+import { TEXT_LIMITS, tooLongMessage } from '../core/rules/texts.ts';
+
+/** The platform's bound of a saved link's address. */
+export const LINK_MAX = 2048;
 
 export type MediaSourceType = 'file' | 'external' | 'youtube';
 export type MediaKind = 'image' | 'video';
@@ -36,8 +40,10 @@ const blank = (text: string) => text.trim() === '';
 export function validateMediaForm(values: MediaFormValues, { isSuperAdmin }: { isSuperAdmin: boolean }): MediaFormErrors {
   const errors: MediaFormErrors = {};
   if (blank(values.title)) errors.title = 'Nome da mídia é obrigatório';
+  else if (values.title.trim().length > TEXT_LIMITS.name) errors.title = tooLongMessage('Nome da Mídia', TEXT_LIMITS.name);
   if (values.sourceType !== 'file') {
     if (blank(values.url)) errors.url = 'URL é obrigatória';
+    else if (values.url.trim().length > LINK_MAX) errors.url = tooLongMessage('URL', LINK_MAX);
     else if (!isWebAddress(values.url)) errors.url = LINK_SCHEME_MESSAGE;
   }
   if (!values.category) errors.category = 'Categoria é obrigatória';

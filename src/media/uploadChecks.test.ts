@@ -11,6 +11,7 @@ import {
   REJECTED_TOAST_MS, WARNING_TOAST_MS, checkVideoCompatibility, examineFile, formatFileSize, processSelectedFiles,
   readImageDimensions, type FileVerdict, type ImageDimensions, type UploadChecks,
 } from './uploadChecks.ts';
+import { signatureFits } from '../core/rules/mediaSignatures.ts';
 
 const LIST = '1920x1080 (horizontal), 1280x720 (horizontal), 1080x1920 (vertical), 720x1280 (vertical)';
 const MB = 1024 * 1024;
@@ -24,8 +25,13 @@ function fakeFile(name: string, type: string, size = 1000): File {
 
 const clean: Mp4ProbeResult = { errors: [], warnings: [], info: { parsed: true, faststart: true } };
 
+/** The first bytes of a real PNG, or of an MP4 (an "ftyp" box). */
+const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const MP4_HEAD = new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]);
+
 function fakeChecks(dimensions: ImageDimensions | null = { width: 1920, height: 1080 }, probe: Mp4ProbeResult = clean) {
   return {
+    readHead: vi.fn(async (file: File) => (file.type.startsWith('image/') ? PNG_HEAD : MP4_HEAD)),
     readImageDimensions: vi.fn(async () => dimensions),
     probeMp4: vi.fn(async () => probe),
   } satisfies UploadChecks;
@@ -44,6 +50,25 @@ interface Row {
 
 const accepted: FileVerdict = { accepted: true };
 const rejected = (reason: string): FileVerdict => ({ accepted: false, reason });
+
+describe('the first bytes against the kind', () => {
+  const bytes = (...parts: (number[] | string)[]) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+  it.each([
+    ['a PNG', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a]), 'image', '.png', true],
+    ['a JPEG named .png', bytes([0xff, 0xd8, 0xff, 0xe0]), 'image', '.png', true],
+    ['text named .png', bytes('hello world!'), 'image', '.png', false],
+    ['a PNG on the video step', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a]), 'video', '.mp4', false],
+    ['an MP4', bytes([0, 0, 0, 0x18], 'ftypmp42'), 'video', '.mp4', true],
+    ['an old MOV opening with moov', bytes([0, 0, 0, 0x18], 'moov'), 'video', '.MOV', true],
+    ['an MP4 opening with moov', bytes([0, 0, 0, 0x18], 'moov'), 'video', '.mp4', false],
+    ['a WebM', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), 'video', '.webm', true],
+    ['HTML named .mp4', bytes('<html><body>'), 'video', '.mp4', false],
+    ['an empty file', bytes(), 'image', '.jpg', false],
+  ] as const)('%s: %s', (_what, head, kind, extension, fits) => {
+    expect(signatureFits(head, kind, extension)).toBe(fits);
+  });
+});
 
 describe('the file step\'s rules', () => {
   it.each<Row>([

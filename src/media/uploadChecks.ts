@@ -1,4 +1,5 @@
 import { createElement, type ReactNode } from 'react';
+import { SIGNATURE_BYTES, SIGNATURE_MESSAGES, signatureFits } from '../core/rules/mediaSignatures.ts';
 import { toast } from '../ui/sonner.tsx';
 import type { MediaKind } from './mediaForm.ts';
 import { probeMp4, type Mp4ProbeResult } from './mp4Probe.ts';
@@ -27,9 +28,13 @@ export interface FileCheck {
 }
 
 export interface UploadChecks {
+  /** The file's first bytes, enough to tell what it holds. */
+  readHead: (file: File) => Promise<Uint8Array>;
   readImageDimensions: (file: File) => Promise<ImageDimensions | null>;
   probeMp4: (file: Blob) => Promise<Mp4ProbeResult>;
 }
+
+export const readFileHead = async (file: File): Promise<Uint8Array> => new Uint8Array(await file.slice(0, SIGNATURE_BYTES).arrayBuffer());
 
 const units = ['Bytes', 'KB', 'MB', 'GB'];
 
@@ -110,14 +115,26 @@ export async function checkVideoCompatibility(file: File, probe = probeMp4): Pro
   }
 }
 
+/** The file's first bytes against its kind; an unreadable file is refused as well. */
+export async function checkSignature(file: File, kind: MediaKind, readHead = readFileHead): Promise<string | null> {
+  try {
+    const head = await readHead(file);
+    const dot = file.name.lastIndexOf('.');
+    return signatureFits(head, kind, dot < 0 ? '' : file.name.slice(dot)) ? null : SIGNATURE_MESSAGES[kind];
+  } catch (error) {
+    console.warn('File read failed:', error);
+    return SIGNATURE_MESSAGES[kind];
+  }
+}
+
 export type FileVerdict = { accepted: false; reason: string } | { accepted: true; warning?: string };
 
 export async function examineFile(
   file: File,
   mediaType: MediaKind,
-  checks: UploadChecks = { readImageDimensions, probeMp4 },
+  checks: UploadChecks = { readHead: readFileHead, readImageDimensions, probeMp4 },
 ): Promise<FileVerdict> {
-  const rejection = validateMediaFile(file, mediaType);
+  const rejection = validateMediaFile(file, mediaType) ?? await checkSignature(file, mediaType, checks.readHead);
   if (rejection) return { accepted: false, reason: rejection };
   const check = kindOf(file) === 'video'
     ? await checkVideoCompatibility(file, checks.probeMp4)

@@ -48,7 +48,7 @@ describe.each(databaseKinds)('playlist_changed broadcasts on %s', (kind) => {
       [tenants.screens.a2, ids.spare])), () => [tenants.screens.a2]],
     ['several assignments of one screen in one statement', () => service((tx) => tx.query(
       `insert into screen_media_assignments (screen_id, media_item_id, assignment_type)
-       select $1, $2, 'media' from generate_series(1, 3)`, [tenants.screens.b1, ids.spare])), () => [tenants.screens.b1]],
+       select $1, $2, 'media' from generate_series(1, 3)`, [tenants.screens.a1, ids.spare])), () => [tenants.screens.a1]],
     ['a new file for an item shown on two screens, directly and through a group', () => service((tx) => tx.query(
       `update media_items set file_path = '/new.png' where id = $1`, [ids.shared])),
       () => [tenants.screens.a1, tenants.screens.a2]],

@@ -5,8 +5,8 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { useOrganization } from '../../core/api/useOrganization.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import {
-  AddMediaDialog, cardInputs, EditMediaDialog, groupsOfItem, MediaCard, MediaGroups, MediaLibraryView, RequestMoreStorageDialog,
-  saveMediaEdit, StorageUsageBar, useMediaData, type MediaData, type MediaItem,
+  AddMediaDialog, cardInputs, EditMediaDialog, groupsOfItem, groupsThatMayHold, mayChangeItem, mayDeleteItem, MediaCard, MediaGroups, MediaLibraryView,
+  RequestMoreStorageDialog, saveMediaEdit, StorageUsageBar, useMediaData, writesMedia, type MediaData, type MediaItem,
 } from '../../media/index.ts';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
@@ -150,7 +150,8 @@ export function OrganizationHome({ view, groupId, availablePaths, onChooseView, 
         ) : (
           <div className="grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
             {recent.map((item) => (
-              <MediaCard key={item.id} {...mediaCardProps(item, media.mediaGroups)} onEdit={openEdit} onDelete={remove} />
+              <MediaCard key={item.id} {...mediaCardProps(item, media.mediaGroups)} onEdit={writesMedia(profile) ? openEdit : undefined}
+                canDelete={mayDeleteItem(profile, item)} onDelete={remove} />
             ))}
           </div>
         )}
@@ -180,8 +181,9 @@ export function OrganizationHome({ view, groupId, availablePaths, onChooseView, 
           open
           onOpenChange={(open) => !open && setEditingId(null)}
           mediaItem={editing}
-          mediaGroups={media.mediaGroups.map((g) => ({ id: g.id, name: g.name }))}
-          onSave={(id, save) => void saveMediaEdit(media, id, save)}
+          canRename={mayChangeItem(profile, editing)}
+          mediaGroups={groupsThatMayHold(media.mediaGroups, editing).map((g) => ({ id: g.id, name: g.name }))}
+          onSave={(id, save) => saveMediaEdit(media, id, save)}
         />
       )}
       <PlayerModeButton />

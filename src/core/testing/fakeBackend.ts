@@ -86,8 +86,9 @@ export function resetBackend() {
 
 class FakeQuery implements PromiseLike<Answer> {
   private call: TableCall;
-  constructor(table: string) {
-    this.call = { table, op: 'select', filters: [], orders: [] };
+  /** A remote procedure is recorded as a read of "rpc:<name>" whose `row` holds its arguments. */
+  constructor(table: string, args?: unknown) {
+    this.call = { table, op: 'select', filters: [], orders: [], ...(args === undefined ? {} : { row: args }) };
     backend.calls.push(this.call);
   }
   select(columns?: string, options?: unknown) {
@@ -155,6 +156,7 @@ export const authedInvoke = vi.fn(async (_name: string, _body?: unknown) => ({ d
 
 export const backendClient = {
   from: (table: string) => new FakeQuery(table),
+  rpc: (fn: string, args?: unknown) => new FakeQuery(`rpc:${fn}`, args ?? {}),
   channel: (topic: string) => {
     const channel = new FakeChannel(topic);
     backend.channels.push(channel);

@@ -70,7 +70,7 @@ async function assignAndSchedule(mediaId: string, values: MediaFormValues): Prom
 
 function rowOf(values: MediaFormValues, userId: string, organizationId: string | null) {
   return {
-    title: values.title,
+    title: values.title.trim(),
     type: values.mediaType,
     uploaded_by: userId,
     organization_id: organizationId,

@@ -31,10 +31,17 @@ describe('saveMediaEdit', () => {
     expect(data.updateMediaItem).toHaveBeenCalledWith('m1', { title: 'Novo nome' });
   });
 
-  it('runs every step even when the rename failed', async () => {
+  it('runs every step even when the rename failed, and answers that the save failed', async () => {
     const { data, calls } = fakeData();
     data.updateMediaItem.mockResolvedValueOnce(false);
-    await saveMediaEdit(data, 'm1', { title: 'x', groupIds: ['c'] });
+    expect(await saveMediaEdit(data, 'm1', { title: 'x', groupIds: ['c'] })).toBe(false);
     expect(calls.at(-1)).toBe('add c m1');
+  });
+
+  it('leaves the name alone when it was not changed', async () => {
+    const { data, calls } = fakeData();
+    expect(await saveMediaEdit(data, 'm1', { groupIds: ['c'] })).toBe(true);
+    expect(calls[0]).toBe('remove a m1');
+    expect(data.updateMediaItem).not.toHaveBeenCalled();
   });
 });

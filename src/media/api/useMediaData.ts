@@ -51,7 +51,9 @@ export function useMediaData() {
     deleteMediaGroup: (id: string) => succeeded(deleteGroup.mutateAsync(id)),
     addMediaToGroup: (groupId: string, mediaItemId: string) => succeeded(addToGroup.mutateAsync({ groupId, mediaItemId })),
     removeMediaFromGroup: (groupId: string, mediaItemId: string) => succeeded(removeFromGroup.mutateAsync({ groupId, mediaItemId })),
-    batchUpdateMediaGroups: (mediaItemId: string, groupIds: string[]) => succeeded(setGroups.mutateAsync({ mediaItemId, groupIds })),
+    /** `offeredGroupIds`: the groups the edit showed; memberships in other groups stay. */
+    batchUpdateMediaGroups: (mediaItemId: string, groupIds: string[], offeredGroupIds: string[]) =>
+      succeeded(setGroups.mutateAsync({ mediaItemId, groupIds, offeredGroupIds })),
     /** Reads both lists, even without an organization, and completes when both have finished. */
     refetch: async () => {
       await Promise.allSettled([

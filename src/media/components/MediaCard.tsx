@@ -113,7 +113,7 @@ export function MediaCard(props: MediaCardProps) {
         )}
       </div>
       <div className="space-y-2 p-3">
-        <h3 className="line-clamp-2 font-medium" title={title}>{title}</h3>
+        <h3 className="line-clamp-2 break-words font-medium [overflow-wrap:anywhere]" title={title}>{title}</h3>
         {playbackBroken && (
           <div className="space-y-2 rounded-md border border-destructive/40 bg-destructive/5 p-2 text-xs text-destructive">
             <p>
@@ -140,7 +140,10 @@ export function MediaCard(props: MediaCardProps) {
           </div>
         )}
         <div className="flex items-center gap-2 pt-1">
-          <Button type="button" size="sm" variant="outline" className="flex-1" onClick={() => props.onEdit?.(id)}><Pencil />Editar</Button>
+          {/* Offered only where the caller passes the edit: a role that cannot save sees none. */}
+          {props.onEdit && (
+            <Button type="button" size="sm" variant="outline" className="flex-1" onClick={() => props.onEdit?.(id)}><Pencil />Editar</Button>
+          )}
           <Button type="button" size="sm" variant="outline" aria-label={`Baixar ${title}`} onClick={() => void downloadFile(filePath, title)}><Download /></Button>
           {mayDelete && (
             <Button type="button" size="sm" variant="outline" className="text-destructive" aria-label={`Excluir ${title}`} onClick={() => setConfirming(true)}><Trash2 /></Button>

@@ -43,7 +43,7 @@ export function MediaConfirmPreview({ config, file, onConfirm, onBack, isLoading
       <Card>
         <CardHeader className="pb-2"><CardTitle className="text-base">Preview da Mídia no Terminal</CardTitle></CardHeader>
         <CardContent className="grid gap-2 text-sm sm:grid-cols-2">
-          <div><span className="text-muted-foreground">Nome: </span>{config.title}</div>
+          <div className="break-words [overflow-wrap:anywhere]"><span className="text-muted-foreground">Nome: </span>{config.title}</div>
           <div><span className="text-muted-foreground">Empresa: </span>{config.company}</div>
           <div><span className="text-muted-foreground">Categoria: </span><Badge variant="secondary">{config.category}</Badge></div>
           <div className="flex items-center gap-1"><span className="text-muted-foreground">Tipo: </span><Badge variant="outline" className="gap-1"><badge.icon className="size-3" />{badge.text}</Badge></div>

@@ -1,5 +1,7 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
-import { X } from 'lucide-react';
+import { Link } from 'react-router-dom';
+import { Plus, X } from 'lucide-react';
+import { TEXT_LIMITS } from '../../core/rules/texts.ts';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { useScreens } from '../../screens/index.ts';
 import { Badge } from '../../ui/badge.tsx';
@@ -10,7 +12,7 @@ import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { cn } from '../../ui/utils.ts';
 import { listCompanies, listTargetOrganizations } from '../api/detailsFormReads.ts';
-import { validateMediaForm, type MediaFormErrors, type MediaFormValues, type MediaSourceType } from '../mediaForm.ts';
+import { LINK_MAX, validateMediaForm, type MediaFormErrors, type MediaFormValues, type MediaSourceType } from '../mediaForm.ts';
 
 export const mediaCategories = [
   'Posto de Gasolina', 'Saúde', 'Restaurante', 'Varejo', 'Serviços', 'Educação', 'Entretenimento', 'Tecnologia', 'Outros',
@@ -131,6 +133,7 @@ export function MediaDetailsForm({ sourceType, onSubmit, onCancel }: MediaDetail
             aria-describedby="media-url-error"
             className={cn(errors.url && 'border-destructive')}
             placeholder={sourceType === 'youtube' ? 'https://www.youtube.com/watch?v=dQw4w9WgXcQ' : 'https://exemplo.com/imagem.jpg'}
+            maxLength={LINK_MAX}
             value={values.url}
             onChange={(e) => set('url', e.target.value, 'url')}
           />
@@ -158,6 +161,8 @@ export function MediaDetailsForm({ sourceType, onSubmit, onCancel }: MediaDetail
             aria-invalid={!!errors.title}
             className={cn(errors.title && 'border-destructive')}
             placeholder="Ex: Banner Promoção Verão 2024"
+            maxLength={TEXT_LIMITS.name}
+            aria-describedby="media-title-error"
             value={values.title}
             onChange={(e) => set('title', e.target.value, 'title')}
           />
@@ -243,8 +248,8 @@ export function MediaDetailsForm({ sourceType, onSubmit, onCancel }: MediaDetail
               {values.selectedScreens.map((id) => {
                 const screen = screens.find((s) => s.id === id);
                 return screen ? (
-                  <Badge key={id} variant="secondary" className="gap-1">
-                    {screen.name}
+                  <Badge key={id} variant="secondary" className="max-w-full gap-1" title={screen.name}>
+                    <span className="truncate">{screen.name}</span>
                     <button type="button" aria-label={`Remover ${screen.name}`} onClick={() => { toggleScreen(id, false); setErrors((e) => ({ ...e, screens: undefined })); }}>
                       <X className="size-3" />
                     </button>
@@ -254,14 +259,18 @@ export function MediaDetailsForm({ sourceType, onSubmit, onCancel }: MediaDetail
             </div>
           )}
           {screens.length === 0 ? (
-            <p className="text-sm text-muted-foreground">Nenhum terminal cadastrado</p>
+            // A new organization cannot go on without a screen: say where to make one.
+            <div className="flex flex-wrap items-center gap-2">
+              <p className="text-sm text-muted-foreground">Nenhum terminal cadastrado</p>
+              <Button asChild size="sm" variant="outline"><Link to="/screens"><Plus />Nova Tela</Link></Button>
+            </div>
           ) : (
             <div className="max-h-48 space-y-1 overflow-y-auto">
               {screens.map((screen) => (
-                <label key={screen.id} className="flex cursor-pointer items-center gap-2 rounded p-1 text-sm hover:bg-muted">
-                  <input type="checkbox" className="accent-primary" checked={values.selectedScreens.includes(screen.id)} onChange={(e) => toggleScreen(screen.id, e.target.checked)} />
-                  <span className="font-medium">{screen.name}</span>
-                  {screen.location && <span className="text-muted-foreground">{screen.location}</span>}
+                <label key={screen.id} className="flex cursor-pointer items-center gap-2 rounded p-1 text-sm hover:bg-muted" title={screen.name}>
+                  <input type="checkbox" className="shrink-0 accent-primary" checked={values.selectedScreens.includes(screen.id)} onChange={(e) => toggleScreen(screen.id, e.target.checked)} />
+                  <span className="min-w-0 truncate font-medium">{screen.name}</span>
+                  {screen.location && <span className="min-w-0 truncate text-muted-foreground" title={screen.location}>{screen.location}</span>}
                 </label>
               ))}
             </div>

@@ -102,6 +102,27 @@ describe('MediaFileUploader', () => {
     expect(onUploadComplete).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['image', new File(['isto é texto, não uma imagem'], 'banner.png', { type: 'image/png' }), 'O conteúdo do arquivo não é uma imagem PNG ou JPEG'],
+    ['video', new File(['<html>não é vídeo</html>'], 'clipe.mp4', { type: 'video/mp4' }), 'O conteúdo do arquivo não é um vídeo MP4, MOV ou WebM'],
+  ] as const)('refuses a %s whose first bytes are no such file, whatever its name says', async (kind, file, text) => {
+    const { zone, onUploadComplete } = renderUploader(kind);
+    fireEvent.drop(zone, { dataTransfer: { files: [file] } });
+    await waitFor(() => expect(toast.error).toHaveBeenCalled());
+    expect(toastText(vi.mocked(toast.error).mock.calls[0])).toContain(`${file.name}: ${text}`);
+    expect(onUploadComplete).not.toHaveBeenCalled();
+  });
+
+  it('hands on, once, the file of the drop made while the first was still being checked', async () => {
+    const { zone, onUploadComplete } = renderUploader('video');
+    const first = readFixture('h264-main-720p.mp4');
+    const second = readFixture('h264-main-720p-moov-end.mp4');
+    fireEvent.drop(zone, { dataTransfer: { files: [first] } });
+    fireEvent.drop(zone, { dataTransfer: { files: [second] } });
+    await waitFor(() => expect(onUploadComplete).toHaveBeenCalled());
+    expect(onUploadComplete).toHaveBeenCalledExactlyOnceWith(second);
+  });
+
   it('goes back with "Voltar"', async () => {
     const user = userEvent.setup();
     const { onBack } = renderUploader('image');

@@ -25,6 +25,9 @@ export function MediaFileUploader({ config, onUploadComplete, onBack }: MediaFil
   const [isDragging, setIsDragging] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
+  // Batches still being examined, and the file handed on last by one that ended.
+  const running = useRef(0);
+  const latest = useRef<File | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -36,8 +39,17 @@ export function MediaFileUploader({ config, onUploadComplete, onBack }: MediaFil
   const examine = (list: FileList | null | undefined) => {
     const files = Array.from(list ?? []);
     if (files.length === 0) return;
-    // A batch still being probed when the user leaves the step must not pull the wizard forward.
+    // A drop while another batch is being probed starts its own batch; the wizard moves on once
+    // every batch has ended, with the file handed on last. A batch still running when the user
+    // leaves the step must not pull the wizard forward.
+    running.current += 1;
     void processSelectedFiles(files, kind, (file) => {
+      latest.current = file;
+    }).finally(() => {
+      running.current -= 1;
+      const file = latest.current;
+      if (running.current > 0 || !file) return;
+      latest.current = null;
       if (mounted.current) onUploadComplete(file);
     });
   };

@@ -9,8 +9,9 @@ import type { MediaGroupEntry } from '../types.ts';
 
 export interface MediaGroupCardProps {
   group: MediaGroupEntry;
-  onEdit: (group: MediaGroupEntry) => void;
-  onDelete: (id: string) => void;
+  /** Absent for a role that cannot change groups: the card then offers neither action. */
+  onEdit?: (group: MediaGroupEntry) => void;
+  onDelete?: (id: string) => void;
   onViewMedia: (id: string) => void;
 }
 
@@ -22,7 +23,7 @@ export function MediaGroupCard({ group, onEdit, onDelete, onViewMedia }: MediaGr
       <div className="flex items-start gap-2">
         <span className="mt-1.5 size-3 shrink-0 rounded-full" style={{ backgroundColor: group.color }} aria-hidden="true" />
         <div className="min-w-0 flex-1">
-          <h3 className="truncate font-semibold">{group.name}</h3>
+          <h3 className="break-words font-semibold [overflow-wrap:anywhere]" title={group.name}>{group.name}</h3>
           {group.description && <p className="line-clamp-2 text-sm text-muted-foreground">{group.description}</p>}
         </div>
         <DropdownMenu>
@@ -30,9 +31,9 @@ export function MediaGroupCard({ group, onEdit, onDelete, onViewMedia }: MediaGr
             <Button size="icon" variant="ghost" aria-label={`Ações do grupo ${group.name}`}><MoreVertical /></Button>
           </DropdownMenuTrigger>
           <DropdownMenuContent align="end">
-            <DropdownMenuItem onSelect={() => onEdit(group)}>Editar</DropdownMenuItem>
+            {onEdit && <DropdownMenuItem onSelect={() => onEdit(group)}>Editar</DropdownMenuItem>}
             <DropdownMenuItem onSelect={() => onViewMedia(group.id)}>Ver Mídias</DropdownMenuItem>
-            <DropdownMenuItem className="text-destructive" onSelect={() => onDelete(group.id)}>Excluir</DropdownMenuItem>
+            {onDelete && <DropdownMenuItem className="text-destructive" onSelect={() => onDelete(group.id)}>Excluir</DropdownMenuItem>}
           </DropdownMenuContent>
         </DropdownMenu>
       </div>
@@ -58,7 +59,7 @@ export function MediaGroupCard({ group, onEdit, onDelete, onViewMedia }: MediaGr
       )}
       <div className="flex gap-2">
         <Button size="sm" variant="outline" className="flex-1" onClick={() => onViewMedia(group.id)}><Eye />Ver Mídias</Button>
-        <Button size="sm" variant="outline" aria-label={`Editar grupo ${group.name}`} onClick={() => onEdit(group)}><Pencil /></Button>
+        {onEdit && <Button size="sm" variant="outline" aria-label={`Editar grupo ${group.name}`} onClick={() => onEdit(group)}><Pencil /></Button>}
       </div>
       <p className="text-xs text-muted-foreground">Criado em {formatPtBrDate(group.created_at)}</p>
     </Card>

@@ -139,7 +139,7 @@ export function MediaGroupForm({ group, availableMedia, onSave, onCancel }: Medi
                       : <img src={m.thumbnail} alt={m.title} loading="lazy" className="size-full object-cover" />}
                   </div>
                   <div className="p-2">
-                    <p className="truncate text-sm font-medium">{m.title}</p>
+                    <p className="truncate text-sm font-medium" title={m.title}>{m.title}</p>
                     <p className="text-xs text-muted-foreground">{m.displayDuration ?? 0}s • {m.category}</p>
                   </div>
                   {on && <span className="absolute right-1 top-1 rounded-full bg-primary p-0.5 text-primary-foreground"><X className="size-3" /></span>}

@@ -6,6 +6,7 @@ import { Input } from '../../ui/input.tsx';
 import { Skeleton } from '../../ui/skeleton.tsx';
 import { cn } from '../../ui/utils.ts';
 import { cardInputs, libraryCounters, libraryShownItems, type GroupTag, type TypeFilter } from '../mediaViews.ts';
+import { mayChangeItem, mayDeleteItem, writesMedia } from '../rights.ts';
 import type { MediaGroupEntry, MediaItem } from '../types.ts';
 import { MediaCard } from './MediaCard.tsx';
 import { MediaPreviewDialog } from './MediaPreviewDialog.tsx';
@@ -122,12 +123,12 @@ export function MediaLibraryView(props: MediaLibraryViewProps) {
               key={item.id}
               {...cardInputs(item)}
               groups={props.getMediaGroups?.(item.id) ?? []}
-              canDelete={canDelete}
+              canDelete={canDelete && mayDeleteItem(profile, item)}
               organizationId={item.organization_id}
-              onEdit={props.onEditMedia}
+              onEdit={writesMedia(profile) ? props.onEditMedia : undefined}
               onDelete={props.onDeleteMedia}
               onPreview={openPreview}
-              onReactivate={props.onReactivateMedia}
+              onReactivate={mayChangeItem(profile, item) ? props.onReactivateMedia : undefined}
             />
           ))}
         </div>

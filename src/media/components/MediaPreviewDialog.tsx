@@ -40,7 +40,7 @@ export function MediaPreviewDialog({ open, onOpenChange, media, initialIndex = 0
           <div className="flex max-h-[95vh] flex-col" data-testid="media-preview">
             <div className="flex items-start justify-between gap-2 p-3">
               <div className="min-w-0">
-                <DialogTitle className="truncate text-base text-white">{item.title}</DialogTitle>
+                <DialogTitle className="truncate text-base text-white" title={item.title}>{item.title}</DialogTitle>
                 <DialogDescription className="text-xs text-white/70" data-testid="preview-position">
                   {index + 1} de {count} • {item.category ?? ''}
                 </DialogDescription>

@@ -29,12 +29,12 @@ export function PlaybackFailuresPanel() {
             <AlertTriangle className="text-amber-600" />
             <AlertDescription className="space-y-1">
               <div className="flex flex-wrap items-center gap-2">
-                <strong>{s.media_title}</strong>
+                <strong className="break-words [overflow-wrap:anywhere]">{s.media_title}</strong>
                 <Badge variant="secondary">{s.occurrences}x</Badge>
                 <span className="text-xs text-muted-foreground">{since(s.last_at)}</span>
               </div>
               <p>{s.diagnosis}</p>
-              {s.screens.length > 0 && <p className="text-xs text-muted-foreground">{s.screens.length === 1 ? 'Tela: ' : 'Telas: '}{s.screens.join(', ')}</p>}
+              {s.screens.length > 0 && <p className="break-words text-xs text-muted-foreground [overflow-wrap:anywhere]">{s.screens.length === 1 ? 'Tela: ' : 'Telas: '}{s.screens.join(', ')}</p>}
             </AlertDescription>
           </Alert>
         ))}

@@ -83,6 +83,7 @@ export function RequestMoreStorageDialog({ open, onOpenChange }: RequestMoreStor
             <Textarea
               id="storage-request-reason"
               rows={3}
+              maxLength={1000}
               placeholder="Descreva o motivo da solicitação para acelerar a aprovação..."
               value={reason}
               onChange={(e) => setReason(e.target.value)}

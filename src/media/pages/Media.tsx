@@ -12,9 +12,8 @@ import { MediaLibraryView, Pill } from '../components/MediaLibraryView.tsx';
 import { PlaybackFailuresPanel } from '../components/PlaybackFailuresPanel.tsx';
 import { RequestMoreStorageDialog } from '../components/RequestMoreStorageDialog.tsx';
 import { groupsOfItem } from '../mediaViews.ts';
+import { groupsThatMayHold, mayChangeItem, writesMedia } from '../rights.ts';
 import { MediaGroups } from './MediaGroups.tsx';
-
-const ADDERS = new Set(['admin', 'employee', 'super_admin']);
 
 /** The organization's library and groups in one place, with what the screens failed to play. */
 export default function Media() {
@@ -39,7 +38,7 @@ export default function Media() {
             <TabsTrigger value="library">Biblioteca</TabsTrigger>
             <TabsTrigger value="groups">Grupos</TabsTrigger>
           </TabsList>
-          {profile?.role && ADDERS.has(profile.role) && (
+          {writesMedia(profile) && (
             <Button type="button" onClick={() => setAddOpen(true)}><Plus />Adicionar mídia</Button>
           )}
         </div>
@@ -75,8 +74,9 @@ export default function Media() {
           open
           onOpenChange={(open) => !open && setEditingId(null)}
           mediaItem={editing}
-          mediaGroups={data.mediaGroups.map((g) => ({ id: g.id, name: g.name }))}
-          onSave={(id, save) => void saveMediaEdit(data, id, save)}
+          canRename={mayChangeItem(profile, editing)}
+          mediaGroups={groupsThatMayHold(data.mediaGroups, editing).map((g) => ({ id: g.id, name: g.name }))}
+          onSave={(id, save) => saveMediaEdit(data, id, save)}
         />
       )}
     </div>

@@ -11,6 +11,7 @@ const group = toGroupEntry({
 });
 
 vi.mock('../api/listMediaGroups.ts', () => ({ useAllMediaGroups: () => ({ data: [group], isLoading: false, refetch: vi.fn() }) }));
+vi.mock('../../core/auth/AuthContext.tsx', () => ({ useAuth: () => ({ profile: { role: 'admin', organization_id: 'org' } }) }));
 vi.mock('../api/useMediaData.ts', () => ({ useMediaData: () => ({ mediaItems: [], mediaGroups: [], loading: false, refetch: vi.fn() }) }));
 
 import { MediaGroups } from './MediaGroups.tsx';

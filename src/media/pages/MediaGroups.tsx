@@ -4,6 +4,7 @@ import { Filter, FolderOpen, Grid3X3, List, LoaderCircle, Plus, Search } from 'l
 import { Button } from '../../ui/button.tsx';
 import { Input } from '../../ui/input.tsx';
 import { cn } from '../../ui/utils.ts';
+import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { useAllMediaGroups } from '../api/listMediaGroups.ts';
 import { useMediaData } from '../api/useMediaData.ts';
 import { groupCounters, groupSavePlan, shownGroups } from '../groupsView.ts';
@@ -11,6 +12,7 @@ import { cardInputs } from '../mediaViews.ts';
 import { Pill } from '../components/MediaLibraryView.tsx';
 import { MediaGroupCard } from '../components/MediaGroupCard.tsx';
 import { MediaGroupForm, type GroupFormValues, type GroupMediaEntry } from '../components/MediaGroupForm.tsx';
+import { writesMedia } from '../rights.ts';
 import type { MediaGroupEntry } from '../types.ts';
 
 /**
@@ -19,6 +21,8 @@ import type { MediaGroupEntry } from '../types.ts';
  */
 export function MediaGroups() {
   const navigate = useNavigate();
+  const { profile } = useAuth();
+  const writer = writesMedia(profile);
   const media = useMediaData();
   const all = useAllMediaGroups();
   const groups = all.data ?? [];
@@ -109,7 +113,7 @@ export function MediaGroups() {
           <Button type="button" size="icon" variant="outline" aria-label="Filtros" disabled><Filter /></Button>
           <Button type="button" size="icon" variant={mode === 'grid' ? 'default' : 'outline'} aria-label="Grade" onClick={() => setMode('grid')}><Grid3X3 /></Button>
           <Button type="button" size="icon" variant={mode === 'list' ? 'default' : 'outline'} aria-label="Lista" onClick={() => setMode('list')}><List /></Button>
-          <Button type="button" data-tour="groups" onClick={openNew}><Plus />Novo Grupo</Button>
+          {writer && <Button type="button" data-tour="groups" onClick={openNew}><Plus />Novo Grupo</Button>}
         </div>
       </div>
       <div className="flex flex-wrap gap-2">
@@ -123,7 +127,7 @@ export function MediaGroups() {
           {search ? <p className="font-medium">Nenhum grupo encontrado</p> : (
             <>
               <p className="font-medium">Nenhum grupo criado ainda</p>
-              <Button type="button" onClick={openNew}><Plus />Criar Primeiro Grupo</Button>
+              {writer && <Button type="button" onClick={openNew}><Plus />Criar Primeiro Grupo</Button>}
             </>
           )}
         </div>
@@ -133,8 +137,8 @@ export function MediaGroups() {
             <MediaGroupCard
               key={group.id}
               group={group}
-              onEdit={(g) => { setEditing(g); setFormOpen(true); }}
-              onDelete={(id) => void remove(id)}
+              onEdit={writer ? (g) => { setEditing(g); setFormOpen(true); } : undefined}
+              onDelete={writer ? (id) => void remove(id) : undefined}
               onViewMedia={(id) => navigate('/', { state: { activeTab: 'library', filterGroupId: id } })}
             />
           ))}

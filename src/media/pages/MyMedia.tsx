@@ -15,10 +15,12 @@ import { MediaPreviewDialog } from '../components/MediaPreviewDialog.tsx';
 import { RequestMoreStorageDialog } from '../components/RequestMoreStorageDialog.tsx';
 import { StorageUsageBar } from '../components/StorageUsageBar.tsx';
 import { cardInputs, groupsOfItem, myCounters, myShownItems, type TypeFilter } from '../mediaViews.ts';
+import { groupsThatMayHold, mayChangeItem, writesMedia } from '../rights.ts';
 
 /** The signed-in user's own uploads, under the storage usage bar. */
 export default function MyMedia() {
-  const { user } = useAuth();
+  const { user, profile } = useAuth();
+  const writer = writesMedia(profile);
   const data = useMediaData();
   const [mode, setMode] = useState<'grid' | 'list'>('grid');
   const [search, setSearch] = useState('');
@@ -33,10 +35,12 @@ export default function MyMedia() {
   const counters = myCounters(data.mediaItems, userId);
   const editing = editingId ? data.mediaItems.find((m) => m.id === editingId && m.uploaded_by === userId) ?? null : null;
 
-  const saveEdit = async (id: string, { title, groupIds }: EditMediaSave) => {
-    await data.updateMediaItem(id, { title });
-    // An untouched group choice leaves every membership as it is.
-    if (groupIds) await data.batchUpdateMediaGroups(id, groupIds);
+  const offeredGroups = editing ? groupsThatMayHold(data.mediaGroups, editing) : [];
+  const saveEdit = async (id: string, { title, groupIds }: EditMediaSave, offered: string[]) => {
+    const renamed = title === undefined || await data.updateMediaItem(id, { title });
+    // An untouched group choice leaves every membership as it is; a changed one only those offered.
+    const grouped = !groupIds || await data.batchUpdateMediaGroups(id, groupIds, offered);
+    return renamed && grouped;
   };
 
   if (data.loading) {
@@ -48,7 +52,7 @@ export default function MyMedia() {
     );
   }
 
-  const upload = <Button type="button" onClick={() => setAddOpen(true)}><Upload />Fazer Upload</Button>;
+  const upload = writer ? <Button type="button" onClick={() => setAddOpen(true)}><Upload />Fazer Upload</Button> : undefined;
   return (
     <div className="space-y-6">
       <PageHeader title="Minhas Mídias" subtitle="Gerencie suas imagens e vídeos" />
@@ -61,7 +65,7 @@ export default function MyMedia() {
         <div className="flex gap-2">
           <Button type="button" size="icon" title="Visualização em grade" aria-label="Visualização em grade" variant={mode === 'grid' ? 'default' : 'outline'} onClick={() => setMode('grid')}><Grid3X3 /></Button>
           <Button type="button" size="icon" title="Visualização em lista" aria-label="Visualização em lista" variant={mode === 'list' ? 'default' : 'outline'} onClick={() => setMode('list')}><List /></Button>
-          <Button type="button" onClick={() => setAddOpen(true)}><Upload />Upload</Button>
+          {writer && <Button type="button" onClick={() => setAddOpen(true)}><Upload />Upload</Button>}
         </div>
       </div>
       <div className="flex flex-wrap gap-2">
@@ -80,10 +84,10 @@ export default function MyMedia() {
               key={item.id}
               {...cardInputs(item)}
               groups={groupsOfItem(data.mediaGroups, item.id)}
-              onEdit={setEditingId}
+              onEdit={writer ? setEditingId : undefined}
               onDelete={(id) => void data.deleteMediaItem(id)}
               onPreview={() => setPreview(index)}
-              onReactivate={(id) => void data.reactivateMedia(id)}
+              onReactivate={mayChangeItem(profile, item) ? (id) => void data.reactivateMedia(id) : undefined}
             />
           ))}
         </div>
@@ -95,8 +99,9 @@ export default function MyMedia() {
           open
           onOpenChange={(open) => !open && setEditingId(null)}
           mediaItem={editing}
-          mediaGroups={data.mediaGroups.map((g) => ({ id: g.id, name: g.name }))}
-          onSave={(id, save) => void saveEdit(id, save)}
+          canRename={mayChangeItem(profile, editing)}
+          mediaGroups={offeredGroups.map((g) => ({ id: g.id, name: g.name }))}
+          onSave={(id, save) => saveEdit(id, save, offeredGroups.map((g) => g.id))}
         />
       )}
       {preview !== null && <MediaPreviewDialog open onOpenChange={(open) => !open && setPreview(null)} media={shown} initialIndex={preview} />}

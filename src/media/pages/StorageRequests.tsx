@@ -11,6 +11,8 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { textProblem } from '../../core/rules/texts.ts';
+import { REVIEW_NOTES_LABEL, REVIEW_NOTES_MAX } from '../api/reviewStorageRequest.ts';
 import { useStorageRequests } from '../api/useStorageRequests.ts';
 import type { StorageRequest } from '../types.ts';
 
@@ -34,6 +36,7 @@ export default function StorageRequests() {
   const [selected, setSelected] = useState<StorageRequest | null>(null);
   const [newLimit, setNewLimit] = useState('');
   const [notes, setNotes] = useState('');
+  const [notesProblem, setNotesProblem] = useState<string | null>(null);
   const pending = requests.filter((r) => r.status === 'pending');
   const reviewed = requests.filter((r) => r.status !== 'pending');
 
@@ -41,9 +44,16 @@ export default function StorageRequests() {
     setSelected(request);
     setNewLimit(String(request.current_storage_gb + request.requested_storage_gb));
     setNotes('');
+    setNotesProblem(null);
   };
   const decide = (status: 'approved' | 'rejected') => {
     if (!selected) return;
+    // Checked before the dialog closes, so what was typed stays for a correction.
+    const problem = textProblem(notes, REVIEW_NOTES_LABEL, REVIEW_NOTES_MAX, false);
+    if (problem) {
+      setNotesProblem(problem);
+      return;
+    }
     const input = status === 'approved'
       ? { status, admin_notes: notes, new_storage_gb: Number.parseInt(newLimit, 10) }
       : { status, admin_notes: notes };
@@ -127,13 +137,13 @@ export default function StorageRequests() {
           {selected && (
             <div className="space-y-4 text-sm">
               <div className="grid grid-cols-2 gap-3">
-                <div><p className="text-muted-foreground">Organização</p><p className="font-medium">{selected.organization?.name ?? 'N/A'}</p></div>
+                <div className="min-w-0"><p className="text-muted-foreground">Organização</p><p className="break-words font-medium [overflow-wrap:anywhere]">{selected.organization?.name ?? 'N/A'}</p></div>
                 <div><p className="text-muted-foreground">Solicitante ID</p><p className="font-medium">{selected.requested_by ? `${selected.requested_by.slice(0, 8)}...` : 'N/A'}</p></div>
                 <div><p className="text-muted-foreground">Limite Atual</p><p className="font-medium">{selected.current_storage_gb} GB</p></div>
                 <div><p className="text-muted-foreground">GB Solicitado</p><p className="font-medium">+{selected.requested_storage_gb} GB</p></div>
               </div>
               {selected.reason && (
-                <div><p className="text-muted-foreground">Justificativa do Cliente</p><p className="whitespace-pre-line">{selected.reason}</p></div>
+                <div><p className="text-muted-foreground">Justificativa do Cliente</p><p className="whitespace-pre-line break-words [overflow-wrap:anywhere]">{selected.reason}</p></div>
               )}
               <div className="space-y-1">
                 <Label htmlFor="storage-new-limit">Novo Limite de Armazenamento (GB)</Label>
@@ -141,7 +151,17 @@ export default function StorageRequests() {
               </div>
               <div className="space-y-1">
                 <Label htmlFor="storage-notes">Notas Administrativas (opcional)</Label>
-                <Textarea id="storage-notes" rows={3} placeholder="Adicione observações sobre a decisão..." value={notes} onChange={(e) => setNotes(e.target.value)} />
+                <Textarea
+                  id="storage-notes"
+                  rows={3}
+                  maxLength={REVIEW_NOTES_MAX}
+                  placeholder="Adicione observações sobre a decisão..."
+                  aria-invalid={!!notesProblem}
+                  aria-describedby={notesProblem ? 'storage-notes-problem' : undefined}
+                  value={notes}
+                  onChange={(e) => { setNotes(e.target.value); setNotesProblem(null); }}
+                />
+                {notesProblem && <p id="storage-notes-problem" className="text-sm text-destructive">{notesProblem}</p>}
               </div>
             </div>
           )}

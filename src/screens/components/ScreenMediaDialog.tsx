@@ -46,11 +46,11 @@ interface ChoiceRowProps {
 /** One media item or group that may be assigned to the screen. */
 function ChoiceRow({ testId, thumbnail, name, lines, assigned, assignedText, disabled, onAssign }: ChoiceRowProps) {
   return (
-    <li className="flex items-center gap-3 rounded-md border p-2" data-testid={testId}>
+    <li className="flex items-center gap-2 rounded-md border p-2 sm:gap-3" data-testid={testId}>
       {thumbnail}
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-medium">{name}</p>
-        {lines.map((line, i) => <p key={i} className="flex text-xs text-muted-foreground">{line}</p>)}
+        <p className="line-clamp-2 break-words text-sm font-medium [overflow-wrap:anywhere]" title={name}>{name}</p>
+        {lines.map((line, i) => <p key={i} className="flex min-w-0 text-xs text-muted-foreground">{line}</p>)}
       </div>
       <Button size="sm" variant={assigned ? 'secondary' : 'outline'} aria-label={assigned ? undefined : `Atribuir ${name}`} disabled={disabled} onClick={onAssign}>
         {assigned ? <><Check />{assignedText}</> : <Plus />}
@@ -64,6 +64,10 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
   const { profile } = useAuth();
   const { fetchScreenAssignments, assignMediaToScreen, removeMediaFromScreen } = useScreens();
   const { mediaItems, mediaGroups } = useMediaData();
+  // A super_admin's lists hold every tenant's media: offer only what this screen's organization
+  // may show (its own, or the global library's). The platform refuses anything else as well.
+  const offeredItems = mediaItems.filter((m) => m.organization_id === screen.organization_id || (m.organization_id === null && m.is_library_media));
+  const offeredGroups = mediaGroups.filter((g) => g.organization_id === screen.organization_id);
   const [rows, setRows] = useState<ScreenAssignment[]>([]);
   const [loading, setLoading] = useState(false);
   const [pending, setPending] = useState<PendingChoice | null>(null);
@@ -126,15 +130,16 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
 
   return (
     <Dialog open={isOpen} onOpenChange={(open) => !open && onClose()}>
-      <DialogContent className="max-h-[90vh] overflow-y-auto sm:max-w-3xl">
+      {/* One shrinkable column: long names are cut inside it instead of widening the dialog past a phone. */}
+      <DialogContent className="max-h-[90vh] grid-cols-[minmax(0,1fr)] overflow-y-auto p-4 sm:max-w-3xl sm:p-6">
         <DialogHeader>
-          <DialogTitle>Gerenciar Mídias - {screen.name}</DialogTitle>
+          <DialogTitle className="break-words pr-6 [overflow-wrap:anywhere]">Gerenciar Mídias - {screen.name}</DialogTitle>
           <DialogDescription>
             Atribua mídias individuais ou grupos de mídias para esta tela. Tela {orientationLabel(orientation).toLowerCase()} — {screen.resolution_width}x{screen.resolution_height}: toda mídia é exibida nesta orientação, ajustada quando a proporção for diferente.
           </DialogDescription>
         </DialogHeader>
         <Card>
-          <CardHeader className="pb-2">
+          <CardHeader className="p-3 pb-2 sm:p-6 sm:pb-2">
             <div className="flex flex-wrap items-start justify-between gap-2">
               <div>
                 <CardTitle className="text-base">Mídias Atribuídas</CardTitle>
@@ -154,7 +159,7 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
               </Alert>
             )}
           </CardHeader>
-          <CardContent>
+          <CardContent className="p-3 pt-0 sm:p-6 sm:pt-0">
             {loading ? (
               <p className="flex items-center gap-2 text-sm text-muted-foreground"><LoaderCircle className="size-4 animate-spin" />Carregando...</p>
             ) : active.length === 0 ? (
@@ -167,11 +172,11 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
                   const isGroup = row.assignment_type === 'group';
                   const name = isGroup ? group?.name ?? 'Grupo não encontrado' : media?.title ?? 'Mídia não encontrada';
                   return (
-                    <li key={row.id} className="flex items-center gap-3 rounded-md border p-2" data-testid="assigned-row">
+                    <li key={row.id} className="flex items-center gap-2 rounded-md border p-2 sm:gap-3" data-testid="assigned-row">
                       {isGroup ? <GroupThumbnail group={group} /> : <MediaThumbnail media={media} />}
-                      <span className="min-w-0 flex-1 truncate text-sm font-medium">{name}</span>
-                      <Badge variant="outline">{isGroup ? 'Grupo' : 'Mídia'}</Badge>
-                      <span className="text-xs text-muted-foreground">{row.display_duration}s</span>
+                      <span className="line-clamp-2 min-w-0 flex-1 break-words text-sm font-medium [overflow-wrap:anywhere]" title={name}>{name}</span>
+                      <Badge variant="outline" className="shrink-0">{isGroup ? 'Grupo' : 'Mídia'}</Badge>
+                      <span className="shrink-0 text-xs text-muted-foreground">{row.display_duration}s</span>
                       <Button
                         size="icon"
                         variant="ghost"
@@ -195,19 +200,19 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
           </TabsList>
           <TabsContent value="media">
             <Card>
-              <CardHeader className="pb-2">
+              <CardHeader className="p-3 pb-2 sm:p-6 sm:pb-2">
                 <CardTitle className="text-base">Adicionar Mídias</CardTitle>
                 <CardDescription>Selecione mídias individuais para atribuir à tela</CardDescription>
               </CardHeader>
-              <CardContent>
-                {mediaItems.length === 0 ? <p className="text-sm text-muted-foreground">Nenhuma mídia disponível</p> : (
+              <CardContent className="p-3 pt-0 sm:p-6 sm:pt-0">
+                {offeredItems.length === 0 ? <p className="text-sm text-muted-foreground">Nenhuma mídia disponível</p> : (
                   <ul className="max-h-72 space-y-2 overflow-y-auto">
-                    {mediaItems.map((item) => {
+                    {offeredItems.map((item) => {
                       const assigned = assignedMedia.has(item.id);
                       const KindIcon = looksLikeVideo(item.type, item.file_path) ? Video : ImageIcon;
                       return (
                         <ChoiceRow key={item.id} testId="media-choice" thumbnail={<MediaThumbnail media={item} />} name={item.title}
-                          lines={[<span key="kind" className="flex items-center gap-1"><KindIcon className="size-3" />{capitalized(item.type)}{item.category ? ` • ${item.category}` : ''}</span>]}
+                          lines={[<span key="kind" className="flex min-w-0 items-center gap-1"><KindIcon className="size-3 shrink-0" /><span className="truncate">{capitalized(item.type)}{item.category ? ` • ${item.category}` : ''}</span></span>]}
                           assigned={assigned} assignedText="Atribuída" disabled={assigned || !canManage}
                           onAssign={() => setPending({ id: item.id, name: item.title, type: 'media' })} />
                       );
@@ -219,18 +224,18 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
           </TabsContent>
           <TabsContent value="groups">
             <Card>
-              <CardHeader className="pb-2">
+              <CardHeader className="p-3 pb-2 sm:p-6 sm:pb-2">
                 <CardTitle className="text-base">Adicionar Grupos</CardTitle>
                 <CardDescription>Selecione grupos de mídias para atribuir à tela</CardDescription>
               </CardHeader>
-              <CardContent>
-                {mediaGroups.length === 0 ? <p className="text-sm text-muted-foreground">Nenhum grupo disponível</p> : (
+              <CardContent className="p-3 pt-0 sm:p-6 sm:pt-0">
+                {offeredGroups.length === 0 ? <p className="text-sm text-muted-foreground">Nenhum grupo disponível</p> : (
                   <ul className="max-h-72 space-y-2 overflow-y-auto">
-                    {mediaGroups.map((group) => {
+                    {offeredGroups.map((group) => {
                       const assigned = assignedGroups.has(group.id);
                       return (
                         <ChoiceRow key={group.id} testId="group-choice" thumbnail={<GroupThumbnail group={group} />} name={group.name}
-                          lines={[...(group.description ? [<span key="d" className="truncate">{group.description}</span>] : []), <span key="n">{group.media_items.length} itens</span>]}
+                          lines={[...(group.description ? [<span key="d" className="min-w-0 truncate" title={group.description}>{group.description}</span>] : []), <span key="n">{group.media_items.length} itens</span>]}
                           assigned={assigned} assignedText="Atribuído" disabled={assigned || !canManage}
                           onAssign={() => setPending({ id: group.id, name: group.name, type: 'group' })} />
                       );
