@@ -1,15 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { useInvalidateOnChange } from '../../core/liveChannel.ts';
 import { screenMonitorKeys } from '../keys.ts';
 import { MONITOR_REFRESH_MS, type MonitorRow } from '../monitor.ts';
 
 /** Every monitored screen the row rules let the user see, by name. */
 export async function readPlaybackMonitor(): Promise<MonitorRow[]> {
-  const { data, error } = await backendClient.from('screen_playback_monitor').select('*').order('screen_name', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as MonitorRow[];
+  return readAllRows<MonitorRow>((from, to) => backendClient.from('screen_playback_monitor').select('*', { count: 'exact' })
+    .order('screen_name', { ascending: true }).order('screen_id', { ascending: true }).range(from, to));
 }
 
 /**

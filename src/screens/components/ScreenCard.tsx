@@ -95,9 +95,9 @@ export function ScreenCard({
       <CardContent className="flex-1 space-y-3 p-4 py-0 pb-3 text-sm sm:px-6">
         <div className="flex flex-wrap items-center gap-x-3 gap-y-1 text-muted-foreground">
           {screen.location && (
-            <span className="flex items-center gap-1">
-              <MapPin className="size-3.5" />
-              {screen.location}
+            <span className="flex min-w-0 max-w-full items-center gap-1" title={screen.location}>
+              <MapPin className="size-3.5 shrink-0" />
+              <span className="truncate">{screen.location}</span>
             </span>
           )}
           <span>{`${screen.resolution_width}x${screen.resolution_height}`}</span>

@@ -57,7 +57,7 @@ describe('Monitor page', () => {
     fakeAuth.signInAs('app_viewer');
     rows = [monitorRow('a'), monitorRow('b', { connection_status: 'warning', playback_status: 'paused' })];
     await renderPage();
-    expect(backend.callsOf('screen_playback_monitor')[0]).toMatchObject({ columns: '*', orders: [['screen_name', { ascending: true }]], filters: [] });
+    expect(backend.callsOf('screen_playback_monitor')[0]).toMatchObject({ columns: '*', orders: [['screen_name', { ascending: true }], ['screen_id', { ascending: true }]], filters: [] });
     expect(['total', 'online', 'warning', 'offline', 'playing'].map((k) => screen.getByTestId(`counter-${k}`).textContent))
       .toEqual(['2', '1', '1', '0', '1']);
     expect(backend.channels.map((c) => c.name)).toEqual(['screen-playback-changes']);
