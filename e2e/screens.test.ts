@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness.ts';
+import { screenshot, startE2E, type E2E } from './harness.ts';
 import { signIn } from './signIn.ts';
 
 const ORG = `(select id from organizations where name = 'Demonstração')`;
@@ -84,5 +84,46 @@ describe('the Screens page', () => {
     await employee.page.keyboard.press('Escape');
     await employee.page.getByRole('button', { name: 'Telas', exact: true }).click();
     await expect.poll(() => employee.page.getByRole('button', { name: 'Nova Tela' }).isDisabled(), { timeout: 15_000 }).toBe(false);
+  });
+
+  it('lists every one of 1,001 pending requests for review, as many as the badge counts', async () => {
+    await e2e.platform.db.query(
+      `insert into screen_requests (organization_id, requested_quantity, current_limit, created_at)
+       select ${ORG}, 1, 1, now() - make_interval(mins => n) from generate_series(1, 1001) as n`);
+    const { rows } = await e2e.platform.db.query<{ n: number }>(`select count(*)::int as n from screen_requests where status = 'pending'`);
+    const { page } = await e2e.newPage({ path: '' });
+    await signIn(page, 'superadmin@demo.local');
+    await page.goto('/screen-requests');
+    await expect.poll(() => page.getByRole('button', { name: 'Revisar' }).count(), { timeout: 20_000 }).toBe(rows[0].n);
+    // The card's badge and the sidebar's count agree with the list.
+    await expect(page.getByRole('heading', { name: /^Solicitações Pendentes/ }).textContent()).resolves.toBe(`Solicitações Pendentes${rows[0].n}`);
+    await expect.poll(() => page.getByRole('button', { name: /Solicitações de Telas/ }).first().textContent()).toContain(String(rows[0].n));
+    // The oldest request can be reviewed too.
+    await page.getByRole('button', { name: 'Revisar' }).last().click();
+    await page.getByRole('button', { name: 'Rejeitar' }).click();
+    await page.getByText('Solicitação rejeitada!').waitFor();
+    await e2e.platform.db.query(`delete from screen_requests where status = 'pending'`);
+  });
+
+  it('bounds a screen name at the table and shows one at its limit cut, with the full name on hover, on a phone', async () => {
+    await expect(e2e.platform.db.query(`insert into screens (name, organization_id) values ($1, ${ORG})`, ['x'.repeat(10_000)]))
+      .rejects.toMatchObject({ code: '23514' });
+    const longName = `Tela ${'muito comprida '.repeat(7)}`.slice(0, 100);
+    await e2e.platform.db.query(`insert into screens (name, location, organization_id) values ($1, $2, ${ORG})`, [longName, 'L'.repeat(200)]);
+    const { page } = await e2e.newPage({ path: '', viewport: 'phone' });
+    await signIn(page, 'admin@demo.local');
+    await page.goto('/screens');
+    const heading = page.getByTestId('screen-card').getByRole('heading', { name: longName });
+    await heading.waitFor();
+    await expect(heading.getAttribute('title')).resolves.toBe(longName);
+    // Nothing is pushed past the phone's width.
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.getByRole('button', { name: 'Parear dispositivo' }).first().click();
+    await page.getByRole('combobox', { name: 'Vincular à tela' }).click();
+    await page.getByRole('option', { name: longName }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await screenshot(page, 'screens-long-name-phone');
+    await page.keyboard.press('Escape');
+    await e2e.platform.db.query('delete from screens where name = $1', [longName]);
   });
 });
