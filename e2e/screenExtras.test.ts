@@ -205,7 +205,7 @@ describe('pairing, footer settings and the monitor', () => {
     const status = monitor.getByTestId('screen-status-card').filter({ hasText: name });
     await status.getByTestId('status-label').waitFor();
     // The last update is the player's latest report, not the last change of the row.
-    await status.getByText('Última atualização: menos de um minuto', { exact: false }).waitFor();
+    await status.getByText(/Última atualização: há (menos de um minuto|1 minuto)$/).waitFor();
     await screenshot(monitor, 'monitor-status-desktop');
 
     const phone = await page('phone');
