@@ -124,7 +124,7 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
             <MessageSquare className="size-5" />
             Configurar Rodapé
           </DialogTitle>
-          <DialogDescription className="break-words">Configure o rodapé de informações para a tela "{screenName}"</DialogDescription>
+          <DialogDescription className="wrap-anywhere">Configure o rodapé de informações para a tela "{screenName}"</DialogDescription>
         </DialogHeader>
 
         <div className="space-y-6">

@@ -94,7 +94,7 @@ export function PairDeviceDialog({ open, onOpenChange, screens }: PairDeviceDial
           <div className="space-y-4">
             <Alert variant="destructive">
               <AlertTriangle />
-              <AlertDescription data-testid="pairing-conflict" className="break-words">
+              <AlertDescription data-testid="pairing-conflict" className="wrap-anywhere">
                 {conflictSentence(chosenName, conflict).map((part, i) =>
                   part.strong ? <strong key={i}>{part.text}</strong> : <span key={i}>{part.text}</span>)}
               </AlertDescription>

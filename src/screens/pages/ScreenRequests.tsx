@@ -153,7 +153,7 @@ export default function ScreenRequests() {
               <dl className="grid grid-cols-2 gap-3">
                 <div>
                   <dt className="text-muted-foreground">Organização</dt>
-                  <dd className="break-words font-medium">{selected.organization?.name ?? ''}</dd>
+                  <dd className="wrap-anywhere font-medium">{selected.organization?.name ?? ''}</dd>
                 </div>
                 <div>
                   <dt className="text-muted-foreground">Solicitante ID</dt>
@@ -171,7 +171,7 @@ export default function ScreenRequests() {
               {selected.request_message && (
                 <div>
                   <p className="text-muted-foreground">Mensagem do Cliente</p>
-                  <p className="max-h-40 overflow-y-auto whitespace-pre-wrap break-words rounded-md bg-muted p-2">{selected.request_message}</p>
+                  <p className="max-h-40 overflow-y-auto whitespace-pre-wrap wrap-anywhere rounded-md bg-muted p-2">{selected.request_message}</p>
                 </div>
               )}
               <div className="space-y-2">

@@ -64,7 +64,7 @@ export function LivePreviewCard({ row }: { row: MonitorRow }) {
           <p className="text-xs text-muted-foreground">Tocando agora:</p>
           <p className="flex items-start gap-1">
             {KindIcon && <KindIcon className="mt-0.5 size-4 shrink-0" />}
-            <span className="line-clamp-2 break-words" title={row.current_media_title || undefined}>{row.current_media_title || 'Nenhuma mídia'}</span>
+            <span className="line-clamp-2 wrap-anywhere" title={row.current_media_title || undefined}>{row.current_media_title || 'Nenhuma mídia'}</span>
           </p>
         </div>
         {(next || fps) && (
