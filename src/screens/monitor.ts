@@ -21,6 +21,8 @@ export interface MonitorRow {
 }
 
 export const MONITOR_REFRESH_MS = 30_000;
+/** Playback changes closer together than this are answered by one read. */
+export const MONITOR_CHANGE_GAP_MS = 3_000;
 
 /** The backend may leave a field empty: an empty text counts as absent, like null. */
 export function present<T>(value: T | null | undefined | ''): value is T {
