@@ -203,6 +203,16 @@ describe.each(databaseKinds)('the screen monitor on %s', (kind) => {
       });
     });
 
+    it('shows nothing on screen once the player reports it stopped, and the item again when it plays', async () => {
+      const { single } = await loop();
+      await report([play(single, 30)]);
+      await asDevice('a1', updateScreenStatus, { status: 'stopped' });
+      expect(await rowOf('a1')).toMatchObject({ playback_status: 'stopped', current_media_title: null, playlist_position: null });
+      await asDevice('a1', updateScreenStatus, { status: 'playing' });
+      await report([play(single, 10)]);
+      expect((await rowOf('a1'))?.current_media_title).toBe('Promo');
+    });
+
     it("ignores an item the screen's organization may not show", async () => {
       const { single } = await loop();
       await report([play(single, 30)]);

@@ -45,7 +45,7 @@ export async function nowShowing(tx: Queryable, screenId: string, mediaId: strin
 /**
  * Keeps the screen's row of screen_playback_status from what its player reports: created on the
  * first report with the screen's own status, the reported status when there is one, the uptime of
- * its health row and, from its play reports, the item on screen. The row is written only when a
+ * its health row and, from its play reports, the item on screen (none once it reports "stopped"). The row is written only when a
  * value changes, so frequent reports send nothing down the change feed the monitor follows; the
  * monitor reads the time of the latest report from the device and health rows. Fields no report
  * carries (positions within an item, volume, frame rate) stay empty.
@@ -81,7 +81,8 @@ export async function recordPlayback(
                      excluded.current_content_type, excluded.playlist_position)
             is distinct from (p.current_media_id, p.current_media_title, p.current_media_thumbnail,
                               p.current_content_type, p.playlist_position))`,
-    [screenId, reported, showing !== null, showing?.mediaId ?? null, showing?.title ?? null, showing?.thumbnail ?? null,
+    // A stopped player shows nothing: the item it last reported is no longer on screen.
+    [screenId, reported, showing !== null || reported === 'stopped', showing?.mediaId ?? null, showing?.title ?? null, showing?.thumbnail ?? null,
       showing?.contentType ?? null, showing?.position ?? null],
   );
 }
