@@ -154,6 +154,21 @@ describe('pairing, footer settings and the monitor', () => {
     await screenshot(phone, 'footer-dialog-phone');
   });
 
+  it('keeps the footer dialog and what was typed when the screen is gone before the save', async () => {
+    const name = await freshScreen();
+    const admin = await console();
+    await card(admin, name).getByRole('button', { name: 'Mais ações' }).click();
+    await admin.getByRole('menuitem', { name: 'Configurar rodapé' }).click();
+    const dialog = admin.getByRole('dialog', { name: 'Configurar Rodapé' });
+    await dialog.getByLabel('Texto da mensagem').fill('Liquidação de inverno');
+    await e2e.platform.db.query('delete from screens where name = $1', [name]);
+
+    await dialog.getByRole('button', { name: 'Salvar Configurações' }).click();
+    await admin.getByText('Erro ao salvar configuração do rodapé: Tela não encontrada ou sem permissão para alterá-la.').waitFor();
+    await expect(dialog.getByLabel('Texto da mensagem').inputValue()).resolves.toBe('Liquidação de inverno');
+    await expect(admin.getByText('Configuração do rodapé salva com sucesso!').count()).resolves.toBe(0);
+  });
+
   it('shows the playing screen on the monitor, and shows it paused after "Pausar" without a reload', async () => {
     const name = await freshScreen();
     const { player, code } = await waitingPlayer();
@@ -167,15 +182,30 @@ describe('pairing, footer settings and the monitor', () => {
     await monitor.getByRole('button', { name: 'Monitor' }).click();
     await monitor.getByText('Monitoramento em Tempo Real').waitFor();
     const preview = monitor.getByTestId('live-preview-card').filter({ hasText: name });
-    await preview.getByText('Playing').waitFor({ timeout: 15_000 });
+    await preview.getByText('Reproduzindo').waitFor({ timeout: 15_000 });
+    // The player's play report names what is on screen; "online" makes it send at once.
+    const { rows: titles } = await e2e.platform.db.query<{ title: string }>(
+      `select m.title from media_items m where m.id in (
+         select a.media_item_id from screen_media_assignments a join screens s on s.id = a.screen_id where s.name = $1
+         union select g.media_item_id from group_media_items g join screen_media_assignments a on a.media_group_id = g.group_id
+          join screens s on s.id = a.screen_id where s.name = $1)`, [name]);
+    await expect.poll(async () => {
+      await player.evaluate(() => window.dispatchEvent(new Event('online')));
+      const shown = (await preview.textContent()) ?? '';
+      return titles.some(({ title }) => shown.includes(title));
+    }, { timeout: 30_000, interval: 1_000 }).toBe(true);
+    await expect(preview.getByText('Nenhuma mídia').count()).resolves.toBe(0);
 
     await card(admin, name).getByRole('button', { name: 'Pausar' }).click();
     await admin.getByText('Comando enviado com sucesso').waitFor();
     await player.getByText('Reprodução Pausada').waitFor({ timeout: 15_000 });
     // The change feed brings it, well before the 30 s refresh.
-    await preview.getByText('Paused').waitFor({ timeout: 20_000 });
+    await preview.getByText('Pausado').waitFor({ timeout: 20_000 });
     await monitor.getByRole('tab', { name: 'Status Técnico' }).click();
-    await monitor.getByTestId('screen-status-card').filter({ hasText: name }).getByTestId('status-label').waitFor();
+    const status = monitor.getByTestId('screen-status-card').filter({ hasText: name });
+    await status.getByTestId('status-label').waitFor();
+    // The last update is the player's latest report, not the last change of the row.
+    await status.getByText(/Última atualização: há (menos de um minuto|1 minuto)$/).waitFor();
     await screenshot(monitor, 'monitor-status-desktop');
 
     const phone = await page('phone');

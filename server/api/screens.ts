@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import type { PlatformContext } from '../context.ts';
 import type { Queryable } from '../db/types.ts';
+import { SCREEN_TEXT_LIMITS } from '../../src/core/rules/screenTexts.ts';
 import { ApiError, INVALID_BODY, ok, readBody, requireUser, type ApiUser } from './envelope.ts';
 
 export const SCREEN_NOT_FOUND = 'Tela não encontrada.';
@@ -10,9 +11,9 @@ export const NO_ORGANIZATION = 'Seu usuário não está vinculado a uma organiza
 export const ORGANIZATION_REQUIRED = 'Selecione a organização da nova tela.';
 export const ORGANIZATION_NOT_FOUND = 'Organização não encontrada.';
 
-export const NAME_MAX = 100;
-export const DESCRIPTION_MAX = 500;
-export const LOCATION_MAX = 200;
+export const NAME_MAX = SCREEN_TEXT_LIMITS.name;
+export const DESCRIPTION_MAX = SCREEN_TEXT_LIMITS.description;
+export const LOCATION_MAX = SCREEN_TEXT_LIMITS.location;
 /** Beyond 16K displays; anything larger is a typo, not a screen. */
 export const RESOLUTION_MAX = 16384;
 

@@ -14,6 +14,9 @@ export const LOGO_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/svg+x
 export const LOGO_TYPE_REFUSED = 'Escolha uma imagem PNG, JPEG, WebP ou SVG para o logo.';
 export const LOGO_TOO_LARGE = 'O logo deve ter no máximo 100 KB. Escolha uma imagem menor.';
 
+/** The footer's typed texts, as the platform bounds them. */
+export const INFO_BAR_TEXT_LIMITS = { customMessage: 500, colour: 32 } as const;
+
 export interface InfoBarFormState {
   form: InfoBarConfig;
   logoPreview: string | null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  capitalized, connectionTone, contentIcon, fpsText, itemText, monitorCounters, playbackPositionText, playbackTone, previewPositionBadge,
+  connectionTone, contentIcon, fpsText, itemText, monitorCounters, playbackPositionText, playbackTone, playbackLabel, previewPositionBadge,
   previewTint, simpleTone, statusLabel, uptimeText, type MonitorRow,
 } from './monitor.ts';
 
@@ -54,12 +54,15 @@ describe('the preview card', () => {
   });
 
   it.each<[string | null, string, string]>([
-    ['playing', 'Playing', 'playing'],
-    ['paused', 'Paused', 'paused'],
+    ['playing', 'Reproduzindo', 'playing'],
+    ['paused', 'Pausado', 'paused'],
+    ['stopped', 'Parado', 'stopped'],
+    ['loading', 'Carregando', 'stopped'],
+    ['error', 'Erro', 'stopped'],
     ['buffering', 'Buffering', 'stopped'],
     [null, '', 'stopped'],
   ])('shows the playback %s as "%s" with the %s icon', (status, text, icon) => {
-    expect(capitalized(status)).toBe(text);
+    expect(playbackLabel(status)).toBe(text);
     expect(simpleTone(status)).toBe(icon);
   });
 

@@ -21,6 +21,8 @@ export interface MonitorRow {
 }
 
 export const MONITOR_REFRESH_MS = 30_000;
+/** Playback changes closer together than this are answered by one read. */
+export const MONITOR_CHANGE_GAP_MS = 3_000;
 
 /** The backend may leave a field empty: an empty text counts as absent, like null. */
 export function present<T>(value: T | null | undefined | ''): value is T {
@@ -46,9 +48,18 @@ export function monitorCounters(rows: readonly MonitorRow[]): MonitorCounters {
   };
 }
 
-/** "playing" → "Playing"; the plain value, as the preview card and the grid show it. */
+/** "buffering" → "Buffering": a value the monitor has no label for is shown as it came. */
 export function capitalized(value: string | null | undefined): string {
   return value ? value.charAt(0).toUpperCase() + value.slice(1) : '';
+}
+
+const PLAYBACK_LABELS: Record<string, string> = {
+  playing: 'Reproduzindo', paused: 'Pausado', stopped: 'Parado', loading: 'Carregando', error: 'Erro',
+};
+
+/** The preview card's and the grid's badge: the known states in pt-BR, any other value as it came. */
+export function playbackLabel(value: string | null | undefined): string {
+  return (value && PLAYBACK_LABELS[value]) || capitalized(value);
 }
 
 /** The status card's label: the first rule that holds. */
@@ -86,6 +97,9 @@ export function connectionTone(status: string | null | undefined): ConnectionTon
 }
 
 export const connectionEmoji: Record<ConnectionTone, string> = { online: '🟢', warning: '🟡', offline: '🔴' };
+
+/** The connection as the counters name it, for hover texts and screen readers. */
+export const connectionLabel: Record<ConnectionTone, string> = { online: 'Online', warning: 'Atenção', offline: 'Offline' };
 
 /** The preview card's tint: offline first, then what it plays. */
 export function previewTint(row: Pick<MonitorRow, 'connection_status' | 'playback_status'>): 'offline' | 'playing' | 'paused' | 'plain' {

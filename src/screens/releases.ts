@@ -26,6 +26,17 @@ export interface NewAppRelease {
  */
 export const playerApkUrl = `${config.playerDownloadBaseUrl}/apk`;
 
+/** The release's texts, as the table bounds them. */
+export const RELEASE_TEXT_LIMITS = { version: 50, url: 2048, notes: 5000 } as const;
+
+/** The table's refusals, read as the form's fields. */
+export const RELEASE_FIELD_REFUSALS = {
+  version_name: `O campo Versão aceita de 1 a ${RELEASE_TEXT_LIMITS.version} caracteres.`,
+  apk_url: 'Informe em URL do APK um endereço http(s) completo, sem espaços.',
+  notes: `O campo Notas da versão aceita no máximo ${RELEASE_TEXT_LIMITS.notes} caracteres.`,
+  version_code: 'O campo Código deve ser um número maior que zero.',
+};
+
 export const RELEASE_FORM_INCOMPLETE = 'Preencha versão, código (número) e URL do APK.';
 
 export interface ReleaseFields {

@@ -9,8 +9,7 @@ export const resolutionPresets = [
   { width: 720, height: 1280, label: 'Vertical - HD (720x1280)' },
 ] as const;
 
-/** The longest texts the platform stores for a screen. */
-export const SCREEN_TEXT_LIMITS = { name: 100, description: 500, location: 200 } as const;
+export { SCREEN_TEXT_LIMITS } from '../core/rules/screenTexts.ts';
 
 export const resolutionValue = (width: number, height: number) => `${width}x${height}`;
 

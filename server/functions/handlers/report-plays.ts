@@ -3,6 +3,7 @@ import { takeFromWindow } from '../../http/rateCounter.ts';
 import { readBody } from '../input.ts';
 import { requireDevice } from '../player/device.ts';
 import { correctPlays, MAX_PLAYS_PER_REPORT, storePlays } from '../content/plays.ts';
+import { nowShowing, recordPlayback } from '../player/playback.ts';
 import { defineFunction, fail, json } from '../types.ts';
 
 const instant = z.string().max(40).refine((v) => Number.isFinite(Date.parse(v)), 'data inválida');
@@ -37,5 +38,10 @@ export default defineFunction('report-plays', async (req, ctx) => {
 
   const { kept, dropped } = correctPlays(parsed.data.plays, Date.parse(parsed.data.sent_at), receivedAt);
   const stored = await ctx.asService((tx) => storePlays(tx, device, kept));
+  const latest = kept.reduce<(typeof kept)[number] | null>((last, play) => (!last || play.started_at > last.started_at ? play : last), null);
+  // The latest play is what the monitor shows on screen; its row changes only when that does.
+  if (latest) {
+    await ctx.asService(async (tx) => recordPlayback(tx, device.screenId, null, await nowShowing(tx, device.screenId, latest.media_item_id)));
+  }
   return json({ accepted: stored.accepted, duplicates: stored.duplicates, dropped: dropped + stored.dropped });
 });

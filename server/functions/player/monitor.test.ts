@@ -9,6 +9,7 @@ import claim from '../handlers/claim-device.ts';
 import enroll from '../handlers/enroll-device.ts';
 import status from '../handlers/enrollment-status.ts';
 import getPlayerData from '../handlers/get-player-data.ts';
+import reportPlays from '../handlers/report-plays.ts';
 import updateScreenHealth from '../handlers/update-screen-health.ts';
 import updateScreenStatus from '../handlers/update-screen-status.ts';
 
@@ -21,6 +22,9 @@ interface MonitorRow {
   health_status: string;
   uptime_percentage: number | null;
   current_media_title: string | null;
+  current_media_thumbnail: string | null;
+  current_content_type: string | null;
+  playlist_position: number | null;
   volume_level: number | null;
   next_schedule_time: string | null;
   last_updated: string;
@@ -42,6 +46,7 @@ describe.each(databaseKinds)('the screen monitor on %s', (kind) => {
   afterAll(() => t?.close());
   beforeEach(() =>
     asService(t.db, (tx) => tx.exec(`delete from screen_playback_status; delete from screen_health; delete from screen_schedules;
+      delete from screen_media_assignments; delete from group_media_items; delete from media_groups; delete from media_items;
       update screens set status = 'stopped'; update screen_devices set last_seen_at = now()`)));
 
   const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
@@ -157,5 +162,75 @@ describe.each(databaseKinds)('the screen monitor on %s', (kind) => {
     expect(ahead).toBeLessThanOrEqual(24 * 3600_000);
     const clock = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', hour: '2-digit', minute: '2-digit' });
     expect(clock.format(next)).toBe('03:00');
+  });
+
+  describe('what is on screen, from the play reports', () => {
+    const iso = (ms: number) => new Date(ms).toISOString();
+    let plays = 0;
+    const play = (mediaId: string, secondsAgo: number) => ({
+      id: `00000000-0000-4000-8000-${String(++plays).padStart(12, '0')}`, media_item_id: mediaId,
+      started_at: iso(Date.now() - secondsAgo * 1000), ended_at: iso(Date.now() - (secondsAgo - 10) * 1000), completed: true,
+    });
+    const report = (list: object[]) => callFunction(t.db, reportPlays,
+      { screen_id: tenants.screens.a1, sent_at: iso(Date.now()), plays: list },
+      { deviceToken: tokens.a1, platform: { settings: { reportPlaysPerMinute: 1000 } as never } });
+    const item = async (title: string, type = 'image', org: string | null = tenants.orgA) => (await sql<{ id: string }>(
+      `insert into media_items (organization_id, title, type, file_path, thumbnail_path, is_library_media)
+       values ($1::uuid, $2, $3, '/' || $2 || '.file', case when $3 = 'video' then '/' || $2 || '.jpg' end, $1::uuid is null) returning id`,
+      [org, title, type]))[0].id;
+    /** A loop of a single image, then a group of two (an image and a video). */
+    const loop = async () => {
+      const single = await item('Promo');
+      const [g] = await sql<{ id: string }>(`insert into media_groups (organization_id, name) values ($1, 'Vitrine') returning id`, [tenants.orgA]);
+      const first = await item('Vitrine 1');
+      const clip = await item('Vitrine clipe', 'video');
+      await sql(`insert into group_media_items (group_id, media_item_id, order_position) values ($1, $2, 0), ($1, $3, 1)`, [g.id, first, clip]);
+      await sql(`insert into screen_media_assignments (screen_id, media_item_id, assignment_type, created_at) values ($1, $2, 'media', now() - interval '1 hour')`,
+        [tenants.screens.a1, single]);
+      await sql(`insert into screen_media_assignments (screen_id, media_group_id, assignment_type) values ($1, $2, 'group')`, [tenants.screens.a1, g.id]);
+      return { single, first, clip };
+    };
+
+    it('shows the latest reported item with its kind, picture and place in the loop', async () => {
+      const { single, first, clip } = await loop();
+      expect((await report([play(single, 60), play(clip, 20), play(first, 40)])).status).toBe(200);
+      expect(await rowOf('a1')).toMatchObject({
+        current_media_title: 'Vitrine clipe', current_media_thumbnail: '/Vitrine clipe.jpg', current_content_type: 'media_group', playlist_position: 2,
+      });
+      await report([play(single, 15)]);
+      expect(await rowOf('a1')).toMatchObject({
+        current_media_title: 'Promo', current_media_thumbnail: '/Promo.file', current_content_type: 'media_item', playlist_position: 0,
+      });
+    });
+
+    it('shows nothing on screen once the player reports it stopped, and the item again when it plays', async () => {
+      const { single } = await loop();
+      await report([play(single, 30)]);
+      await asDevice('a1', updateScreenStatus, { status: 'stopped' });
+      expect(await rowOf('a1')).toMatchObject({ playback_status: 'stopped', current_media_title: null, playlist_position: null });
+      await asDevice('a1', updateScreenStatus, { status: 'playing' });
+      await report([play(single, 10)]);
+      expect((await rowOf('a1'))?.current_media_title).toBe('Promo');
+    });
+
+    it("ignores an item the screen's organization may not show", async () => {
+      const { single } = await loop();
+      await report([play(single, 30)]);
+      await report([play(await item('Alheia', 'image', tenants.orgB), 10)]);
+      expect((await rowOf('a1'))?.current_media_title).toBe('Promo');
+    });
+
+    it('writes nothing while the same item is reported, and the last update is the latest report', async () => {
+      const { single } = await loop();
+      await report([play(single, 30)]);
+      await sql(`update screen_playback_status set last_updated = now() - interval '16 minutes' where screen_id = $1`, [tenants.screens.a1]);
+      const version = async () => (await sql<{ xmin: string }>('select xmin::text from screen_playback_status where screen_id = $1', [tenants.screens.a1]))[0].xmin;
+      const before = await version();
+      await sql(`update screen_devices set last_seen_at = now() - interval '2 minutes' where screen_id = $1`, [tenants.screens.a1]);
+      await report([play(single, 10)]);
+      expect(await version()).toBe(before);
+      const updated = Date.parse((await rowOf('a1'))!.last_updated);
+      expect(Date.now() - updated).toBeLessThan(3 * 60_000);
+    });
   });
 });

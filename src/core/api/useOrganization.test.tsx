@@ -40,7 +40,7 @@ describe('useOrganization', () => {
     expect(result.current.analytics).toEqual([{ date: '2026-03-01' }]);
     expect(backend.callsOf('organizations')[0].filters).toEqual([['eq', 'id', 'org-1']]);
     expect(backend.callsOf('organization_analytics')[0]).toMatchObject({ orders: [['date', { ascending: false }]], limit: 30, filters: [] });
-    expect(backend.callsOf('screen_health')[0]).toMatchObject({ columns: '*, screens (name, location)', filters: [], orders: [] });
+    expect(backend.callsOf('screen_health')[0]).toMatchObject({ columns: '*, screens (name, location)', filters: [], orders: [['screen_id', { ascending: true }]] });
   });
 
   it('without an organization makes no organization request but still reads figures and health', async () => {

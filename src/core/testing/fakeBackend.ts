@@ -7,13 +7,14 @@ import { vi } from 'vitest';
  */
 export interface TableCall {
   table: string;
-  op: 'select' | 'insert' | 'update' | 'upsert' | 'delete';
+  op: 'select' | 'insert' | 'update' | 'upsert' | 'delete' | 'rpc';
   columns?: string;
   options?: unknown;
   row?: unknown;
   filters: Array<[string, string, unknown]>;
   orders: Array<[string, unknown]>;
   limit?: number;
+  range?: [number, number];
   single?: 'single' | 'maybeSingle';
 }
 
@@ -86,9 +87,8 @@ export function resetBackend() {
 
 class FakeQuery implements PromiseLike<Answer> {
   private call: TableCall;
-  /** A remote procedure is recorded as a read of "rpc:<name>" whose `row` holds its arguments. */
-  constructor(table: string, args?: unknown) {
-    this.call = { table, op: 'select', filters: [], orders: [], ...(args === undefined ? {} : { row: args }) };
+  constructor(table: string) {
+    this.call = { table, op: 'select', filters: [], orders: [] };
     backend.calls.push(this.call);
   }
   select(columns?: string, options?: unknown) {
@@ -132,6 +132,15 @@ class FakeQuery implements PromiseLike<Answer> {
     this.call.limit = n;
     return this;
   }
+  range(from: number, to: number) {
+    this.call.range = [from, to];
+    return this;
+  }
+  /** A remote procedure call, recorded as the table "rpc:<name>" with its arguments as the row. */
+  asRpc(args: unknown) {
+    Object.assign(this.call, { op: 'rpc', row: args });
+    return this;
+  }
   single() {
     this.call.single = 'single';
     return this;
@@ -156,7 +165,7 @@ export const authedInvoke = vi.fn(async (_name: string, _body?: unknown) => ({ d
 
 export const backendClient = {
   from: (table: string) => new FakeQuery(table),
-  rpc: (fn: string, args?: unknown) => new FakeQuery(`rpc:${fn}`, args ?? {}),
+  rpc: (name: string, args?: unknown) => new FakeQuery(`rpc:${name}`).asRpc(args),
   channel: (topic: string) => {
     const channel = new FakeChannel(topic);
     backend.channels.push(channel);

@@ -1,6 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
+import { expectRows } from '../../core/writes.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { AssignmentSettings, ScreenAssignment } from '../types.ts';
 
@@ -26,13 +27,11 @@ export function assignmentRow(screenId: string, mediaItemId: string | null | und
 }
 
 export async function assignMediaToScreen({ screenId, mediaItemId, mediaGroupId, settings }: MediaAssignment): Promise<ScreenAssignment> {
-  const { data, error } = await backendClient
-    .from('screen_media_assignments')
-    .insert(assignmentRow(screenId, mediaItemId, mediaGroupId, settings))
-    .select()
-    .single();
-  if (error) throw error;
-  return data as ScreenAssignment;
+  const [row] = await expectRows(
+    backendClient.from('screen_media_assignments').insert(assignmentRow(screenId, mediaItemId, mediaGroupId, settings)).select(),
+    'Não foi possível atribuir a mídia a esta tela.',
+  );
+  return row as ScreenAssignment;
 }
 
 /** Adds a media item or group to a screen's loop; the caller reloads the assignments it shows. */

@@ -3,6 +3,9 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
 import { errorMessage } from '../../core/errors.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
+import { SCREEN_REQUEST_TEXT_MAX } from '../../core/rules/screenTexts.ts';
+import { tooLongMessage } from '../../core/rules/texts.ts';
+import { expectRows, fieldRefusal, WriteRefused } from '../../core/writes.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { CreateScreenRequestInput, ScreenRequest } from '../types.ts';
 import { readOwnProfile } from './listScreenRequests.ts';
@@ -16,7 +19,7 @@ export async function createScreenRequest(userId: string | null, input: CreateSc
   const org = await backendClient.from('organizations').select('max_screens').eq('id', profile.organization_id).maybeSingle();
   if (org.error) throw org.error;
   if (!org.data) throw new Error('Organization not found');
-  const { data, error } = await backendClient
+  const insert = backendClient
     .from('screen_requests')
     .insert({
       organization_id: profile.organization_id,
@@ -25,10 +28,14 @@ export async function createScreenRequest(userId: string | null, input: CreateSc
       current_limit: (org.data as { max_screens: number | null }).max_screens ?? 0,
       request_message: input.request_message || null,
     })
-    .select()
-    .single();
-  if (error) throw error;
-  return data as ScreenRequest;
+    .select();
+  try {
+    const [row] = await expectRows(insert, 'Não foi possível registrar a solicitação.');
+    return row as ScreenRequest;
+  } catch (error) {
+    const field = fieldRefusal(error, { request_message: tooLongMessage('Justificativa', SCREEN_REQUEST_TEXT_MAX) });
+    throw field ? new WriteRefused(field) : error;
+  }
 }
 
 export function useCreateScreenRequest(options: MutationHookOptions<ScreenRequest, CreateScreenRequestInput> = {}) {

@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { organizationKeys } from '../../core/keys.ts';
 import { screenKeys, screenRequestKeys } from '../keys.ts';
 
 // Not a backend operation: the invalidations the area's mutations share. Lists are fetched again
@@ -21,5 +22,14 @@ export function useInvalidateScreenRequests(): () => void {
   return () => {
     void queryClient.invalidateQueries({ queryKey: screenRequestKeys.all });
     void queryClient.invalidateQueries({ queryKey: screenRequestKeys.pendingCount });
+  };
+}
+
+/** Every cached organization row: an approval changes the reviewed organization's limit. */
+export function useInvalidateOrganizations(): () => void {
+  const queryClient = useQueryClient();
+  const [prefix] = organizationKeys.organization(null);
+  return () => {
+    void queryClient.invalidateQueries({ queryKey: [prefix] });
   };
 }

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { screenDeviceKeys } from '../keys.ts';
 import type { ScreenDevice } from '../types.ts';
 
@@ -19,12 +20,14 @@ export function devicesByScreen(devices: readonly ScreenDevice[]): Map<string, S
 
 /** The devices that have not been revoked; the row rules keep them to the user's organization. */
 export async function listScreenDevices(): Promise<ScreenDevice[]> {
-  const { data, error } = await backendClient
+  // In pages: the operator's devices of every organization pass the REST ceiling, and a screen
+  // left out of the map would read as having no device.
+  return readAllRows<ScreenDevice>((from, to) => backendClient
     .from('screen_devices')
-    .select('id, screen_id, organization_id, label, device_fingerprint, created_at, last_seen_at')
-    .is('revoked_at', null);
-  if (error) throw error;
-  return (data ?? []) as ScreenDevice[];
+    .select('id, screen_id, organization_id, label, device_fingerprint, created_at, last_seen_at', { count: 'exact' })
+    .is('revoked_at', null)
+    .order('id', { ascending: true })
+    .range(from, to));
 }
 
 /** Which screens have a paired device; polled rather than followed live. */

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { screenRequestKeys } from '../keys.ts';
 import type { ScreenRequest } from '../types.ts';
 
@@ -22,20 +23,31 @@ export async function listScreenRequests(userId: string): Promise<ScreenRequest[
   ]);
   const isSuperAdmin = ((roles.data ?? []) as Array<{ role: string }>).some((r) => r.role === 'super_admin');
 
-  let query = backendClient.from('screen_requests').select(LIST_SELECT).order('created_at', { ascending: false });
-  if (!isSuperAdmin && profile.organization_id) query = query.eq('organization_id', profile.organization_id);
-  const { data, error } = await query;
-  if (error) {
+  // Every request, in pages: past 1,000 pending ones the oldest would otherwise never be reviewed.
+  const page = (from: number, to: number) => {
+    let query = backendClient.from('screen_requests').select(LIST_SELECT, { count: 'exact' })
+      .order('created_at', { ascending: false }).order('id', { ascending: true });
+    if (!isSuperAdmin && profile.organization_id) query = query.eq('organization_id', profile.organization_id);
+    return query.range(from, to);
+  };
+  let rows: ScreenRequest[];
+  try {
+    rows = await readAllRows<ScreenRequest>(page);
+  } catch (error) {
     console.error('Error fetching screen requests:', error);
     throw error;
   }
-  const rows = (data ?? []) as ScreenRequest[];
 
   const reviewerIds = [...new Set(rows.map((r) => r.reviewed_by).filter((id): id is string => !!id))];
   if (reviewerIds.length === 0) return rows.map((r) => ({ ...r, reviewer_name: null }));
-  const reviewers = await backendClient.from('profiles').select('id, full_name, email').in('id', reviewerIds);
+  // A few ids per read keep the address short; reviewers are few, but nothing here is cut.
+  const reviewers: Array<{ id: string; full_name: string | null; email: string | null }> = [];
+  for (let i = 0; i < reviewerIds.length; i += 100) {
+    const { data } = await backendClient.from('profiles').select('id, full_name, email').in('id', reviewerIds.slice(i, i + 100));
+    reviewers.push(...((data ?? []) as typeof reviewers));
+  }
   const names = new Map(
-    ((reviewers.data ?? []) as Array<{ id: string; full_name: string | null; email: string | null }>).map((p) => [p.id, p.full_name || p.email || null]),
+    reviewers.map((p) => [p.id, p.full_name || p.email || null]),
   );
   return rows.map((r) => ({ ...r, reviewer_name: (r.reviewed_by && names.get(r.reviewed_by)) || null }));
 }

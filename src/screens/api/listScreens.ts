@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { toast } from '../../ui/sonner.tsx';
 import { screenKeys } from '../keys.ts';
 import type { Screen } from '../types.ts';
@@ -9,9 +10,9 @@ export const SCREEN_LIST_SELECT = '*, access_code, organization:organizations(id
 
 /** Every screen the row rules let the user see: the own organization's, or all for the operator. */
 export async function listScreens(): Promise<Screen[]> {
-  const { data, error } = await backendClient.from('screens').select(SCREEN_LIST_SELECT).order('name', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as Screen[];
+  // In pages: the operator's list of every organization's screens passes the REST ceiling.
+  return readAllRows<Screen>((from, to) => backendClient.from('screens').select(SCREEN_LIST_SELECT, { count: 'exact' })
+    .order('name', { ascending: true }).order('id', { ascending: true }).range(from, to));
 }
 
 export function useScreenList() {

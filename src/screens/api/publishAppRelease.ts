@@ -4,7 +4,8 @@ import { errorMessage, type Failure } from '../../core/errors.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { toast } from '../../ui/sonner.tsx';
 import { appReleaseKeys } from '../keys.ts';
-import type { NewAppRelease } from '../releases.ts';
+import { RELEASE_FIELD_REFUSALS, type NewAppRelease } from '../releases.ts';
+import { expectRows, fieldRefusal } from '../../core/writes.ts';
 
 /**
  * Publishes a release as the current one. Only the insert: the platform takes the flag off the
@@ -13,17 +14,18 @@ import type { NewAppRelease } from '../releases.ts';
  */
 export async function publishAppRelease(release: NewAppRelease): Promise<{ error: Failure | null }> {
   try {
-    const { error } = await backendClient.from('app_releases').insert({
+    await expectRows(backendClient.from('app_releases').insert({
       version_name: release.version_name,
       version_code: release.version_code,
       apk_url: release.apk_url,
       notes: release.notes ?? null,
       is_mandatory: release.is_mandatory ?? false,
       is_current: true,
-    });
-    return { error: error ?? null };
+    }).select('id'), 'Sem permissão para publicar versões.');
+    return { error: null };
   } catch (error) {
-    return { error: { message: errorMessage(error, 'Erro desconhecido') } };
+    const field = fieldRefusal(error, RELEASE_FIELD_REFUSALS);
+    return { error: { message: field ?? errorMessage(error, 'Erro desconhecido') } };
   }
 }
 

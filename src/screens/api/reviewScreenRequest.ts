@@ -1,13 +1,13 @@
 import { useMutation } from '@tanstack/react-query';
-import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
 import { errorMessage } from '../../core/errors.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { paymentsApi, type AdjustScreensResult } from '../../core/usePayments.ts';
+import { fieldRefusal, WriteRefused } from '../../core/writes.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { ReviewScreenRequestInput, ScreenRequest } from '../types.ts';
 import { notifyRequester } from './notifyRequester.ts';
-import { useInvalidateScreenRequests } from './invalidate.ts';
+import { useInvalidateOrganizations, useInvalidateScreenRequests } from './invalidate.ts';
 
 export interface ScreenRequestReview {
   requestId: string;
@@ -21,30 +21,42 @@ export interface ReviewOutcome {
 
 const money = (value: number) => Number(value).toFixed(2);
 
+export const REVIEW_REFUSED = 'Solicitação não encontrada, já revisada ou sem permissão para revisá-la.';
+
+/** The review's texts, as the request's columns bound them. */
+const REVIEW_FIELDS = { admin_notes: 'O campo Notas Administrativas aceita no máximo 2000 caracteres.' };
+
+interface StoredReview {
+  request: ScreenRequest;
+  limit_before: number;
+}
+
 /**
- * Stores the decision, then for an approval raises the organization's limit and adjusts its
- * subscription. Nothing is undone when a later step fails; a failed adjustment is only logged.
+ * Stores the decision and, for an approval, the organization's new limit in one step on the
+ * platform, so a failure leaves the request pending and the limit as it was; then adjusts the
+ * subscription, whose failure is only logged.
  */
-export async function reviewScreenRequest(reviewerId: string | null, { requestId, input }: ScreenRequestReview): Promise<ReviewOutcome> {
-  const { data, error } = await backendClient
-    .from('screen_requests')
-    .update({ status: input.status, admin_notes: input.admin_notes, reviewed_by: reviewerId, reviewed_at: new Date().toISOString() })
-    .eq('id', requestId)
-    .select()
-    .single();
-  if (error) throw error;
-  const request = data as ScreenRequest;
+export async function reviewScreenRequest({ requestId, input }: ScreenRequestReview): Promise<ReviewOutcome> {
+  const approved = input.status === 'approved';
+  const { data, error } = await backendClient.rpc('review_screen_request', {
+    request_id: requestId,
+    decision: input.status,
+    notes: input.admin_notes ?? '',
+    new_limit: approved && input.new_screen_limit ? input.new_screen_limit : null,
+  });
+  if (error) {
+    const field = fieldRefusal(error, REVIEW_FIELDS);
+    throw field ? new WriteRefused(field) : error;
+  }
+  const stored = data as StoredReview | null;
+  if (!stored?.request) throw new WriteRefused(REVIEW_REFUSED);
+  const { request } = stored;
 
   let adjustment: AdjustScreensResult | null = null;
-  if (input.status === 'approved' && input.new_screen_limit) {
-    // The subscription follows the limit as it stands now: another approval may have
+  if (approved && input.new_screen_limit) {
+    // The subscription follows the limit as it stood at the review: another approval may have
     // raised it since this request was made, and billing those screens twice is wrong.
-    const org = await backendClient.from('organizations').select('max_screens').eq('id', request.organization_id).single();
-    if (org.error) throw org.error;
-    const limitNow = (org.data as { max_screens: number | null }).max_screens ?? 0;
-    const raised = await backendClient.from('organizations').update({ max_screens: input.new_screen_limit }).eq('id', request.organization_id);
-    if (raised.error) throw raised.error;
-    const delta = input.new_screen_limit - limitNow;
+    const delta = input.new_screen_limit - stored.limit_before;
     if (delta !== 0 && request.organization_id) {
       try {
         adjustment = await paymentsApi.adjustSubscriptionForScreens({ organization_id: request.organization_id, screens_delta: delta });
@@ -61,14 +73,14 @@ export async function reviewScreenRequest(reviewerId: string | null, { requestId
  * to the mutation, so they happen even when the reviewer has left the page meanwhile.
  */
 export function useReviewScreenRequest(options: MutationHookOptions<ReviewOutcome, ScreenRequestReview> = {}) {
-  const { user } = useAuth();
-  const reviewerId = user?.id ?? null;
   const invalidate = useInvalidateScreenRequests();
+  const invalidateOrganizations = useInvalidateOrganizations();
   return useMutation(
     mutationWithFeedback(options, {
-      mutationFn: (review) => reviewScreenRequest(reviewerId, review),
+      mutationFn: reviewScreenRequest,
       onSuccess: ({ request }, { input }) => {
         invalidate();
+        if (input.status === 'approved') invalidateOrganizations();
         void notifyRequester(request, input);
       },
       successToast: ({ adjustment }, { input }) => {

@@ -29,17 +29,15 @@ function setup() {
   return renderHook(() => useScreenRequests(), { wrapper });
 }
 
-/** An organization whose limit is `limitNow` at review time; the update answers like the backend. */
-function organizationAt(limitNow: number | null) {
-  const org = { id: 'org-7', max_screens: limitNow };
-  backend.on('organizations', 'select', { data: org });
-  backend.on('organizations', 'update', (call) => {
-    Object.assign(org, call.row);
-    return { data: null };
+/** The platform's review: answers the stored request and the limit the organization had then. */
+function reviewAnswers(limitBefore: number) {
+  backend.on('rpc:review_screen_request', 'rpc', (call) => {
+    const args = call.row as { decision: string; notes: string };
+    return { data: { request: { ...pending, status: args.decision, admin_notes: args.notes }, limit_before: limitBefore } };
   });
-  backend.on('screen_requests', 'update', (call) => ({ data: { ...pending, ...(call.row as object) } }));
-  return org;
 }
+
+const reviewCall = () => backend.callsOf('rpc:review_screen_request')[0]?.row;
 
 async function review(input: ReviewScreenRequestInput) {
   const { result } = setup();
@@ -61,18 +59,17 @@ beforeEach(() => {
   vi.mocked(toast.info).mockClear();
 });
 
-describe('reviewRequest approval', () => {
+describe('reviewRequest', () => {
   it.each([
     ['the suggested limit, nothing changed since', 10, 15, 5],
     ['a limit raised by another approval since the request', 12, 15, 3],
-    ['an organization without a limit', null, 4, 4],
-  ])('with %s adjusts by the new limit minus the limit at review time', async (_case, limitNow, newLimit, delta) => {
-    const org = organizationAt(limitNow);
+    ['an organization without a limit', 0, 4, 4],
+  ])('with %s adjusts by the new limit minus the limit at review time', async (_case, limitBefore, newLimit, delta) => {
+    reviewAnswers(limitBefore);
     const { onSuccess } = await review({ status: 'approved', admin_notes: '', new_screen_limit: newLimit });
-    const [stored] = backend.callsOf('screen_requests', 'update');
-    expect(stored.row).toMatchObject({ status: 'approved', admin_notes: '', reviewed_by: 'user-super_admin', reviewed_at: expect.any(String) });
-    expect(stored.filters).toEqual([['eq', 'id', 'req-1']]);
-    expect(org.max_screens).toBe(newLimit);
+    expect(reviewCall()).toEqual({ request_id: 'req-1', decision: 'approved', notes: '', new_limit: newLimit });
+    // The decision and the limit are one step on the platform: no separate table writes.
+    expect(backend.calls.filter((c) => c.op === 'update')).toEqual([]);
     expect(adjust).toHaveBeenCalledExactlyOnceWith({ organization_id: 'org-7', screens_delta: delta });
     expect(toast.success).toHaveBeenCalledWith('Solicitação aprovada! Telas liberadas.');
     expect(toast.info).toHaveBeenCalledWith('Assinatura reajustada: R$ 100.00 → R$ 150.00');
@@ -80,13 +77,12 @@ describe('reviewRequest approval', () => {
   });
 
   it.each([
-    ['equal to the limit at review time', 12, true],
-    ['0, which leaves the limit alone', 0, false],
-  ])('with a new limit %s sends no adjustment', async (_case, newLimit, raisesLimit) => {
-    const org = organizationAt(12);
+    ['equal to the limit at review time', 12, 12],
+    ['0, which leaves the limit alone', 0, null],
+  ])('with a new limit %s sends no adjustment', async (_case, newLimit, sentLimit) => {
+    reviewAnswers(12);
     await review({ status: 'approved', admin_notes: '', new_screen_limit: newLimit });
-    expect(backend.callsOf('organizations', 'update')).toHaveLength(raisesLimit ? 1 : 0);
-    expect(org.max_screens).toBe(12);
+    expect(reviewCall()).toMatchObject({ new_limit: sentLimit });
     expect(adjust).not.toHaveBeenCalled();
     expect(toast.success).toHaveBeenCalledExactlyOnceWith('Solicitação aprovada! Telas liberadas.');
     expect(toast.info).not.toHaveBeenCalled();
@@ -98,7 +94,7 @@ describe('reviewRequest approval', () => {
   ])('still approves when the adjustment %s, without the info toast', async (_case, arrange, logged) => {
     arrange();
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    organizationAt(10);
+    reviewAnswers(10);
     const { onSuccess } = await review({ status: 'approved', admin_notes: '', new_screen_limit: 15 });
     expect(onSuccess).toHaveBeenCalled();
     expect(toast.info).not.toHaveBeenCalled();
@@ -108,22 +104,26 @@ describe('reviewRequest approval', () => {
     log.mockRestore();
   });
 
-  it('fails the review, with the request already approved, when raising the limit fails', async () => {
-    organizationAt(10);
-    backend.on('organizations', 'update', { error: { message: 'permission denied' } });
+  it.each<[string, { data?: unknown; error?: { message: string; code?: string } }, string]>([
+    ['the platform refuses it', { error: { message: 'permission denied', code: '42501' } }, 'permission denied'],
+    ['the request is gone or already reviewed', { data: null }, 'Solicitação não encontrada, já revisada ou sem permissão para revisá-la.'],
+    ['the notes pass their bound', { error: { message: 'new row for relation "screen_requests" violates check constraint "screen_requests_admin_notes_length"', code: '23514' } },
+      'O campo Notas Administrativas aceita no máximo 2000 caracteres.'],
+  ])('fails visibly, without adjustment or notification, when %s', async (_case, answer, text) => {
+    backend.on('rpc:review_screen_request', 'rpc', answer);
     const { onSuccess } = await review({ status: 'approved', admin_notes: '', new_screen_limit: 15 });
-    expect(backend.callsOf('screen_requests', 'update')).toHaveLength(1);
     expect(adjust).not.toHaveBeenCalled();
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(toast.error).toHaveBeenCalledWith('Erro ao revisar solicitação: permission denied');
+    expect(backendClient.functions.invoke).not.toHaveBeenCalled();
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(toast.error).toHaveBeenCalledWith(`Erro ao revisar solicitação: ${text}`);
   });
 
-  it('rejects without touching the organization or the subscription', async () => {
-    organizationAt(10);
-    await review({ status: 'rejected', admin_notes: '' });
-    expect(backend.callsOf('organizations')).toEqual([]);
+  it('rejects without a new limit or a subscription change', async () => {
+    reviewAnswers(10);
+    await review({ status: 'rejected', admin_notes: 'Sem orçamento' });
+    expect(reviewCall()).toEqual({ request_id: 'req-1', decision: 'rejected', notes: 'Sem orçamento', new_limit: null });
     expect(adjust).not.toHaveBeenCalled();
-    expect(backend.callsOf('screen_requests', 'update')[0].row).toMatchObject({ status: 'rejected', admin_notes: '' });
     expect(toast.success).toHaveBeenCalledWith('Solicitação rejeitada!');
   });
 });
@@ -164,7 +164,8 @@ describe('listing and creating', () => {
     await waitFor(() => expect(result.current.requests).toHaveLength(2));
     const [list] = backend.callsOf('screen_requests', 'select');
     expect(list.filters).toEqual(filters);
-    expect(list.orders).toEqual([['created_at', { ascending: false }]]);
+    expect(list.orders).toEqual([['created_at', { ascending: false }], ['id', { ascending: true }]]);
+    expect(list.options).toEqual({ count: 'exact' });
     expect(result.current.requests.map((r) => r.reviewer_name)).toEqual(['ops@talmero.test', null]);
   });
 
@@ -207,12 +208,12 @@ describe('a review that outlives its page', () => {
     ['approval', { status: 'approved', admin_notes: '', new_screen_limit: 15 }, 'Solicitação aprovada! Telas liberadas.', 'Solicitação de Telas Aprovada!'],
     ['rejection', { status: 'rejected', admin_notes: 'Sem orçamento' }, 'Solicitação rejeitada!', 'Solicitação de Telas Recusada'],
   ] as const)('finishes its %s after the reviewer left: lists, toasts and the requester\'s notification', async (_case, input, toastText, title) => {
-    organizationAt(10);
     let answer!: () => void;
     const stored = new Promise<void>((resolve) => { answer = resolve; });
-    backend.on('screen_requests', 'update', async (call) => {
+    backend.on('rpc:review_screen_request', 'rpc', async (call) => {
       await stored;
-      return { data: { ...pending, ...(call.row as object) } };
+      const args = call.row as { decision: string; notes: string };
+      return { data: { request: { ...pending, status: args.decision, admin_notes: args.notes }, limit_before: 10 } };
     });
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');

@@ -50,7 +50,8 @@ describe('useScreens list', () => {
     await waitFor(() => expect(result.current.screens).toHaveLength(1));
     const [call] = backend.callsOf('screens');
     expect(call.columns).toBe('*, access_code, organization:organizations(id, name)');
-    expect(call.orders).toEqual([['name', { ascending: true }]]);
+    expect(call.orders).toEqual([['name', { ascending: true }], ['id', { ascending: true }]]);
+    expect(call.options).toEqual({ count: 'exact' });
     expect(call.filters).toEqual([]);
     expect(queryClient.getQueryData(['screens', 'org-1'])).toEqual([{ id: 's1', name: 'A' }]);
   });
@@ -203,8 +204,22 @@ describe('useScreens assignments', () => {
     expect(assignmentRow('s1', media, group, settings)).toMatchObject({ screen_id: 's1', orientation: 'auto', ...expected });
   });
 
+  it.each<[string, { data?: unknown; error?: { message: string } }]>([
+    ['changes no row (gone, or the row rules refuse it)', { data: [] }],
+    ['fails', { error: { message: 'permission denied' } }],
+  ])('a removal that %s says so and returns the error', async (_case, answer) => {
+    backend.on('screen_media_assignments', 'update', answer);
+    const { result } = setup();
+    let outcome: { error: unknown } | undefined;
+    await act(async () => { outcome = await result.current.removeMediaFromScreen('a1'); });
+    expect(outcome?.error).toBeTruthy();
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(toast.error).toHaveBeenCalledWith('Erro ao remover mídia da tela');
+  });
+
   it('inserts the row, switches rows off instead of deleting, and reads only active ones in order', async () => {
-    backend.on('screen_media_assignments', 'insert', (call) => ({ data: { id: 'a1', ...(call.row as object) } }));
+    backend.on('screen_media_assignments', 'insert', (call) => ({ data: [{ id: 'a1', ...(call.row as object) }] }));
+    backend.on('screen_media_assignments', 'update', { data: [{ id: 'a1' }] });
     const { result, invalidate } = setup();
     let inserted: unknown;
     await act(async () => {

@@ -40,7 +40,7 @@ export function DisplaySettingsDialog({ isOpen, onClose, onConfirm, mediaName, t
       <DialogContent className="sm:max-w-md">
         <DialogHeader>
           <DialogTitle>Configurações de Exibição</DialogTitle>
-          <DialogDescription>Configure como {type === 'media' ? 'a mídia' : 'o grupo'} "{mediaName}" será exibido na tela</DialogDescription>
+          <DialogDescription className="wrap-anywhere">Configure como {type === 'media' ? 'a mídia' : 'o grupo'} "{mediaName}" será exibido na tela</DialogDescription>
         </DialogHeader>
         <div className="space-y-4 text-sm">
           <div className="space-y-1">

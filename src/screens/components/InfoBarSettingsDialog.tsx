@@ -13,7 +13,7 @@ import { toast } from '../../ui/sonner.tsx';
 import { Switch } from '../../ui/switch.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
 import {
-  FONT_SIZE_BOUNDS, infoBarFormFrom, infoBarRecord, infoBarVisibility, LOGO_TYPES, logoFileProblem, readFontSize, type InfoBarFormState,
+  FONT_SIZE_BOUNDS, INFO_BAR_TEXT_LIMITS, infoBarFormFrom, infoBarRecord, infoBarVisibility, LOGO_TYPES, logoFileProblem, readFontSize, type InfoBarFormState,
 } from '../infoBarForm.ts';
 
 export interface InfoBarSettingsDialogProps {
@@ -53,7 +53,7 @@ function ColourField({ id, label, value, placeholder, onChange }: {
           value={/^#[0-9a-f]{6}$/i.test(value) ? value : '#000000'}
           onChange={(e) => onChange(e.target.value)}
         />
-        <Input id={id} placeholder={placeholder} value={value} onChange={(e) => onChange(e.target.value)} />
+        <Input id={id} placeholder={placeholder} maxLength={INFO_BAR_TEXT_LIMITS.colour} value={value} onChange={(e) => onChange(e.target.value)} />
       </div>
     </div>
   );
@@ -124,7 +124,7 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
             <MessageSquare className="size-5" />
             Configurar Rodapé
           </DialogTitle>
-          <DialogDescription>Configure o rodapé de informações para a tela "{screenName}"</DialogDescription>
+          <DialogDescription className="wrap-anywhere">Configure o rodapé de informações para a tela "{screenName}"</DialogDescription>
         </DialogHeader>
 
         <div className="space-y-6">
@@ -159,6 +159,7 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
                     id="info-bar-message"
                     rows={3}
                     placeholder="Ex: Promoção especial! 20% de desconto em todos os produtos."
+                    maxLength={INFO_BAR_TEXT_LIMITS.customMessage}
                     value={form.customMessage}
                     onChange={(e) => set('customMessage', e.target.value)}
                   />

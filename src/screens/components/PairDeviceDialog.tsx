@@ -94,7 +94,7 @@ export function PairDeviceDialog({ open, onOpenChange, screens }: PairDeviceDial
           <div className="space-y-4">
             <Alert variant="destructive">
               <AlertTriangle />
-              <AlertDescription data-testid="pairing-conflict">
+              <AlertDescription data-testid="pairing-conflict" className="wrap-anywhere">
                 {conflictSentence(chosenName, conflict).map((part, i) =>
                   part.strong ? <strong key={i}>{part.text}</strong> : <span key={i}>{part.text}</span>)}
               </AlertDescription>
@@ -131,7 +131,7 @@ export function PairDeviceDialog({ open, onOpenChange, screens }: PairDeviceDial
             <div className="space-y-2">
               <Label htmlFor="pairing-screen">Vincular à tela</Label>
               <Select value={screenId} onValueChange={setScreenId}>
-                <SelectTrigger id="pairing-screen">
+                <SelectTrigger id="pairing-screen" className="min-w-0 [&>span]:truncate">
                   <SelectValue placeholder="Escolha uma tela" />
                 </SelectTrigger>
                 <SelectContent>
@@ -139,8 +139,8 @@ export function PairDeviceDialog({ open, onOpenChange, screens }: PairDeviceDial
                     <div className="px-2 py-3 text-sm text-muted-foreground">Nenhuma tela ativa. Crie uma tela primeiro.</div>
                   ) : (
                     activeScreens.map((s) => (
-                      <SelectItem key={s.id} value={s.id}>
-                        {s.name}
+                      <SelectItem key={s.id} value={s.id} title={s.name}>
+                        <span className="block max-w-[min(28rem,calc(100vw-6rem))] truncate">{s.name}</span>
                       </SelectItem>
                     ))
                   )}

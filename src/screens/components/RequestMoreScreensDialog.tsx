@@ -8,6 +8,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { SCREEN_REQUEST_TEXT_MAX } from '../../core/rules/screenTexts.ts';
 import { useScreenRequests } from '../api/useScreenRequests.ts';
 
 export interface RequestMoreScreensDialogProps {
@@ -140,6 +141,7 @@ export function RequestMoreScreensDialog({ open, onOpenChange, currentLimit, cur
                 id="request-message"
                 rows={3}
                 placeholder="Descreva o motivo da solicitação para acelerar a aprovação..."
+                maxLength={SCREEN_REQUEST_TEXT_MAX}
                 value={message}
                 onChange={(e) => setMessage(e.target.value)}
               />

@@ -83,21 +83,21 @@ export function ScreenCard({
       <CardHeader className="space-y-1 p-4 pb-3 sm:p-6 sm:pb-3">
         <div className="flex items-start gap-2">
           <Monitor className="mt-0.5 size-5 shrink-0 text-primary" />
-          <h3 className="min-w-0 flex-1 truncate font-semibold leading-tight" title={screen.name}>{screen.name}</h3>
+          <h3 className="line-clamp-2 min-w-0 flex-1 wrap-anywhere font-semibold leading-tight" title={screen.name}>{screen.name}</h3>
           <Badge variant={badge.tone === 'destructive' ? 'destructive' : 'default'} className={cn('shrink-0', toneClass[badge.tone])}>
             {badge.label}
           </Badge>
         </div>
         {screen.description && (
-          <p className="line-clamp-2 break-words text-sm text-muted-foreground" title={screen.description}>{screen.description}</p>
+          <p className="line-clamp-2 wrap-anywhere text-sm text-muted-foreground" title={screen.description}>{screen.description}</p>
         )}
       </CardHeader>
       <CardContent className="flex-1 space-y-3 p-4 py-0 pb-3 text-sm sm:px-6">
         <div className="flex flex-wrap items-center gap-x-3 gap-y-1 text-muted-foreground">
           {screen.location && (
-            <span className="flex items-center gap-1">
-              <MapPin className="size-3.5" />
-              {screen.location}
+            <span className="flex min-w-0 max-w-full items-center gap-1" title={screen.location}>
+              <MapPin className="size-3.5 shrink-0" />
+              <span className="truncate">{screen.location}</span>
             </span>
           )}
           <span>{`${screen.resolution_width}x${screen.resolution_height}`}</span>

@@ -45,7 +45,7 @@ export function ScreenCommandDialog({ open, onOpenChange, commandType, screenNam
           </AlertDialogTitle>
           <AlertDialogDescription asChild>
             <div className="space-y-3 text-sm text-muted-foreground">
-              <p>
+              <p className="wrap-anywhere">
                 Tem certeza que deseja {t.verb} a tela <strong>{screenName}</strong>?
               </p>
               <p className="flex items-start gap-2">

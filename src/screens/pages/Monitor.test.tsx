@@ -7,7 +7,7 @@ vi.mock('../../core/backendClient.ts', () => import('../../core/testing/fakeBack
 import { backend, resetBackend } from '../../core/testing/fakeBackend.ts';
 import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
 import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
-import { MONITOR_REFRESH_MS } from '../monitor.ts';
+import { MONITOR_CHANGE_GAP_MS, MONITOR_REFRESH_MS } from '../monitor.ts';
 import { MonitorPage } from './Monitor.tsx';
 
 const monitorRow = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -57,7 +57,7 @@ describe('Monitor page', () => {
     fakeAuth.signInAs('app_viewer');
     rows = [monitorRow('a'), monitorRow('b', { connection_status: 'warning', playback_status: 'paused' })];
     await renderPage();
-    expect(backend.callsOf('screen_playback_monitor')[0]).toMatchObject({ columns: '*', orders: [['screen_name', { ascending: true }]], filters: [] });
+    expect(backend.callsOf('screen_playback_monitor')[0]).toMatchObject({ columns: '*', orders: [['screen_name', { ascending: true }], ['screen_id', { ascending: true }]], filters: [] });
     expect(['total', 'online', 'warning', 'offline', 'playing'].map((k) => screen.getByTestId(`counter-${k}`).textContent))
       .toEqual(['2', '1', '1', '0', '1']);
     expect(backend.channels.map((c) => c.name)).toEqual(['screen-playback-changes']);
@@ -69,6 +69,20 @@ describe('Monitor page', () => {
     await settle();
     expect(reads()).toBe(before + 1);
     expect(screen.getByTestId('counter-playing')).toHaveTextContent('1');
+  });
+
+  it('answers a burst of playback changes with one read at once and one at the end of the gap', async () => {
+    fakeAuth.signInAs('admin');
+    rows = [monitorRow('a')];
+    await renderPage();
+    const before = reads();
+    for (let i = 0; i < 20; i++) backend.emit('screen_playback_status', 'UPDATE');
+    await settle();
+    expect(reads()).toBe(before + 1);
+    rows = [monitorRow('a', { current_media_title: 'Promo' })];
+    await act(async () => { await vi.advanceTimersByTimeAsync(MONITOR_CHANGE_GAP_MS); });
+    expect(reads()).toBe(before + 2);
+    expect(screen.getByText('Promo')).toBeInTheDocument();
   });
 
   it('reads every 30 seconds and keeps the last list when a read fails', async () => {

@@ -35,7 +35,10 @@ beforeEach(() => {
   backend.on('user_roles', 'select', { data: [{ role: 'super_admin' }] });
   backend.on('profiles', 'select', { data: { organization_id: null } });
   backend.on('screen_requests', 'select', { data: [request] });
-  backend.on('screen_requests', 'update', (call) => ({ data: { ...request, ...(call.row as object) } }));
+  backend.on('rpc:review_screen_request', 'rpc', (call) => {
+    const args = call.row as { decision: string; notes: string };
+    return { data: { request: { ...request, status: args.decision, admin_notes: args.notes }, limit_before: 12 } };
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -53,13 +56,7 @@ async function openReview() {
 describe('ScreenRequests review', () => {
   it('approves with the limit at review time, adjusts by the real delta and notifies the requester', async () => {
     // Another approval raised the limit to 12 after this request was made with 10.
-    const org = { max_screens: 12 };
     backend.on('screen_requests', 'select', { data: [{ ...request, organization: { ...request.organization, max_screens: 12 } }] });
-    backend.on('organizations', 'select', { data: org });
-    backend.on('organizations', 'update', (call) => {
-      Object.assign(org, call.row);
-      return { data: null };
-    });
     const dialog = await openReview();
     expect(dialog.getByLabelText('Novo Limite de Telas')).toHaveValue(15);
     expect(dialog.getByTestId('subscription-preview')).toHaveTextContent('R$ 500,00 → R$ 650,00 (+3 telas × R$ 50,00)');
@@ -67,7 +64,7 @@ describe('ScreenRequests review', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await settle();
 
-    expect(org.max_screens).toBe(15);
+    expect(backend.callsOf('rpc:review_screen_request')[0].row).toEqual({ request_id: request.id, decision: 'approved', notes: '', new_limit: 15 });
     expect(adjust).toHaveBeenCalledExactlyOnceWith({ organization_id: 'org-7', screens_delta: 3 });
     expect(backendClient.functions.invoke).toHaveBeenCalledExactlyOnceWith('create-notification', {
       body: expect.objectContaining({
@@ -78,7 +75,7 @@ describe('ScreenRequests review', () => {
   });
 
   it('sends no notification when the review fails', async () => {
-    backend.on('screen_requests', 'update', { error: { message: 'denied' } });
+    backend.on('rpc:review_screen_request', 'rpc', { error: { message: 'denied' } });
     const dialog = await openReview();
     fireEvent.change(dialog.getByLabelText('Notas Administrativas (opcional)'), { target: { value: 'Sem verba' } });
     fireEvent.click(dialog.getByRole('button', { name: 'Rejeitar' }));

@@ -11,6 +11,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { SCREEN_REQUEST_TEXT_MAX } from '../../core/rules/screenTexts.ts';
 import { useScreenRequests } from '../api/useScreenRequests.ts';
 import type { ReviewScreenRequestInput, ScreenRequest } from '../types.ts';
 import { groupRequestsByOrganization, shortId, statusBadge, subscriptionPreview } from '../requestsView.ts';
@@ -32,8 +33,8 @@ function Grouped({ requests, render }: { requests: ScreenRequest[]; render: (gro
     <div className="space-y-6">
       {groupRequestsByOrganization(requests).map((group) => (
         <section key={group.key} aria-label={group.title}>
-          <h3 className="mb-2 flex items-center gap-2 font-semibold">
-            {group.title}
+          <h3 className="mb-2 flex min-w-0 items-center gap-2 font-semibold">
+            <span className="truncate" title={group.title}>{group.title}</span>
             <Badge variant="secondary">{group.requests.length}</Badge>
           </h3>
           {render(group.requests)}
@@ -152,7 +153,7 @@ export default function ScreenRequests() {
               <dl className="grid grid-cols-2 gap-3">
                 <div>
                   <dt className="text-muted-foreground">Organização</dt>
-                  <dd className="font-medium">{selected.organization?.name ?? ''}</dd>
+                  <dd className="wrap-anywhere font-medium">{selected.organization?.name ?? ''}</dd>
                 </div>
                 <div>
                   <dt className="text-muted-foreground">Solicitante ID</dt>
@@ -170,7 +171,7 @@ export default function ScreenRequests() {
               {selected.request_message && (
                 <div>
                   <p className="text-muted-foreground">Mensagem do Cliente</p>
-                  <p className="rounded-md bg-muted p-2">{selected.request_message}</p>
+                  <p className="max-h-40 overflow-y-auto whitespace-pre-wrap wrap-anywhere rounded-md bg-muted p-2">{selected.request_message}</p>
                 </div>
               )}
               <div className="space-y-2">
@@ -185,7 +186,7 @@ export default function ScreenRequests() {
               )}
               <div className="space-y-2">
                 <Label htmlFor="review-notes">Notas Administrativas (opcional)</Label>
-                <Textarea id="review-notes" placeholder="Adicione observações sobre a decisão..." value={notes} onChange={(e) => setNotes(e.target.value)} />
+                <Textarea id="review-notes" placeholder="Adicione observações sobre a decisão..." maxLength={SCREEN_REQUEST_TEXT_MAX} value={notes} onChange={(e) => setNotes(e.target.value)} />
               </div>
             </div>
           )}

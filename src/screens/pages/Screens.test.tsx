@@ -186,6 +186,7 @@ describe('the footer save', () => {
 
   it('stores only the footer settings of the chosen screen, says so and closes the dialog', async () => {
     serve({ screens: [screenRow('a')] });
+    backend.on('screens', 'update', { data: [{ id: 'a' }] });
     await saveFooter();
     const [update] = backend.callsOf('screens', 'update');
     expect(update).toMatchObject({ row: { info_bar_config: { enabled: true, customMessage: 'Bem-vindo' } }, filters: [['eq', 'id', 'a']] });
@@ -200,6 +201,18 @@ describe('the footer save', () => {
     await saveFooter();
     expect(log).toHaveBeenCalledWith('Erro ao salvar configuração do rodapé:', { message: 'permission denied' });
     expect(toast.error).toHaveBeenCalledWith('Erro ao salvar configuração do rodapé');
+    expect(screen.getByRole('dialog', { name: 'Rodapé de Tela a' })).toBeInTheDocument();
+    log.mockRestore();
+  });
+
+  it('keeps the dialog open and says why when the screen is gone (no row changed)', async () => {
+    serve({ screens: [screenRow('a')] });
+    backend.on('screens', 'update', { data: [] });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await saveFooter();
+    expect(backend.callsOf('screens', 'update')[0].columns).toBeUndefined();
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(toast.error).toHaveBeenCalledWith('Erro ao salvar configuração do rodapé: Tela não encontrada ou sem permissão para alterá-la.');
     expect(screen.getByRole('dialog', { name: 'Rodapé de Tela a' })).toBeInTheDocument();
     log.mockRestore();
   });

@@ -216,8 +216,8 @@ export function ScreensPage({ dialogs = screenDialogSlots }: { dialogs?: ScreenD
               {groups.map((group) => (
                 <AccordionItem key={group.key} value={group.key}>
                   <AccordionTrigger>
-                    <span className="flex items-center gap-2">
-                      {group.title}
+                    <span className="flex min-w-0 items-center gap-2">
+                      <span className="truncate" title={group.title}>{group.title}</span>
                       <Badge variant="secondary">{group.screens.length}</Badge>
                     </span>
                   </AccordionTrigger>

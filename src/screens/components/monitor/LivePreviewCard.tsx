@@ -5,7 +5,7 @@ import { Badge } from '../../../ui/badge.tsx';
 import { Card, CardContent } from '../../../ui/card.tsx';
 import { cn } from '../../../ui/utils.ts';
 import {
-  capitalized, connectionEmoji, connectionTone, contentIcon, fpsText, present, previewPositionBadge, previewTint, simpleTone,
+  connectionEmoji, connectionLabel, connectionTone, contentIcon, fpsText, playbackLabel, present, previewPositionBadge, previewTint, simpleTone,
   type MonitorRow,
 } from '../../monitor.ts';
 import { contentIcons, simpleToneIcon } from './icons.tsx';
@@ -48,23 +48,23 @@ export function LivePreviewCard({ row }: { row: MonitorRow }) {
         )}
         <Badge variant={row.playback_status === 'playing' ? 'default' : 'secondary'} className="absolute left-2 top-2 gap-1">
           <PlaybackIcon className="size-3" />
-          {capitalized(row.playback_status)}
+          {playbackLabel(row.playback_status)}
         </Badge>
-        <span className="absolute right-2 top-2 text-sm" aria-label={connectionTone(row.connection_status)}>
+        <span className="absolute right-2 top-2 text-sm" role="img" aria-label={connectionLabel[connectionTone(row.connection_status)]} title={connectionLabel[connectionTone(row.connection_status)]}>
           {connectionEmoji[connectionTone(row.connection_status)]}
         </span>
         {position && <Badge variant="secondary" className="absolute bottom-2 right-2">{position}</Badge>}
       </div>
       <CardContent className="space-y-2 p-3">
         <div>
-          <p className="truncate font-medium">{row.screen_name || 'Tela sem nome'}</p>
-          {present(row.screen_location) && <p className="truncate text-xs text-muted-foreground">📍 {row.screen_location}</p>}
+          <p className="truncate font-medium" title={row.screen_name || undefined}>{row.screen_name || 'Tela sem nome'}</p>
+          {present(row.screen_location) && <p className="truncate text-xs text-muted-foreground" title={row.screen_location}>📍 {row.screen_location}</p>}
         </div>
         <div className="text-sm">
           <p className="text-xs text-muted-foreground">Tocando agora:</p>
           <p className="flex items-start gap-1">
             {KindIcon && <KindIcon className="mt-0.5 size-4 shrink-0" />}
-            <span className="line-clamp-2">{row.current_media_title || 'Nenhuma mídia'}</span>
+            <span className="line-clamp-2 wrap-anywhere" title={row.current_media_title || undefined}>{row.current_media_title || 'Nenhuma mídia'}</span>
           </p>
         </div>
         {(next || fps) && (

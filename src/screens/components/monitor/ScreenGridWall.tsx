@@ -1,7 +1,7 @@
 import { Monitor, Signal, SignalZero } from 'lucide-react';
 import { Badge } from '../../../ui/badge.tsx';
 import { cn } from '../../../ui/utils.ts';
-import { capitalized, connectionTone, present, simpleTone, type GridColumns } from '../../monitor.ts';
+import { connectionLabel, connectionTone, playbackLabel, present, simpleTone, type GridColumns } from '../../monitor.ts';
 import { simpleToneIcon } from './icons.tsx';
 
 export interface GridWallTile {
@@ -44,17 +44,17 @@ export function ScreenGridWall({ tiles, columns = 3 }: { tiles: GridWallTile[]; 
               )}
               <ConnectionIcon
                 className={cn('absolute left-2 top-2 size-4 drop-shadow', connectionColour[connectionTone(tile.health_status)])}
-                aria-label={tile.health_status ?? 'offline'}
+                aria-label={connectionLabel[connectionTone(tile.health_status)]}
               />
               <Badge className={cn('absolute right-2 top-2 gap-1 border-transparent', statusTint[tone])}>
                 <StatusIcon className="size-3" />
-                {capitalized(tile.status)}
+                {playbackLabel(tile.status)}
               </Badge>
             </div>
             <div className="space-y-0.5 p-2">
-              <p className="truncate text-sm font-medium">{tile.name}</p>
-              {present(tile.location) && <p className="truncate text-xs text-muted-foreground">{tile.location}</p>}
-              {present(tile.current_media_title) && <p className="truncate text-xs">▶ {tile.current_media_title}</p>}
+              <p className="truncate text-sm font-medium" title={tile.name}>{tile.name}</p>
+              {present(tile.location) && <p className="truncate text-xs text-muted-foreground" title={tile.location}>{tile.location}</p>}
+              {present(tile.current_media_title) && <p className="truncate text-xs" title={tile.current_media_title}>▶ {tile.current_media_title}</p>}
             </div>
           </div>
         );

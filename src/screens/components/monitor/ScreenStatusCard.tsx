@@ -6,7 +6,7 @@ import { Card, CardContent, CardHeader } from '../../../ui/card.tsx';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../ui/tooltip.tsx';
 import { cn } from '../../../ui/utils.ts';
 import {
-  connectionTone, fpsText, itemText, playbackPositionText, playbackTone, present, statusLabel, uptimeText, type MonitorRow,
+  connectionLabel, connectionTone, fpsText, itemText, playbackPositionText, playbackTone, present, statusLabel, uptimeText, type MonitorRow,
   type PlaybackTone,
 } from '../../monitor.ts';
 
@@ -37,22 +37,22 @@ export function ScreenStatusCard({ row }: { row: MonitorRow }) {
     <Card data-testid="screen-status-card">
       <CardHeader className="space-y-1 p-4 pb-2">
         <div className="flex items-center justify-between gap-2">
-          <h3 className="truncate font-semibold">{row.screen_name || 'Tela'}</h3>
+          <h3 className="min-w-0 truncate font-semibold" title={row.screen_name || undefined}>{row.screen_name || 'Tela'}</h3>
           <Tooltip>
             <TooltipTrigger asChild>
               <span
                 className={cn('size-3 shrink-0 rounded-full', dotClass[connectionTone(row.connection_status)])}
-                aria-label={row.connection_status ?? 'offline'}
+                aria-label={connectionLabel[connectionTone(row.connection_status)]}
                 tabIndex={0}
               />
             </TooltipTrigger>
-            <TooltipContent>{row.connection_status ?? 'offline'}</TooltipContent>
+            <TooltipContent>{connectionLabel[connectionTone(row.connection_status)]}</TooltipContent>
           </Tooltip>
         </div>
         {present(row.screen_location) && (
-          <p className="flex items-center gap-1 text-xs text-muted-foreground">
-            <MapPin className="size-3" />
-            {row.screen_location}
+          <p className="flex min-w-0 items-center gap-1 text-xs text-muted-foreground" title={row.screen_location}>
+            <MapPin className="size-3 shrink-0" />
+            <span className="truncate">{row.screen_location}</span>
           </p>
         )}
       </CardHeader>
@@ -70,7 +70,7 @@ export function ScreenStatusCard({ row }: { row: MonitorRow }) {
         ) : null}
         {title && (
           <div className="min-w-0">
-            <p className="truncate text-sm font-medium">{title}</p>
+            <p className="truncate text-sm font-medium" title={title}>{title}</p>
             <p className="text-xs text-muted-foreground">{itemText(row.current_content_type, row.playlist_position)}</p>
           </div>
         )}

@@ -37,13 +37,17 @@ beforeEach(() => {
 
 describe('publishAppRelease', () => {
   it('only inserts the new release: the platform takes the flag off the others in the same transaction', async () => {
-    backend.on('app_releases', 'insert', { error: null });
+    backend.on('app_releases', 'insert', { data: [{ id: 'r3' }] });
     expect(await publishAppRelease({ version_name: '2.1.0', version_code: 3, apk_url: 'https://cdn.example/3.apk' })).toEqual({ error: null });
     expect(backend.calls.map((c) => [c.table, c.op, c.row])).toEqual([
       ['app_releases', 'insert', { version_name: '2.1.0', version_code: 3, apk_url: 'https://cdn.example/3.apk', notes: null, is_mandatory: false, is_current: true }],
     ]);
-    backend.on('app_releases', 'insert', { error: { message: 'new row violates check constraint' } });
-    expect(await publishAppRelease({ version_name: '2.1.0', version_code: 0, apk_url: 'x' })).toEqual({ error: { message: 'new row violates check constraint' } });
+    backend.on('app_releases', 'insert', { error: { message: 'new row for relation "app_releases" violates check constraint "app_releases_apk_url_check"' } });
+    expect(await publishAppRelease({ version_name: '2.1.0', version_code: 3, apk_url: 'x' }))
+      .toEqual({ error: { message: 'Informe em URL do APK um endereço http(s) completo, sem espaços.' } });
+    backend.on('app_releases', 'insert', { error: { message: 'permission denied for table app_releases' } });
+    expect(await publishAppRelease({ version_name: '2.1.0', version_code: 3, apk_url: 'https://cdn.example/3.apk' }))
+      .toEqual({ error: { message: 'permission denied for table app_releases' } });
   });
 });
 
@@ -85,13 +89,13 @@ describe('PlayerReleaseCard', () => {
     backend.on('app_releases', 'insert', { error: { message: 'new row violates check constraint "app_releases_apk_url_check"' } });
     fireEvent.click(screen.getByRole('button', { name: 'Publicar' }));
     await settle();
-    expect(toast.error).toHaveBeenCalledWith('Erro ao publicar versão: new row violates check constraint "app_releases_apk_url_check"');
+    expect(toast.error).toHaveBeenCalledWith('Erro ao publicar versão: Informe em URL do APK um endereço http(s) completo, sem espaços.');
     expect(screen.getByLabelText('URL do APK')).toHaveValue('ftp://cdn.example/3.apk');
 
     fill('URL do APK', 'https://cdn.example/3.apk');
     backend.on('app_releases', 'insert', () => {
       current = [release({ id: 'r3', version_name: '2.1.0', version_code: 3, is_mandatory: false, notes: null })];
-      return { error: null };
+      return { data: [{ id: 'r3' }] };
     });
     fireEvent.click(screen.getByRole('button', { name: 'Publicar' }));
     await settle();

@@ -12,7 +12,7 @@ import { toast } from '../../../ui/sonner.tsx';
 import { Textarea } from '../../../ui/textarea.tsx';
 import { usePublishAppRelease } from '../../api/publishAppRelease.ts';
 import { useCurrentAppRelease } from '../../api/readCurrentAppRelease.ts';
-import { playerApkUrl, RELEASE_FORM_INCOMPLETE, releaseFromForm, type ReleaseFields } from '../../releases.ts';
+import { playerApkUrl, RELEASE_FORM_INCOMPLETE, RELEASE_TEXT_LIMITS, releaseFromForm, type ReleaseFields } from '../../releases.ts';
 
 const emptyFields: ReleaseFields = { version: '', code: '', url: '', notes: '' };
 
@@ -123,7 +123,7 @@ export function PlayerReleaseCard() {
                 <div className="grid gap-3 sm:grid-cols-2">
                   <div className="space-y-2">
                     <Label htmlFor="release-version">Versão (ex.: 2.1.0)</Label>
-                    <Input id="release-version" placeholder="2.1.0" {...field('version')} />
+                    <Input id="release-version" placeholder="2.1.0" maxLength={RELEASE_TEXT_LIMITS.version} {...field('version')} />
                   </div>
                   <div className="space-y-2">
                     <Label htmlFor="release-code">Código (build, número)</Label>
@@ -132,11 +132,11 @@ export function PlayerReleaseCard() {
                 </div>
                 <div className="space-y-2">
                   <Label htmlFor="release-url">URL do APK</Label>
-                  <Input id="release-url" type="url" placeholder="https://exemplo.com.br/downloads/player.apk" {...field('url')} />
+                  <Input id="release-url" type="url" placeholder="https://exemplo.com.br/downloads/player.apk" maxLength={RELEASE_TEXT_LIMITS.url} {...field('url')} />
                 </div>
                 <div className="space-y-2">
                   <Label htmlFor="release-notes">Notas da versão (opcional)</Label>
-                  <Textarea id="release-notes" rows={3} placeholder="O que mudou" {...field('notes')} />
+                  <Textarea id="release-notes" rows={3} placeholder="O que mudou" maxLength={RELEASE_TEXT_LIMITS.notes} {...field('notes')} />
                 </div>
                 <div className="flex flex-wrap gap-2">
                   <Button type="submit" disabled={publish.isPending}>
