@@ -90,17 +90,37 @@ describe('feeds, rules, approvals and proof of play', () => {
       { timeout: 30_000 }).toBe(1);
   });
 
-  it('keeps a widget whose loopback address the guard refuses, telling both failures', async () => {
+  it('keeps a widget whose address the guard refuses, tells why, and a second try edits it instead of storing a copy', async () => {
     const { page } = await pageAs('admin@demo.local', '/rss-feeds');
+    const unhandled: string[] = [];
+    page.on('console', (m) => { if (m.text().includes('[BOOTSTRAP]')) unhandled.push(m.text()); });
+    const stored = async () => (await e2e.platform.db.query<{ feed_url: string }>(`select feed_url from rss_widgets where name = 'Interno'`)).rows;
     await page.getByRole('button', { name: 'Novo Widget RSS' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Nome do Widget').fill('Interno');
-    await dialog.getByLabel('URL do Feed RSS').fill(`http://127.0.0.2:${new URL(feeds.url).port}/news`);
-    await dialog.getByRole('button', { name: 'Criar Widget' }).click();
-    await page.getByText('Erro ao criar widget RSS').waitFor();
+    const refused = `http://127.0.0.2:${new URL(feeds.url).port}/news`;
+    await dialog.getByLabel('URL do Feed RSS').fill(refused);
+    // A double press is one save: the button is busy until the first has finished.
+    await dialog.getByRole('button', { name: 'Criar Widget' }).dblclick();
+    await page.getByText('Endereço não permitido: ele aponta para uma rede interna').waitFor();
+    await page.getByText('O widget foi salvo, mas o feed não foi lido.', { exact: false }).waitFor();
+    await dialog.getByRole('heading', { name: 'Editar Widget RSS' }).waitFor();
+    expect(await dialog.getByLabel('URL do Feed RSS').inputValue()).toBe(refused);
+    expect(await stored()).toHaveLength(1);
+    await screenshot(page, 'rss-refused-desktop');
+
+    await dialog.getByRole('button', { name: 'Atualizar' }).click();
+    await page.getByText('Endereço não permitido: ele aponta para uma rede interna').waitFor();
     expect(await dialog.isVisible()).toBe(true);
-    const { rows } = await e2e.platform.db.query(`select 1 from rss_widgets where name = 'Interno'`);
-    expect(rows).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
+
+    await dialog.getByLabel('URL do Feed RSS').fill(`${feeds.url}/news`);
+    await dialog.getByRole('button', { name: 'Atualizar' }).click();
+    await page.getByText('Feed atualizado: 3 itens').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await stored()).toEqual([{ feed_url: `${feeds.url}/news` }]);
+    expect(unhandled).toEqual([]);
+    await e2e.platform.db.query(`delete from rss_widgets where name = 'Interno'`);
   });
 
   it('creates and deletes a dynamic widget, and deleting the RSS widget empties the feed live', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { followTableChanges, type TableChange } from '../../core/liveChannel.ts';
+import { fieldRefusal, WriteRefused, type FieldMessages } from '../../core/writes.ts';
 import { toast } from '../../ui/sonner.tsx';
 
 export interface LiveListSource<T> {
@@ -64,20 +65,33 @@ export function useLiveList<T>(source: LiveListSource<T>) {
   return { list, loading, refetch };
 }
 
+export interface WriteTexts {
+  success: string;
+  failure: string;
+  /** The form's message per column, for a refusal of the table's own rules. */
+  fields?: FieldMessages;
+}
+
+/** A failed write's toast: the operation's text, and under it what the platform refused, in pt-BR. */
+export function writeFailureToast(error: unknown, texts: WriteTexts) {
+  const reason = error instanceof WriteRefused ? error.message : fieldRefusal(error, texts.fields ?? {});
+  toast.error(texts.failure, reason ? { description: reason } : undefined);
+}
+
 /**
  * One write of a live list: its success toast, then a full read, then true; or its console line
  * and failure toast, then false. Never throws.
  */
 export async function runWrite(
   write: () => Promise<unknown>,
-  texts: { success: string; failure: string; logPrefix: string },
+  texts: WriteTexts & { logPrefix: string },
   refetch: () => Promise<void>,
 ): Promise<boolean> {
   try {
     await write();
   } catch (error) {
     console.error(texts.logPrefix, error);
-    toast.error(texts.failure);
+    writeFailureToast(error, texts);
     return false;
   }
   toast.success(texts.success);
@@ -91,14 +105,14 @@ export async function runWrite(
  */
 export async function writeThenRead(
   write: () => Promise<unknown>,
-  texts: { success: string; failure: string },
+  texts: WriteTexts,
   refetch: () => Promise<void>,
 ): Promise<void> {
   try {
     await write();
   } catch (error) {
     console.error(texts.failure, error);
-    toast.error(texts.failure);
+    writeFailureToast(error, texts);
     throw error;
   }
   toast.success(texts.success);

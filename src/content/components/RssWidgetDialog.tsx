@@ -5,6 +5,7 @@ import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { TEXT_LIMITS } from '../../core/rules/texts.ts';
 import { rssCategories, type RssWidget } from '../rss.ts';
 
 export interface RssWidgetValues {
@@ -44,11 +45,19 @@ export function RssWidgetDialog({ open, onOpenChange, onSave, widget }: RssWidge
     setIntervalText(String(loaded.update_interval));
   }, [open, widget]);
 
+  const [saving, setSaving] = useState(false);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    // A failed save is the data unit's to tell; the dialog stays open with what was typed.
-    await onSave({ ...values, update_interval: Number.parseInt(intervalText, 10) });
-    onOpenChange(false);
+    if (saving) return;
+    setSaving(true);
+    try {
+      await onSave({ ...values, update_interval: Number.parseInt(intervalText, 10) });
+      onOpenChange(false);
+    } catch {
+      // A failed save is the data unit's to tell; the dialog stays open with what was typed.
+    } finally {
+      setSaving(false);
+    }
   };
 
   return (
@@ -60,7 +69,7 @@ export function RssWidgetDialog({ open, onOpenChange, onSave, widget }: RssWidge
         <form className="space-y-4" onSubmit={(e) => void submit(e)}>
           <div className="space-y-2">
             <Label htmlFor="rss-name">Nome do Widget</Label>
-            <Input id="rss-name" required maxLength={200} placeholder="Ex: Notícias de Tecnologia" value={values.name} onChange={(e) => setValues((v) => ({ ...v, name: e.target.value }))} />
+            <Input id="rss-name" required maxLength={TEXT_LIMITS.name} placeholder="Ex: Notícias de Tecnologia" value={values.name} onChange={(e) => setValues((v) => ({ ...v, name: e.target.value }))} />
           </div>
           <div className="space-y-2">
             <Label htmlFor="rss-url">URL do Feed RSS</Label>
@@ -77,7 +86,7 @@ export function RssWidgetDialog({ open, onOpenChange, onSave, widget }: RssWidge
           </div>
           <div className="space-y-2">
             <Label htmlFor="rss-description">Descrição (opcional)</Label>
-            <Textarea id="rss-description" rows={3} maxLength={2000} placeholder="Descrição do widget" value={values.description} onChange={(e) => setValues((v) => ({ ...v, description: e.target.value }))} />
+            <Textarea id="rss-description" rows={3} maxLength={TEXT_LIMITS.long} placeholder="Descrição do widget" value={values.description} onChange={(e) => setValues((v) => ({ ...v, description: e.target.value }))} />
           </div>
           <div className="space-y-2">
             <Label htmlFor="rss-interval">Intervalo de Atualização (segundos)</Label>
@@ -85,7 +94,7 @@ export function RssWidgetDialog({ open, onOpenChange, onSave, widget }: RssWidge
           </div>
           <DialogFooter>
             <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>Cancelar</Button>
-            <Button type="submit">{widget ? 'Atualizar' : 'Criar Widget'}</Button>
+            <Button type="submit" disabled={saving} aria-busy={saving}>{widget ? 'Atualizar' : 'Criar Widget'}</Button>
           </DialogFooter>
         </form>
       </DialogContent>
