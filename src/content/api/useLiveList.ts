@@ -75,7 +75,8 @@ export interface WriteTexts {
 /** A failed write's toast: the operation's text, and under it what the platform refused, in pt-BR. */
 export function writeFailureToast(error: unknown, texts: WriteTexts) {
   const reason = error instanceof WriteRefused ? error.message : fieldRefusal(error, texts.fields ?? {});
-  toast.error(texts.failure, reason ? { description: reason } : undefined);
+  if (reason) toast.error(texts.failure, { description: reason });
+  else toast.error(texts.failure);
 }
 
 /**
