@@ -17,14 +17,16 @@ export interface LiveListSource<T> {
 
 /**
  * A list kept in the component's own state: read once a user is signed in and again on every
- * change its channel reports. A failed read keeps the previous list; `loading` ends with the first
- * read, whatever its outcome, and stays true while nobody is signed in.
+ * change its channel reports. A failed read keeps the previous list and sets `failed` until a read
+ * succeeds; `loading` ends with the first read, whatever its outcome, and stays true while nobody
+ * is signed in.
  */
 export function useLiveList<T>(source: LiveListSource<T>) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const [list, setList] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
   // The callers pass module-level functions and texts, so these stay the same across renders.
   const { fetch, logPrefix, failToast } = source;
@@ -32,10 +34,14 @@ export function useLiveList<T>(source: LiveListSource<T>) {
   const refetch = useCallback(async () => {
     try {
       const rows = await fetch();
-      if (mounted.current) setList(rows);
+      if (mounted.current) {
+        setList(rows);
+        setFailed(false);
+      }
     } catch (error) {
       console.error(logPrefix, error);
       toast.error(failToast);
+      if (mounted.current) setFailed(true);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -62,7 +68,7 @@ export function useLiveList<T>(source: LiveListSource<T>) {
     return followTableChanges(channel, JSON.parse(changesText) as TableChange[], () => void refetch());
   }, [userId, enabled, channel, changesText, refetch]);
 
-  return { list, loading, refetch };
+  return { list, loading, failed, refetch };
 }
 
 export interface WriteTexts {

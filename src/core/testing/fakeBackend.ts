@@ -14,6 +14,7 @@ export interface TableCall {
   filters: Array<[string, string, unknown]>;
   orders: Array<[string, unknown]>;
   limit?: number;
+  range?: [number, number];
   single?: 'single' | 'maybeSingle';
 }
 
@@ -86,8 +87,8 @@ export function resetBackend() {
 
 class FakeQuery implements PromiseLike<Answer> {
   private call: TableCall;
-  constructor(table: string) {
-    this.call = { table, op: 'select', filters: [], orders: [] };
+  constructor(table: string, args?: unknown) {
+    this.call = { table, op: 'select', filters: [], orders: [], row: args };
     backend.calls.push(this.call);
   }
   select(columns?: string, options?: unknown) {
@@ -131,6 +132,10 @@ class FakeQuery implements PromiseLike<Answer> {
     this.call.limit = n;
     return this;
   }
+  range(from: number, to: number) {
+    this.call.range = [from, to];
+    return this;
+  }
   single() {
     this.call.single = 'single';
     return this;
@@ -155,6 +160,8 @@ export const authedInvoke = vi.fn(async (_name: string, _body?: unknown) => ({ d
 
 export const backendClient = {
   from: (table: string) => new FakeQuery(table),
+  /** A function call reads as a select of the table `rpc:<name>`, its arguments as the call's row. */
+  rpc: (name: string, args?: unknown) => new FakeQuery(`rpc:${name}`, args),
   channel: (topic: string) => {
     const channel = new FakeChannel(topic);
     backend.channels.push(channel);
