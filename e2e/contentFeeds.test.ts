@@ -166,6 +166,28 @@ describe('feeds, rules, approvals and proof of play', () => {
     await expect.poll(() => rule.count()).toBe(0);
   });
 
+  it('refuses a display rule named with spaces in the form, and keeps the dialog and its description on a platform refusal', async () => {
+    const { page } = await pageAs('admin@demo.local', '/display-rules', 'phone');
+    await page.getByRole('button', { name: 'Nova Regra' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nome da Regra').fill('   ');
+    await dialog.getByLabel('Descrição').fill('Só nos dias quentes');
+    await dialog.getByRole('button', { name: 'Criar Regra' }).click();
+    await dialog.getByRole('alert').getByText('Preencha o campo Nome da Regra.').waitFor();
+
+    await page.route('**/rest/v1/display_rules?**', (route) => route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({
+        code: '23514', details: null, hint: null, message: 'new row for relation "display_rules" violates check constraint "display_rules_name_check"' }) })
+      : route.fallback());
+    await dialog.getByLabel('Nome da Regra').fill('Calor');
+    await dialog.getByRole('button', { name: 'Criar Regra' }).click();
+    await page.getByText('Erro ao criar regra: Preencha o campo Nome da Regra.', { exact: false }).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByLabel('Descrição').inputValue()).toBe('Só nos dias quentes');
+    await screenshot(page, 'display-rule-refused-phone');
+    expect((await e2e.platform.db.query(`select 1 from display_rules where name in ('Calor', '   ')`)).rows).toEqual([]);
+  });
+
   it('sends an app_viewer away from the display rules', async () => {
     const { page } = await pageAs('visualizador@demo.local', '/display-rules');
     await page.waitForURL((u) => u.pathname === '/');

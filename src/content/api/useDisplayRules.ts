@@ -19,6 +19,7 @@ export function useDisplayRules() {
     rules: list.data ?? [],
     isLoading: list.isLoading,
     isError: list.isError,
+    refetch: list.refetch,
     createRule: (values: DisplayRuleFormValues) => create.mutateAsync(values).then(() => true, () => false),
     updateRule: (id: string, updates: RuleUpdate['updates']) => update.mutateAsync({ id, updates }).then(() => true, () => false),
     deleteRule: (id: string) => remove.mutate(id),
