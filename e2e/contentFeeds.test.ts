@@ -197,10 +197,18 @@ describe('feeds, rules, approvals and proof of play', () => {
     const first = await pageAs('admin@demo.local', '/content-approvals');
     const second = await pageAs('funcionario@demo.local', '/content-approvals');
     await first.page.getByRole('tab', { name: 'Pendentes (1)' }).waitFor();
+    // Every record is in one of the other tabs, so they add up to "Todos".
+    expect(await first.page.getByRole('tab').allTextContents()).toEqual(['Pendentes (1)', 'Aprovados (1)', 'Rejeitados (1)', 'Outros (1)', 'Todos (4)']);
+    const pending = first.page.getByTestId('approval-card').first();
+    await pending.getByText('Boas-vindas').waitFor();
+    await pending.getByRole('heading', { name: 'Mídia' }).waitFor();
     await screenshot(first.page, 'approvals-desktop');
+    await second.page.getByTestId('approval-card').first().getByText('Boas-vindas').waitFor();
     await second.page.getByTestId('approval-card').first().click();
-    await first.page.getByTestId('approval-card').first().click();
-    await first.page.getByRole('dialog').getByRole('button', { name: 'Aprovar' }).click();
+    await pending.click();
+    const review = first.page.getByRole('dialog');
+    expect(await review.locator('section p').allInnerTexts()).toEqual(['Tipo: Mídia', 'Nome: Boas-vindas', 'Versão: 1', 'Status: Pendente']);
+    await review.getByRole('button', { name: 'Aprovar' }).click();
     await first.page.getByText('Aprovação processada').waitFor();
     await first.page.getByRole('tab', { name: 'Aprovados (2)' }).click();
     await first.page.getByRole('tab', { name: 'Pendentes (0)' }).waitFor();
@@ -208,6 +216,8 @@ describe('feeds, rules, approvals and proof of play', () => {
     await second.page.getByRole('dialog').getByLabel('Motivo da Rejeição (obrigatório para rejeitar)').fill('Fora do padrão');
     await second.page.getByRole('dialog').getByRole('button', { name: 'Rejeitar' }).click();
     await second.page.getByText(/Erro ao processar aprovação/).waitFor();
+    // The refused decision keeps the dialog and the reason typed.
+    expect(await second.page.getByRole('dialog').getByLabel('Motivo da Rejeição (obrigatório para rejeitar)').inputValue()).toBe('Fora do padrão');
     const { rows } = await e2e.platform.db.query<{ status: string }>(
       `select a.status from content_approvals a join media_items m on m.id = a.content_id where m.title = 'Boas-vindas'`);
     expect(rows).toEqual([{ status: 'approved' }]);
