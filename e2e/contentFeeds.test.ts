@@ -266,11 +266,25 @@ describe('feeds, rules, approvals and proof of play', () => {
     expect(book.getWorksheet('Registros')!.rowCount).toBe(Number(stored.n) + 1);
     const verified = book.getWorksheet('Registros')!.getColumn(8).values.filter((v) => v === 'Sim').length;
     expect(verified).toBe(Number(stored.done));
+
+    // A play stored after the page was read is in the next export, and in the page when it is shown again.
+    await e2e.platform.db.query(
+      `insert into screen_plays (id, screen_id, organization_id, media_item_id, content_title, content_type, screen_name, started_at, ended_at, duration_seconds, completed)
+       select gen_random_uuid(), s.id, s.organization_id, m.id, m.title, m.type, s.name, now() - interval '10 seconds', now(), 10, true
+         from screens s join media_items m on m.organization_id = s.organization_id where s.name = 'Recepção' limit 1`);
+    const later = await download(page, 'Excel');
+    const laterBook = new ExcelJS.Workbook();
+    await laterBook.xlsx.load(later.bytes as unknown as ArrayBuffer);
+    expect(laterBook.getWorksheet('Registros')!.rowCount).toBe(Number(stored.n) + 2);
+    await page.getByRole('button', { name: 'Playlists' }).click();
+    await page.waitForURL('**/playlists');
+    await page.getByRole('button', { name: 'Proof of Play' }).click();
+    await expect.poll(() => page.getByTestId('record-row').count()).toBe(Number(stored.n) + 1);
   });
 
   async function download(page: Page, kind: string): Promise<{ name: string; bytes: Buffer }> {
     const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar' }).click()]);
-    await page.getByText(`Relatório ${kind} exportado com sucesso!`).waitFor();
+    await page.getByText(`Relatório ${kind} exportado com sucesso!`).last().waitFor();
     const path = await file.path();
     const { readFile } = await import('node:fs/promises');
     return { name: file.suggestedFilename(), bytes: await readFile(path!) };

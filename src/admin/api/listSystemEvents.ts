@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient.ts';
 import { messagePattern, rangeOf, type EventFilters, type EventGroupFilters, type SystemEvent } from '../eventLog.ts';
 import { systemEventKeys } from '../keys.ts';
@@ -39,5 +39,7 @@ export function useSystemEvents(filters: EventFilters) {
     queryKey: systemEventKeys.streamOf(filters),
     queryFn: ({ signal }) => listSystemEvents(filters, signal),
     staleTime: EVENT_LISTS_FRESH_MS,
+    // A new search keeps the figures and rows of the last one until its own arrive.
+    placeholderData: keepPreviousData,
   });
 }

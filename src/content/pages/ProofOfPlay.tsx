@@ -120,8 +120,11 @@ export default function ProofOfPlay() {
     if (busy.current) return;
     busy.current = true;
     setExporting(true);
-    const input: ExportInput = { summary, records, start: start?.toISOString() ?? null, end: end?.toISOString() ?? null };
     try {
+      // The file holds the plays stored now, not those of the last read.
+      const fresh = await report.refetch();
+      if (!fresh.data) throw fresh.error ?? new Error('no report');
+      const input: ExportInput = { summary: fresh.data.summary, records: fresh.data.records, start: start?.toISOString() ?? null, end: end?.toISOString() ?? null };
       if (formatChoice === 'pdf') {
         await runExport('pdf', input);
         toast.success('Relatório PDF exportado com sucesso!');
