@@ -8,7 +8,8 @@ import { deleteRssWidget } from './deleteRssWidget.ts';
 import { fetchRssFeed } from './fetchRssFeed.ts';
 import { listRssWidgets } from './listRssWidgets.ts';
 import { updateRssWidget } from './updateRssWidget.ts';
-import { useLiveList, writeThenRead } from './useLiveList.ts';
+import { RSS_FIELDS } from '../fields.ts';
+import { useLiveList, writeFailureToast, writeThenRead } from './useLiveList.ts';
 
 /**
  * The widget was stored but its first fetch failed: the row exists, so the caller edits it rather
@@ -61,7 +62,7 @@ export function useRssWidgets() {
       row = await createRssWidget(fields, orgId);
     } catch (error) {
       console.error('Error creating RSS widget:', error);
-      toast.error('Erro ao criar widget RSS');
+      writeFailureToast(error, { success: '', failure: 'Erro ao criar widget RSS', fields: RSS_FIELDS });
       throw error;
     }
     toast.success('Widget RSS criado com sucesso');
@@ -82,7 +83,7 @@ export function useRssWidgets() {
     fetchFeed,
     createWidget,
     updateWidget: (id: string, fields: Partial<RssWidgetFields>) =>
-      writeThenRead(() => updateRssWidget(id, fields), { success: 'Widget RSS atualizado', failure: 'Erro ao atualizar widget RSS' }, refetch),
+      writeThenRead(() => updateRssWidget(id, fields), { success: 'Widget RSS atualizado', failure: 'Erro ao atualizar widget RSS', fields: RSS_FIELDS }, refetch),
     deleteWidget: (id: string) =>
       writeThenRead(() => deleteRssWidget(id), { success: 'Widget RSS excluído', failure: 'Erro ao excluir widget RSS' }, refetch),
   };

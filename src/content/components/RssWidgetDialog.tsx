@@ -6,6 +6,7 @@ import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
 import { TEXT_LIMITS } from '../../core/rules/texts.ts';
+import { nameAndDescriptionProblem } from '../fields.ts';
 import { rssCategories, type RssWidget } from '../rss.ts';
 
 export interface RssWidgetValues {
@@ -38,20 +39,25 @@ export interface RssWidgetDialogProps {
 export function RssWidgetDialog({ open, onOpenChange, onSave, widget }: RssWidgetDialogProps) {
   const [values, setValues] = useState<RssWidgetValues>(() => rssWidgetValues(widget));
   const [intervalText, setIntervalText] = useState('300');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
   useEffect(() => {
     if (!open) return;
     const loaded = rssWidgetValues(widget);
     setValues(loaded);
     setIntervalText(String(loaded.update_interval));
+    setProblem(null);
   }, [open, widget]);
 
-  const [saving, setSaving] = useState(false);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (saving) return;
+    const found = nameAndDescriptionProblem(values.name, 'Nome do Widget', values.description);
+    setProblem(found);
+    if (found) return;
     setSaving(true);
     try {
-      await onSave({ ...values, update_interval: Number.parseInt(intervalText, 10) });
+      await onSave({ ...values, name: values.name.trim(), update_interval: Number.parseInt(intervalText, 10) });
       onOpenChange(false);
     } catch {
       // A failed save is the data unit's to tell; the dialog stays open with what was typed.
@@ -92,6 +98,7 @@ export function RssWidgetDialog({ open, onOpenChange, onSave, widget }: RssWidge
             <Label htmlFor="rss-interval">Intervalo de Atualização (segundos)</Label>
             <Input id="rss-interval" type="number" required min={60} max={86400} step={1} value={intervalText} onChange={(e) => setIntervalText(e.target.value)} />
           </div>
+          {problem && <p role="alert" className="text-sm text-destructive">{problem}</p>}
           <DialogFooter>
             <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>Cancelar</Button>
             <Button type="submit" disabled={saving} aria-busy={saving}>{widget ? 'Atualizar' : 'Criar Widget'}</Button>
