@@ -100,6 +100,16 @@ describe('playlists, schedules and templates', () => {
     const { page } = await employeePage('/playlists', 'phone');
     await card(page, 'playlist-card', 'Manhã na recepção').waitFor();
     await screenshot(page, 'playlists-phone');
+    // The items dialog fits the phone: no pane runs past its right edge.
+    await card(page, 'playlist-card', 'Manhã na recepção').getByRole('button', { name: 'Gerenciar itens' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByTestId('picker-row').first().waitFor();
+    const edge = (await dialog.boundingBox())!;
+    for (const pane of await dialog.locator('section').all()) {
+      const box = (await pane.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(edge.x + edge.width);
+    }
+    await page.keyboard.press('Escape');
     await card(page, 'playlist-card', 'Manhã na recepção').getByRole('button', { name: 'Remover playlist' }).click();
     await page.getByText('Playlist removida').waitFor();
     await expect.poll(() => card(page, 'playlist-card', 'Manhã na recepção').count()).toBe(0);

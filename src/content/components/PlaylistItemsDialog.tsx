@@ -61,8 +61,8 @@ export function PlaylistItemsDialog({ open, onOpenChange, playlist, items, items
           <DialogTitle>Itens da playlist{playlist ? ` — ${playlist.name}` : ''}</DialogTitle>
           <DialogDescription>Monte a sequência: adicione mídias da biblioteca e ordene como elas serão exibidas.</DialogDescription>
         </DialogHeader>
-        <div className="grid min-h-0 flex-1 gap-4 md:grid-cols-2">
-          <section className="flex min-h-0 flex-col rounded-md border p-3" aria-label="Sequência atual">
+        <div className="grid min-h-0 flex-1 grid-cols-1 gap-4 md:grid-cols-2">
+          <section className="flex min-h-0 min-w-0 flex-col rounded-md border p-3" aria-label="Sequência atual">
             <div className="mb-2 flex items-center gap-2">
               <h3 className="font-medium">Sequência atual</h3>
               <Badge variant="secondary">{sequence.length}</Badge>
@@ -100,7 +100,7 @@ export function PlaylistItemsDialog({ open, onOpenChange, playlist, items, items
               )}
             </div>
           </section>
-          <section className="flex min-h-0 flex-col rounded-md border p-3" aria-label="Adicionar mídia">
+          <section className="flex min-h-0 min-w-0 flex-col rounded-md border p-3" aria-label="Adicionar mídia">
             <h3 className="mb-2 font-medium">Adicionar mídia</h3>
             <Input placeholder="Buscar mídia..." aria-label="Buscar mídia" value={search} onChange={(e) => setSearch(e.target.value)} className="mb-2" />
             <div className="max-h-[40vh] min-h-0 flex-1 overflow-y-auto md:max-h-[55vh]">
