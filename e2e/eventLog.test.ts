@@ -136,6 +136,20 @@ describe('the event log', () => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
+  it('says when the period holds more events than the figures count', async () => {
+    await e2e.platform.db.query(
+      `insert into system_events (source, severity, category, message, fingerprint)
+       select 'backend', 'info', 'bulk', 'Evento em massa ' || n, 'e2e-bulk' from generate_series(1, 1000) n`);
+    try {
+      const { page } = await e2e.newPage({ path: '', viewport: 'desktop' });
+      await signIn(page, 'superadmin@demo.local');
+      await page.goto('/logs');
+      await page.getByText('Os números, o gráfico e o stream mostram só os 1.000 eventos mais recentes do período.').waitFor();
+    } finally {
+      await e2e.platform.db.query(`delete from system_events where fingerprint = 'e2e-bulk'`);
+    }
+  });
+
   it('sends an administrator away', async () => {
     const { page } = await e2e.newPage({ path: '' });
     await signIn(page, 'admin@demo.local');

@@ -4,6 +4,8 @@ import { messagePattern, rangeOf, type EventFilters, type EventGroupFilters, typ
 import { systemEventKeys } from '../keys.ts';
 
 export const STREAM_LIMIT = 1000;
+/** Said when the window holds more events than one read brings: the figures are of the newest only. */
+export const STREAM_CUT_NOTICE = 'Os números, o gráfico e o stream mostram só os 1.000 eventos mais recentes do período.';
 export const EVENT_LISTS_FRESH_MS = 15_000;
 
 type EventQuery = ReturnType<ReturnType<typeof backendClient.from>['select']>;
