@@ -4,11 +4,14 @@ import { screenshot, startE2E, TEST_DEMO_PASSWORD, type E2E } from './harness.ts
 import { signIn } from './signIn.ts';
 
 const ORG = `(select id from organizations where name = 'Demonstração')`;
+const EMBEDDED_CEILING = 100;
+const BIG = EMBEDDED_CEILING * 2 + 1;
 
 describe('playlists, schedules and templates', () => {
   let e2e: E2E;
   beforeAll(async () => {
-    e2e = await startE2E();
+    // A low embedded-row ceiling, so a playlist of a few hundred items passes it.
+    e2e = await startE2E({ env: { TALMERO_REST_MAX_EMBEDDED_ROWS: String(EMBEDDED_CEILING) } });
   });
   afterAll(() => e2e?.close());
 
@@ -97,12 +100,79 @@ describe('playlists, schedules and templates', () => {
     const { page } = await employeePage('/playlists', 'phone');
     await card(page, 'playlist-card', 'Manhã na recepção').waitFor();
     await screenshot(page, 'playlists-phone');
+    // The items dialog fits the phone: no pane runs past its right edge.
+    await card(page, 'playlist-card', 'Manhã na recepção').getByRole('button', { name: 'Gerenciar itens' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByTestId('picker-row').first().waitFor();
+    const edge = (await dialog.boundingBox())!;
+    for (const pane of await dialog.locator('section').all()) {
+      const box = (await pane.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(edge.x + edge.width);
+    }
+    await page.keyboard.press('Escape');
     await card(page, 'playlist-card', 'Manhã na recepção').getByRole('button', { name: 'Remover playlist' }).click();
     await page.getByText('Playlist removida').waitFor();
     await expect.poll(() => card(page, 'playlist-card', 'Manhã na recepção').count()).toBe(0);
     const { rows } = await e2e.platform.db.query<{ n: number }>(
       `select count(*)::int as n from playlist_items i join playlists p on p.id = i.playlist_id where p.name = 'Manhã na recepção'`);
     expect(rows[0].n).toBe(2);
+  });
+
+  it('shows the operator a playlist past the embedded-row ceiling, in the list and the schedule form, and says when the list cannot be read', async () => {
+    await e2e.platform.db.query(`insert into playlists (organization_id, name) select ${ORG}, 'Longa'`);
+    await e2e.platform.db.query(
+      `insert into playlist_items (playlist_id, media_item_id, order_position)
+       select p.id, m.id, n from playlists p, media_items m, generate_series(1, ${BIG}) n where p.name = 'Longa' and m.title = 'Novidades'`);
+    try {
+      const { page } = await e2e.newPage({ path: '', viewport: 'desktop' });
+      await signIn(page, 'superadmin@demo.local');
+      await page.goto('/playlists');
+      const big = card(page, 'playlist-card', 'Longa');
+      await big.getByText(`${BIG} itens`).waitFor();
+      await big.getByText(`+ ${BIG - 3} mais`).waitFor();
+      expect(await page.getByText('Nenhuma playlist encontrada').count()).toBe(0);
+      await big.getByRole('button', { name: 'Gerenciar itens' }).click();
+      await expect.poll(() => page.getByRole('dialog').getByTestId('sequence-row').count(), { timeout: 30_000 }).toBe(BIG);
+      await page.keyboard.press('Escape');
+
+      await page.goto('/schedules');
+      await page.getByRole('button', { name: 'Novo Agendamento' }).click();
+      await page.getByRole('dialog').getByLabel('Playlist *').click();
+      await page.getByRole('option', { name: 'Longa' }).waitFor();
+      await page.keyboard.press('Escape');
+
+      await page.route('**/rest/v1/playlists?**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom"}' }));
+      await page.goto('/playlists');
+      await page.getByText('Não foi possível carregar as playlists.').waitFor();
+      expect(await page.getByText('Criar Primeira Playlist').count()).toBe(0);
+      await screenshot(page, 'playlists-unread-desktop');
+    } finally {
+      await e2e.platform.db.query(`delete from playlists where name = 'Longa'`);
+    }
+  });
+
+  it('refuses a playlist named with spaces in the form, and keeps the dialog and its description on a platform refusal', async () => {
+    const { page } = await employeePage('/playlists', 'phone');
+    await page.getByRole('button', { name: 'Nova Playlist' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nome *').fill('   ');
+    await dialog.getByLabel('Descrição').fill('Vitrine da tarde');
+    await dialog.getByRole('button', { name: 'Criar', exact: true }).click();
+    await dialog.getByRole('alert').getByText('Preencha o campo Nome.').waitFor();
+    await screenshot(page, 'playlist-blank-phone');
+
+    // The table's own rule, as the platform answers it.
+    await page.route('**/rest/v1/playlists?**', (route) => route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({
+        code: '23514', details: null, hint: null, message: 'new row for relation "playlists" violates check constraint "playlists_name_check"' }) })
+      : route.fallback());
+    await dialog.getByLabel('Nome *').fill('Tarde');
+    await dialog.getByRole('button', { name: 'Criar', exact: true }).click();
+    await page.getByText('Preencha o campo Nome. O campo Nome aceita no máximo 200 caracteres.').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByLabel('Descrição').inputValue()).toBe('Vitrine da tarde');
+    const { rows } = await e2e.platform.db.query(`select 1 from playlists where name in ('Tarde', '   ')`);
+    expect(rows).toEqual([]);
   });
 
   it('creates a template from the 2x2 grid and removes it', async () => {

@@ -90,17 +90,37 @@ describe('feeds, rules, approvals and proof of play', () => {
       { timeout: 30_000 }).toBe(1);
   });
 
-  it('keeps a widget whose loopback address the guard refuses, telling both failures', async () => {
+  it('keeps a widget whose address the guard refuses, tells why, and a second try edits it instead of storing a copy', async () => {
     const { page } = await pageAs('admin@demo.local', '/rss-feeds');
+    const unhandled: string[] = [];
+    page.on('console', (m) => { if (m.text().includes('[BOOTSTRAP]')) unhandled.push(m.text()); });
+    const stored = async () => (await e2e.platform.db.query<{ feed_url: string }>(`select feed_url from rss_widgets where name = 'Interno'`)).rows;
     await page.getByRole('button', { name: 'Novo Widget RSS' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Nome do Widget').fill('Interno');
-    await dialog.getByLabel('URL do Feed RSS').fill(`http://127.0.0.2:${new URL(feeds.url).port}/news`);
-    await dialog.getByRole('button', { name: 'Criar Widget' }).click();
-    await page.getByText('Erro ao criar widget RSS').waitFor();
+    const refused = `http://127.0.0.2:${new URL(feeds.url).port}/news`;
+    await dialog.getByLabel('URL do Feed RSS').fill(refused);
+    // A double press is one save: the button is busy until the first has finished.
+    await dialog.getByRole('button', { name: 'Criar Widget' }).dblclick();
+    await page.getByText('Endereço não permitido: ele aponta para uma rede interna').waitFor();
+    await page.getByText('O widget foi salvo, mas o feed não foi lido.', { exact: false }).waitFor();
+    await dialog.getByRole('heading', { name: 'Editar Widget RSS' }).waitFor();
+    expect(await dialog.getByLabel('URL do Feed RSS').inputValue()).toBe(refused);
+    expect(await stored()).toHaveLength(1);
+    await screenshot(page, 'rss-refused-desktop');
+
+    await dialog.getByRole('button', { name: 'Atualizar' }).click();
+    await page.getByText('Endereço não permitido: ele aponta para uma rede interna').waitFor();
     expect(await dialog.isVisible()).toBe(true);
-    const { rows } = await e2e.platform.db.query(`select 1 from rss_widgets where name = 'Interno'`);
-    expect(rows).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
+
+    await dialog.getByLabel('URL do Feed RSS').fill(`${feeds.url}/news`);
+    await dialog.getByRole('button', { name: 'Atualizar' }).click();
+    await page.getByText('Feed atualizado: 3 itens').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await stored()).toEqual([{ feed_url: `${feeds.url}/news` }]);
+    expect(unhandled).toEqual([]);
+    await e2e.platform.db.query(`delete from rss_widgets where name = 'Interno'`);
   });
 
   it('creates and deletes a dynamic widget, and deleting the RSS widget empties the feed live', async () => {
@@ -146,6 +166,28 @@ describe('feeds, rules, approvals and proof of play', () => {
     await expect.poll(() => rule.count()).toBe(0);
   });
 
+  it('refuses a display rule named with spaces in the form, and keeps the dialog and its description on a platform refusal', async () => {
+    const { page } = await pageAs('admin@demo.local', '/display-rules', 'phone');
+    await page.getByRole('button', { name: 'Nova Regra' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nome da Regra').fill('   ');
+    await dialog.getByLabel('Descrição').fill('Só nos dias quentes');
+    await dialog.getByRole('button', { name: 'Criar Regra' }).click();
+    await dialog.getByRole('alert').getByText('Preencha o campo Nome da Regra.').waitFor();
+
+    await page.route('**/rest/v1/display_rules?**', (route) => route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({
+        code: '23514', details: null, hint: null, message: 'new row for relation "display_rules" violates check constraint "display_rules_name_check"' }) })
+      : route.fallback());
+    await dialog.getByLabel('Nome da Regra').fill('Calor');
+    await dialog.getByRole('button', { name: 'Criar Regra' }).click();
+    await page.getByText('Erro ao criar regra: Preencha o campo Nome da Regra.', { exact: false }).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByLabel('Descrição').inputValue()).toBe('Só nos dias quentes');
+    await screenshot(page, 'display-rule-refused-phone');
+    expect((await e2e.platform.db.query(`select 1 from display_rules where name in ('Calor', '   ')`)).rows).toEqual([]);
+  });
+
   it('sends an app_viewer away from the display rules', async () => {
     const { page } = await pageAs('visualizador@demo.local', '/display-rules');
     await page.waitForURL((u) => u.pathname === '/');
@@ -155,10 +197,18 @@ describe('feeds, rules, approvals and proof of play', () => {
     const first = await pageAs('admin@demo.local', '/content-approvals');
     const second = await pageAs('funcionario@demo.local', '/content-approvals');
     await first.page.getByRole('tab', { name: 'Pendentes (1)' }).waitFor();
+    // Every record is in one of the other tabs, so they add up to "Todos".
+    expect(await first.page.getByRole('tab').allTextContents()).toEqual(['Pendentes (1)', 'Aprovados (1)', 'Rejeitados (1)', 'Outros (1)', 'Todos (4)']);
+    const pending = first.page.getByTestId('approval-card').first();
+    await pending.getByText('Boas-vindas').waitFor();
+    await pending.getByRole('heading', { name: 'Mídia' }).waitFor();
     await screenshot(first.page, 'approvals-desktop');
+    await second.page.getByTestId('approval-card').first().getByText('Boas-vindas').waitFor();
     await second.page.getByTestId('approval-card').first().click();
-    await first.page.getByTestId('approval-card').first().click();
-    await first.page.getByRole('dialog').getByRole('button', { name: 'Aprovar' }).click();
+    await pending.click();
+    const review = first.page.getByRole('dialog');
+    expect(await review.locator('section p').allInnerTexts()).toEqual(['Tipo: Mídia', 'Nome: Boas-vindas', 'Versão: 1', 'Status: Pendente']);
+    await review.getByRole('button', { name: 'Aprovar' }).click();
     await first.page.getByText('Aprovação processada').waitFor();
     await first.page.getByRole('tab', { name: 'Aprovados (2)' }).click();
     await first.page.getByRole('tab', { name: 'Pendentes (0)' }).waitFor();
@@ -166,6 +216,8 @@ describe('feeds, rules, approvals and proof of play', () => {
     await second.page.getByRole('dialog').getByLabel('Motivo da Rejeição (obrigatório para rejeitar)').fill('Fora do padrão');
     await second.page.getByRole('dialog').getByRole('button', { name: 'Rejeitar' }).click();
     await second.page.getByText(/Erro ao processar aprovação/).waitFor();
+    // The refused decision keeps the dialog and the reason typed.
+    expect(await second.page.getByRole('dialog').getByLabel('Motivo da Rejeição (obrigatório para rejeitar)').inputValue()).toBe('Fora do padrão');
     const { rows } = await e2e.platform.db.query<{ status: string }>(
       `select a.status from content_approvals a join media_items m on m.id = a.content_id where m.title = 'Boas-vindas'`);
     expect(rows).toEqual([{ status: 'approved' }]);
@@ -228,11 +280,25 @@ describe('feeds, rules, approvals and proof of play', () => {
     expect(book.getWorksheet('Registros')!.rowCount).toBe(Number(stored.n) + 1);
     const verified = book.getWorksheet('Registros')!.getColumn(8).values.filter((v) => v === 'Sim').length;
     expect(verified).toBe(Number(stored.done));
+
+    // A play stored after the page was read is in the next export, and in the page when it is shown again.
+    await e2e.platform.db.query(
+      `insert into screen_plays (id, screen_id, organization_id, media_item_id, content_title, content_type, screen_name, started_at, ended_at, duration_seconds, completed)
+       select gen_random_uuid(), s.id, s.organization_id, m.id, m.title, m.type, s.name, now() - interval '10 seconds', now(), 10, true
+         from screens s join media_items m on m.organization_id = s.organization_id where s.name = 'Recepção' limit 1`);
+    const later = await download(page, 'Excel');
+    const laterBook = new ExcelJS.Workbook();
+    await laterBook.xlsx.load(later.bytes as unknown as ArrayBuffer);
+    expect(laterBook.getWorksheet('Registros')!.rowCount).toBe(Number(stored.n) + 2);
+    await page.getByRole('button', { name: 'Playlists' }).click();
+    await page.waitForURL('**/playlists');
+    await page.getByRole('button', { name: 'Proof of Play' }).click();
+    await expect.poll(() => page.getByTestId('record-row').count()).toBe(Number(stored.n) + 1);
   });
 
   async function download(page: Page, kind: string): Promise<{ name: string; bytes: Buffer }> {
     const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar' }).click()]);
-    await page.getByText(`Relatório ${kind} exportado com sucesso!`).waitFor();
+    await page.getByText(`Relatório ${kind} exportado com sucesso!`).last().waitFor();
     const path = await file.path();
     const { readFile } = await import('node:fs/promises');
     return { name: file.suggestedFilename(), bytes: await readFile(path!) };

@@ -90,6 +90,34 @@ describe('the event log', () => {
     await expect.poll(() => groupRow(page, 'Vídeo não reproduz no player').innerText()).toMatch(/^2\s/);
   });
 
+  it('keeps the figures while a search is typed, and a reopened resolved problem reads as resolved', async () => {
+    await ingest({ source: 'web', category: 'window_error', message: 'Falha ao salvar a playlist da tarde', fingerprint: 'e2e-stale-1' });
+    const { page } = await e2e.newPage({ path: '', viewport: 'desktop' });
+    await signIn(page, 'superadmin@demo.local');
+    await page.goto('/logs');
+    await groupRow(page, 'Falha ao salvar a playlist da tarde').waitFor();
+    const events = page.getByTestId('event-stat').first().locator('p').nth(1);
+    await expect.poll(async () => Number(await events.textContent())).toBeGreaterThan(0);
+    // Every figure the card shows while the search is typed, however briefly.
+    await events.evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { seenFigures: string[] }).seenFigures = seen;
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    await page.getByPlaceholder('Buscar na mensagem…').pressSequentially('playlist da tarde', { delay: 30 });
+    await expect.poll(() => page.getByTestId('event-group').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { seenFigures: string[] }).seenFigures)).not.toContain('0');
+
+    await groupRow(page, 'Falha ao salvar a playlist da tarde').click();
+    const sheet = page.getByRole('dialog', { name: 'Detalhe do evento' });
+    await sheet.getByRole('button', { name: 'Marcar como resolvido' }).click();
+    await page.getByText('Problema marcado como resolvido.').waitFor();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await groupRow(page, 'Falha ao salvar a playlist da tarde').click();
+    await sheet.getByText(/^Resolvido /).waitFor();
+    expect(await sheet.getByRole('button', { name: 'Marcar como resolvido' }).count()).toBe(0);
+  });
+
   it('fits a phone, with the detail panel across the whole width', async () => {
     await ingest({ source: 'web', category: 'api_slow', severity: 'slow', message: 'GET /rest/v1/screens levou 6200 ms', fingerprint: 'e2e-slow-1' });
     const { page } = await e2e.newPage({ path: '', viewport: 'phone' });
@@ -106,6 +134,20 @@ describe('the event log', () => {
     await screenshot(page, 'logs-detail-phone');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it('says when the period holds more events than the figures count', async () => {
+    await e2e.platform.db.query(
+      `insert into system_events (source, severity, category, message, fingerprint)
+       select 'backend', 'info', 'bulk', 'Evento em massa ' || n, 'e2e-bulk' from generate_series(1, 1000) n`);
+    try {
+      const { page } = await e2e.newPage({ path: '', viewport: 'desktop' });
+      await signIn(page, 'superadmin@demo.local');
+      await page.goto('/logs');
+      await page.getByText('Os números, o gráfico e o stream mostram só os 1.000 eventos mais recentes do período.').waitFor();
+    } finally {
+      await e2e.platform.db.query(`delete from system_events where fingerprint = 'e2e-bulk'`);
+    }
   });
 
   it('sends an administrator away', async () => {

@@ -29,19 +29,38 @@ export type ApprovalStatus = keyof typeof approvalStatuses;
 
 export const statusInfo = (status: string) => approvalStatuses[status as ApprovalStatus] ?? { label: status, color: approvalStatuses.draft.color };
 
-/** "pending_approval" → "Pending Approval". */
+/** A status the console does not know reads as its words: "in_review" → "In Review". */
 export const statusWords = (status: string) => status.split('_').map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w)).join(' ');
+
+/** The status as the console names it: its pt-BR label, or its words when it has none. */
+export const statusLabel = (status: string) => approvalStatuses[status as ApprovalStatus]?.label ?? statusWords(status);
+
+export const contentKinds = { media: 'Mídia', playlist: 'Playlist', schedule: 'Agendamento' } as const;
+
+/** The kind as the console names it; a kind it does not know reads as stored, capitalised. */
+export const kindLabel = (kind: string) => contentKinds[kind as keyof typeof contentKinds] ?? (kind ? kind[0].toUpperCase() + kind.slice(1) : kind);
+
+const OTHER = 'other';
 
 export const approvalTabs = [
   { value: 'pending', label: 'Pendentes', status: 'pending_approval', empty: 'Nenhuma aprovação pendente' },
   { value: 'approved', label: 'Aprovados', status: 'approved', empty: 'Nenhum conteúdo aprovado' },
   { value: 'rejected', label: 'Rejeitados', status: 'rejected', empty: 'Nenhum conteúdo rejeitado' },
+  // Drafts, published and archived records: without this tab the counts would not add up to "Todos".
+  { value: 'other', label: 'Outros', status: OTHER, empty: 'Nenhum outro registro' },
   { value: 'all', label: 'Todos', status: null, empty: 'Nenhum registro de aprovação' },
 ] as const;
 
+const DECIDED_TABS: readonly string[] = ['pending_approval', 'approved', 'rejected'];
+
 export function tabRecords(approvals: readonly ContentApproval[], status: string | null): ContentApproval[] {
+  if (status === OTHER) return approvals.filter((a) => !DECIDED_TABS.includes(a.status));
   return status ? approvals.filter((a) => a.status === status) : [...approvals];
 }
+
+/** The tabs shown: "Outros" only while it holds records. */
+export const shownTabs = (approvals: readonly ContentApproval[]) =>
+  approvalTabs.filter((tab) => tab.status !== OTHER || tabRecords(approvals, OTHER).length > 0);
 
 export interface Review {
   approval_id: string;

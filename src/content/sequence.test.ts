@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardPreview, itemSeconds, itemsBadge, matchesMediaSearch, matchesPlaylistSearch, movedPositions, nextPosition, sortedItems, totalSeconds } from './sequence.ts';
+import { itemSeconds, itemsBadge, matchesMediaSearch, matchesPlaylistSearch, movedPositions, nextPosition, sortedItems } from './sequence.ts';
 import type { PlaylistItem } from './types.ts';
 
 const item = (id: string, order_position: number, duration_override: number | null = null, display_duration: number | null = 10, title = id): PlaylistItem => ({
@@ -34,15 +34,7 @@ describe('a playlist sequence', () => {
   });
 });
 
-describe('the playlist card and rows', () => {
-  it.each([
-    ['an override of 0 counts the media duration', [item('a', 0, 0, 12)], 12],
-    ['an override stands in for the media', [item('a', 0, 5, 12), item('b', 1, null, 3)], 8],
-    ['an item without media counts 0', [{ ...item('a', 0), media_items: null }], 0],
-  ])('totals: %s', (_what, items, total) => {
-    expect(totalSeconds(items)).toBe(total);
-  });
-
+describe('the playlist rows', () => {
   it('shows "0s" in the dialog row for an override of 0', () => {
     expect(itemSeconds(item('a', 0, 0, 12))).toBe(0);
     expect(itemSeconds({ ...item('a', 0), media_items: null })).toBe(0);
@@ -50,11 +42,6 @@ describe('the playlist card and rows', () => {
 
   it.each([[0, '0 itens'], [1, '1 itens'], [5, '5 itens']])('badges %i items as "%s"', (n, text) => {
     expect(itemsBadge(n)).toBe(text);
-  });
-
-  it('previews the first three in sequence order and counts the rest', () => {
-    const items = [4, 0, 3, 1, 2].map((p) => item(`t${p}`, p));
-    expect(cardPreview(items)).toEqual({ titles: ['t0', 't1', 't2'], more: 2 });
   });
 });
 

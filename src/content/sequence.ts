@@ -26,18 +26,7 @@ export function movedPositions(sorted: readonly PlaylistItem[], index: number, d
 /** An item's seconds in the items dialog: the override when set (0 included), else the media's. */
 export const itemSeconds = (item: PlaylistItem) => item.duration_override ?? item.media_items?.display_duration ?? 0;
 
-/** The card's total: an override of 0 counts as unset there. */
-export function totalSeconds(items: readonly PlaylistItem[]): number {
-  return items.reduce((sum, item) => sum + (item.duration_override || item.media_items?.display_duration || 0), 0);
-}
-
 export const itemsBadge = (count: number) => `${count} itens`;
-
-/** The card's first three titles and how many more there are. */
-export function cardPreview(items: readonly PlaylistItem[]): { titles: string[]; more: number } {
-  const sorted = sortedItems(items);
-  return { titles: sorted.slice(0, 3).map((i) => i.media_items?.title ?? ''), more: Math.max(0, sorted.length - 3) };
-}
 
 /** Untrimmed, lower-cased, over the name or the description. */
 export function matchesPlaylistSearch(playlist: Pick<Playlist, 'name' | 'description'>, search: string): boolean {

@@ -20,7 +20,7 @@ export interface PlaylistItem {
   media_items: PlaylistMedia | null;
 }
 
-export interface Playlist {
+export interface PlaylistRow {
   id: string;
   organization_id: string;
   name: string;
@@ -30,7 +30,14 @@ export interface Playlist {
   is_active: boolean;
   created_by: string | null;
   created_at: string;
-  playlist_items: PlaylistItem[];
+}
+
+/** A playlist as its card shows it: the figures of its items, summed by the platform. */
+export interface Playlist extends PlaylistRow {
+  item_count: number;
+  total_seconds: number;
+  /** The first three items' titles, in sequence order. */
+  preview_titles: string[];
 }
 
 export interface PlaylistFields {

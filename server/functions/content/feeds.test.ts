@@ -133,6 +133,43 @@ describe.each(databaseKinds)('fetch-rss-feed on %s', (kind) => {
     expect(await theirs.next()).toBe('sentinel');
   });
 
+  it('rewrites only the items that changed: no new updated_at and no change event for the others', async () => {
+    type Payload = RealtimePostgresChangesPayload<Record<string, unknown>> | 'sentinel';
+    const client = t.client(userToken(tenants.users.viewerA));
+    await client.realtime.setAuth();
+    const inbox = new Inbox<Payload>();
+    await subscribed(client.channel('news-same')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'rss_feed_items' }, (p) => inbox.push(p))
+      .on('broadcast', { event: 'sentinel' }, () => inbox.push('sentinel')));
+    const stamps = async (widgetId: string) => Object.fromEntries((await asService(t.db, (tx) => tx.query<{ item_key: string; updated_at: string }>(
+      'select item_key, updated_at::text from rss_feed_items where widget_id = $1', [widgetId]))).rows.map((r) => [r.item_key, r.updated_at]));
+    const drain = async () => {
+      const seen: string[] = [];
+      await t.db.query(`select realtime.broadcast('news-same', 'sentinel', '{}')`);
+      for (let p = await inbox.next(); p !== 'sentinel'; p = await inbox.next()) seen.push(`${p.eventType} ${String((p.new as { item_key?: string }).item_key ?? '')}`);
+      return seen;
+    };
+
+    const doc = [{ title: 'Igual', guid: 's1', description: 'Mesmo texto' }, { title: 'Muda', guid: 's2' }];
+    feeds.set('/same', rssDocument(doc));
+    const id = await widget(tenants.orgA, '/same');
+    await invoke(tenants.users.adminA, { widget_id: id });
+    expect(await drain()).toEqual(['INSERT s1', 'INSERT s2']);
+    const before = await stamps(id);
+
+    expect((await invoke(tenants.users.adminA, { widget_id: id })).body).toMatchObject({ items_count: 2 });
+    expect(await drain()).toEqual([]);
+    expect(await stamps(id)).toEqual(before);
+
+    feeds.set('/same', rssDocument([doc[0], { title: 'Mudou', guid: 's2' }]));
+    await invoke(tenants.users.adminA, { widget_id: id });
+    expect(await drain()).toEqual(['UPDATE s2']);
+    const after = await stamps(id);
+    expect(after.s1).toBe(before.s1);
+    expect(after.s2).not.toBe(before.s2);
+    await client.removeAllChannels();
+  });
+
   it('claims due widgets once: never fetched first, and not again until due', async () => {
     await asService(t.db, (tx) => tx.query(`update rss_widgets set is_active = false`));
     const fresh = await widget(tenants.orgB, '/z');

@@ -18,8 +18,8 @@ export interface FeedRefresh {
 const running = new Map<string, Promise<FeedRefresh>>();
 
 /**
- * Fetches a widget's feed through the guarded fetcher, then upserts its items on (widget, key)
- * keeping the selections and read marks, prunes beyond the bound and stamps the fetch, all in
+ * Fetches a widget's feed through the guarded fetcher, then upserts the items that changed on (widget,
+ * key) keeping the selections and read marks, prunes beyond the bound and stamps the fetch, all in
  * one transaction. A failure counts towards the widget's back-off and leaves `last_fetched_at`.
  */
 export function refreshFeed(ctx: Pick<PlatformContext, 'db' | 'outbound' | 'settings'>, widgetId: string): Promise<FeedRefresh> {
@@ -51,7 +51,13 @@ async function runRefresh(ctx: Pick<PlatformContext, 'db' | 'outbound' | 'settin
            on conflict (widget_id, item_key) do update
              set title = excluded.title, description = excluded.description, author = excluded.author,
                  published_at = excluded.published_at, link = excluded.link, image_url = excluded.image_url,
-                 video_url = excluded.video_url, updated_at = now()`,
+                 video_url = excluded.video_url, updated_at = now()
+           -- An item that reads as before is not rewritten: no new updated_at, no change event.
+           where (rss_feed_items.title, rss_feed_items.description, rss_feed_items.author, rss_feed_items.published_at,
+                  rss_feed_items.link, rss_feed_items.image_url, rss_feed_items.video_url)
+                 is distinct from
+                 (excluded.title, excluded.description, excluded.author, excluded.published_at,
+                  excluded.link, excluded.image_url, excluded.video_url)`,
           [widgetId, JSON.stringify(rows)],
         );
       }

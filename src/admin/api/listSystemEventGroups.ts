@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient.ts';
 import type { EventGroupFilters, SystemEventGroup } from '../eventLog.ts';
 import { systemEventKeys } from '../keys.ts';
@@ -24,5 +24,6 @@ export function useSystemEventGroups(filters: EventGroupFilters) {
     queryKey: systemEventKeys.groupsOf(groupFilters),
     queryFn: ({ signal }) => listSystemEventGroups(groupFilters, signal),
     staleTime: EVENT_LISTS_FRESH_MS,
+    placeholderData: keepPreviousData,
   });
 }

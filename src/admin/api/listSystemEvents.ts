@@ -1,9 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient.ts';
 import { messagePattern, rangeOf, type EventFilters, type EventGroupFilters, type SystemEvent } from '../eventLog.ts';
 import { systemEventKeys } from '../keys.ts';
 
 export const STREAM_LIMIT = 1000;
+/** Said when the window holds more events than one read brings: the figures are of the newest only. */
+export const STREAM_CUT_NOTICE = 'Os números, o gráfico e o stream mostram só os 1.000 eventos mais recentes do período.';
 export const EVENT_LISTS_FRESH_MS = 15_000;
 
 type EventQuery = ReturnType<ReturnType<typeof backendClient.from>['select']>;
@@ -39,5 +41,7 @@ export function useSystemEvents(filters: EventFilters) {
     queryKey: systemEventKeys.streamOf(filters),
     queryFn: ({ signal }) => listSystemEvents(filters, signal),
     staleTime: EVENT_LISTS_FRESH_MS,
+    // A new search keeps the figures and rows of the last one until its own arrive.
+    placeholderData: keepPreviousData,
   });
 }

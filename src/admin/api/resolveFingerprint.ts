@@ -32,10 +32,12 @@ export function useResolveFingerprint(options: MutationHookOptions<void, Resolve
   return useMutation(
     mutationWithFeedback(options, {
       mutationFn: (input) => resolveFingerprint(resolverId, input),
-      onSuccess: () => {
-        // The lists reload behind the toast; the caller (closing the panel) does not wait for them.
+      onSuccess: (_done, { fingerprint }) => {
+        // The lists and the problem's detail reload behind the toast; the caller (closing the panel)
+        // does not wait for them.
         void queryClient.invalidateQueries({ queryKey: systemEventKeys.stream });
         void queryClient.invalidateQueries({ queryKey: systemEventKeys.groups });
+        void queryClient.invalidateQueries({ queryKey: systemEventKeys.detail(fingerprint) });
         showToast({ title: 'Resolvido', description: 'Problema marcado como resolvido.' });
       },
       errorToast: (error) => showToast({ title: 'Erro', description: errorMessage(error, 'Erro desconhecido'), variant: 'destructive' }),

@@ -11,7 +11,7 @@ import { Switch } from '../../ui/switch.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs.tsx';
 import { cn } from '../../ui/utils.ts';
 import { useSystemEventGroups } from '../api/listSystemEventGroups.ts';
-import { useSystemEvents } from '../api/listSystemEvents.ts';
+import { STREAM_CUT_NOTICE, STREAM_LIMIT, useSystemEvents } from '../api/listSystemEvents.ts';
 import { useSystemEventsFeed } from '../api/useSystemEventsFeed.ts';
 import { EventDetailSheet } from '../components/eventLog/EventDetailSheet.tsx';
 import { EventGroupList, EventStreamList } from '../components/eventLog/EventLists.tsx';
@@ -69,6 +69,9 @@ export default function Logs() {
         <EventStatCard icon={<Snail />} label="Lentidões" value={stats.slow} tone={stats.slow > 0 ? 'warn' : 'none'} />
         <EventStatCard icon={<Monitor />} label="Telas afetadas" value={stats.affectedScreens} tone="none" />
       </div>
+      {stream.data?.length === STREAM_LIMIT && (
+        <p className="text-sm text-muted-foreground">{STREAM_CUT_NOTICE}</p>
+      )}
 
       <Card>
         <CardHeader className="pb-3">

@@ -1,4 +1,5 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
 
 export interface NewPlaylistItem {
   playlistId: string;
@@ -9,12 +10,11 @@ export interface NewPlaylistItem {
 }
 
 export async function addPlaylistItem({ playlistId, mediaItemId, position, durationOverride, transitionEffect }: NewPlaylistItem): Promise<void> {
-  const { error } = await backendClient.from('playlist_items').insert({
+  await expectRows(backendClient.from('playlist_items').insert({
     playlist_id: playlistId,
     media_item_id: mediaItemId,
     order_position: position,
     duration_override: durationOverride ?? null,
     transition_effect: transitionEffect || 'fade',
-  });
-  if (error) throw error;
+  }).select('id'), 'Sem permissão para alterar esta playlist');
 }

@@ -1,7 +1,8 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
+import { WIDGET_REFUSED } from './updateDynamicWidget.ts';
 
 /** Binds a widget to a screen (and zone); the platform refuses another organization's screen. */
 export async function assignDynamicWidget(id: string, screenId: string, zoneId?: string | null): Promise<void> {
-  const { error } = await backendClient.from('dynamic_widgets').update({ screen_id: screenId, zone_id: zoneId ?? null }).eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('dynamic_widgets').update({ screen_id: screenId, zone_id: zoneId ?? null }).eq('id', id).select('id'), WIDGET_REFUSED);
 }

@@ -1,6 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { toast } from '../../ui/sonner.tsx';
 import { ruleInsertFields, type DisplayRule, type DisplayRuleFormValues } from '../displayRules.ts';
@@ -9,9 +10,9 @@ import { ruleFailure, useInvalidateRules } from './ruleFeedback.ts';
 export async function createDisplayRule(values: DisplayRuleFormValues, organizationId: string | null, userId: string | null): Promise<DisplayRule> {
   if (!userId) throw new Error('Not authenticated');
   if (!organizationId) throw new Error('No organization selected');
-  const { data, error } = await backendClient.from('display_rules').insert(ruleInsertFields(values, organizationId, userId)).select().single();
-  if (error) throw error;
-  return data as DisplayRule;
+  const [row] = await expectRows<DisplayRule>(backendClient.from('display_rules').insert(ruleInsertFields(values, organizationId, userId)).select(),
+    'Sem permissão para criar regras nesta organização');
+  return row;
 }
 
 export function useCreateDisplayRule(options: MutationHookOptions<DisplayRule, DisplayRuleFormValues> = {}) {

@@ -1,4 +1,5 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
 import type { DynamicWidget } from '../rss.ts';
 
 export interface DynamicWidgetFields {
@@ -13,11 +14,10 @@ export interface DynamicWidgetFields {
 
 /** Inserts an active widget of the organization, made by the user, with the default placement. */
 export async function createDynamicWidget(fields: DynamicWidgetFields, organizationId: string, userId: string): Promise<DynamicWidget> {
-  const { data, error } = await backendClient.from('dynamic_widgets').insert({
+  const [row] = await expectRows<DynamicWidget>(backendClient.from('dynamic_widgets').insert({
     organization_id: organizationId, screen_id: fields.screen_id ?? null, zone_id: fields.zone_id ?? null, widget_type: fields.type, name: fields.name,
     config: fields.config ?? {}, position: fields.position ?? { x: 0, y: 0 }, size: fields.size ?? { width: 200, height: 200 },
     is_active: true, created_by: userId,
-  }).select().single();
-  if (error) throw error;
-  return data as DynamicWidget;
+  }).select(), 'Sem permissão para criar widgets nesta organização');
+  return row;
 }

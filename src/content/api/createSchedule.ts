@@ -1,12 +1,11 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
 import type { Schedule, ScheduleFields } from '../types.ts';
 
 export async function createSchedule(fields: ScheduleFields): Promise<Schedule> {
-  const { data, error } = await backendClient
+  const [row] = await expectRows<Schedule>(backendClient
     .from('screen_schedules')
     .insert({ ...fields, priority: fields.priority || 0 })
-    .select()
-    .single();
-  if (error) throw error;
-  return data as Schedule;
+    .select(), 'Sem permissão para agendar conteúdo nesta tela');
+  return row;
 }

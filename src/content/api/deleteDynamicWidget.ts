@@ -1,6 +1,7 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
+import { WIDGET_REFUSED } from './updateDynamicWidget.ts';
 
 export async function deleteDynamicWidget(id: string): Promise<void> {
-  const { error } = await backendClient.from('dynamic_widgets').delete().eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('dynamic_widgets').delete().eq('id', id).select('id'), WIDGET_REFUSED);
 }

@@ -1,7 +1,7 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
 
 /** Removes a widget; the platform removes its news items with it. */
 export async function deleteRssWidget(id: string): Promise<void> {
-  const { error } = await backendClient.from('rss_widgets').delete().eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('rss_widgets').delete().eq('id', id).select('id'), 'Widget RSS não encontrado ou sem permissão para excluí-lo');
 }

@@ -1,7 +1,8 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
+import { SCHEDULE_REFUSED } from './updateSchedule.ts';
 
-/** Switches a schedule off; a switch-off the row rules refuse changes nothing and is not told apart. */
+/** Switches a schedule off; a switch-off the row rules refuse changes no row, and fails. */
 export async function deleteSchedule(id: string): Promise<void> {
-  const { error } = await backendClient.from('screen_schedules').update({ is_active: false }).eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('screen_schedules').update({ is_active: false }).eq('id', id).select('id'), SCHEDULE_REFUSED);
 }

@@ -2,13 +2,14 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { errorMessage } from '../../core/errors.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows, WriteRefused } from '../../core/writes.ts';
+import { TEMPLATE_REFUSED } from './updateTemplate.ts';
 import { toast } from '../../ui/sonner.tsx';
 import { templateKeys } from '../keys.ts';
 
 /** Switches a template off. */
 export async function deleteTemplate(id: string): Promise<void> {
-  const { error } = await backendClient.from('screen_templates').update({ is_active: false }).eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('screen_templates').update({ is_active: false }).eq('id', id).select('id'), TEMPLATE_REFUSED);
 }
 
 export function useDeleteTemplate(options: MutationHookOptions<void, string> = {}) {
@@ -18,7 +19,7 @@ export function useDeleteTemplate(options: MutationHookOptions<void, string> = {
       mutationFn: deleteTemplate,
       onSuccess: () => queryClient.invalidateQueries({ queryKey: templateKeys.all }),
       successToast: () => toast.success('Template excluído'),
-      errorToast: (error) => toast.error(`Erro ao excluir template: ${errorMessage(error, 'Erro desconhecido')}`),
+      errorToast: (error) => toast.error(`Erro ao excluir template: ${error instanceof WriteRefused ? error.message : errorMessage(error, 'Erro desconhecido')}`),
     }),
   );
 }

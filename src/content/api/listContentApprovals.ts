@@ -4,11 +4,12 @@ import { backendClient } from '../../core/backendClient.ts';
 import { useOrganization } from '../../core/api/useOrganization.ts';
 import type { ContentApproval } from '../approvals.ts';
 import { contentApprovalKeys } from '../keys.ts';
+import { readAllPages } from './readAllPages.ts';
 
+/** Every record the rules let the user read, page by page, so the tabs' counts are whole. */
 export async function listContentApprovals(): Promise<ContentApproval[]> {
-  const { data, error } = await backendClient.from('content_approvals').select('*').order('created_at', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as ContentApproval[];
+  return readAllPages<ContentApproval>((from, to) => backendClient.from('content_approvals').select('*')
+    .order('created_at', { ascending: false }).order('id').range(from, to));
 }
 
 /** The records the row rules let the user read (their organization's), newest first. */

@@ -1,12 +1,32 @@
 import { backendClient } from '../../core/backendClient.ts';
-import type { Playlist } from '../types.ts';
+import type { Playlist, PlaylistRow } from '../types.ts';
+import { PAGE_ROWS, readAllPages } from './readAllPages.ts';
 
-export const PLAYLIST_SELECT =
-  '*, playlist_items(id, playlist_id, media_item_id, order_position, duration_override, transition_effect, created_at, media_items(id, title, type, file_path, thumbnail_path, display_duration))';
+interface PlaylistSummary {
+  playlist_id: string;
+  item_count: number;
+  total_seconds: number;
+  preview_titles: string[];
+}
 
-/** The active playlists the row rules let the user see, newest first, with their items. */
+/**
+ * The active playlists the row rules let the user see, newest first, each with its card's figures.
+ * The items themselves are never embedded: a list of every tenant's playlists with their items
+ * passes the response ceilings; the figures are summed on the platform instead.
+ */
 export async function listPlaylists(): Promise<Playlist[]> {
-  const { data, error } = await backendClient.from('playlists').select(PLAYLIST_SELECT).eq('is_active', true).order('created_at', { ascending: false });
-  if (error) throw error;
-  return ((data ?? []) as Playlist[]).map((p) => ({ ...p, playlist_items: p.playlist_items ?? [] }));
+  const rows = await readAllPages<PlaylistRow>((from, to) => backendClient
+    .from('playlists').select('*').eq('is_active', true)
+    .order('created_at', { ascending: false }).order('id').range(from, to));
+  const summaries = new Map<string, PlaylistSummary>();
+  for (let at = 0; at < rows.length; at += PAGE_ROWS) {
+    const ids = rows.slice(at, at + PAGE_ROWS).map((r) => r.id);
+    const { data, error } = await backendClient.rpc('playlist_summaries', { p_playlist_ids: ids });
+    if (error) throw error;
+    for (const s of (data ?? []) as PlaylistSummary[]) summaries.set(s.playlist_id, s);
+  }
+  return rows.map((row) => {
+    const s = summaries.get(row.id);
+    return { ...row, item_count: s?.item_count ?? 0, total_seconds: Number(s?.total_seconds ?? 0), preview_titles: s?.preview_titles ?? [] };
+  });
 }

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
 import { toast } from '../../ui/sonner.tsx';
@@ -27,5 +27,9 @@ export function useProofOfPlay(from: string | null, to: string | null) {
     },
     enabled: !!profile,
     retry: false,
+    // Plays arrive all the time: the report is read afresh each time it is shown, and a new period
+    // keeps the previous figures on screen until its own arrive.
+    staleTime: 0,
+    placeholderData: keepPreviousData,
   });
 }

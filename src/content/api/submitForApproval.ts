@@ -3,6 +3,7 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
 import { useOrganization } from '../../core/api/useOrganization.ts';
 import { errorMessage } from '../../core/errors.ts';
+import { expectRows } from '../../core/writes.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { ContentApproval } from '../approvals.ts';
@@ -17,11 +18,10 @@ export interface Submission {
 export async function submitForApproval(submission: Submission, organizationId: string | null, userId: string | null): Promise<ContentApproval> {
   if (!userId) throw new Error('Not authenticated');
   if (!organizationId) throw new Error('No organization selected');
-  const { data, error } = await backendClient.from('content_approvals').insert({
+  const [row] = await expectRows<ContentApproval>(backendClient.from('content_approvals').insert({
     organization_id: organizationId, ...submission, status: 'pending_approval', submitted_by: userId, submitted_at: new Date().toISOString(),
-  }).select().single();
-  if (error) throw error;
-  return data as ContentApproval;
+  }).select(), 'Sem permissão para submeter conteúdo nesta organização');
+  return row;
 }
 
 export function useSubmitForApproval(options: MutationHookOptions<ContentApproval, Submission> = {}) {

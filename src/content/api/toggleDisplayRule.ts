@@ -1,5 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
+import { RULE_NOT_FOUND } from './deleteDisplayRule.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { ruleFailure, useInvalidateRules } from './ruleFeedback.ts';
 
@@ -9,8 +11,7 @@ export interface RuleSwitch {
 }
 
 export async function toggleDisplayRule({ id, is_active }: RuleSwitch): Promise<void> {
-  const { error } = await backendClient.from('display_rules').update({ is_active }).eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('display_rules').update({ is_active }).eq('id', id).select('id'), RULE_NOT_FOUND);
 }
 
 /** No toast on success; a failed switch says so (the list keeps the stored state). */

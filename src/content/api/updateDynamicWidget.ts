@@ -1,7 +1,9 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
 import type { DynamicWidget } from '../rss.ts';
 
+export const WIDGET_REFUSED = 'Widget não encontrado ou sem permissão para alterá-lo';
+
 export async function updateDynamicWidget(id: string, fields: Partial<DynamicWidget>): Promise<void> {
-  const { error } = await backendClient.from('dynamic_widgets').update(fields).eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('dynamic_widgets').update(fields).eq('id', id).select('id'), WIDGET_REFUSED);
 }

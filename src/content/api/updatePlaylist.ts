@@ -1,7 +1,7 @@
 import { backendClient } from '../../core/backendClient.ts';
+import { expectRows } from '../../core/writes.ts';
 import type { PlaylistFields } from '../types.ts';
 
 export async function updatePlaylist(id: string, fields: PlaylistFields): Promise<void> {
-  const { error } = await backendClient.from('playlists').update(fields).eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('playlists').update(fields).eq('id', id).select('id'), 'Playlist não encontrada ou sem permissão para alterá-la');
 }

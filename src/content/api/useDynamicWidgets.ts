@@ -7,7 +7,8 @@ import { createDynamicWidget, type DynamicWidgetFields } from './createDynamicWi
 import { deleteDynamicWidget } from './deleteDynamicWidget.ts';
 import { listDynamicWidgets } from './listDynamicWidgets.ts';
 import { updateDynamicWidget } from './updateDynamicWidget.ts';
-import { useLiveList, writeThenRead } from './useLiveList.ts';
+import { DYNAMIC_WIDGET_FIELDS } from '../fields.ts';
+import { useLiveList, writeFailureToast, writeThenRead } from './useLiveList.ts';
 
 /** The organization's on-screen widgets, following "dynamic_widgets_changes". */
 export function useDynamicWidgets() {
@@ -31,7 +32,7 @@ export function useDynamicWidgets() {
         row = await createDynamicWidget(fields, orgId, profile.id);
       } catch (error) {
         console.error('Error creating widget:', error);
-        toast.error('Erro ao criar widget');
+        writeFailureToast(error, { success: '', failure: 'Erro ao criar widget', fields: DYNAMIC_WIDGET_FIELDS });
         throw error;
       }
       toast.success('Widget criado com sucesso');
@@ -39,7 +40,7 @@ export function useDynamicWidgets() {
       return row;
     },
     updateWidget: (id: string, fields: Partial<DynamicWidget>) =>
-      writeThenRead(() => updateDynamicWidget(id, fields), { success: 'Widget atualizado', failure: 'Erro ao atualizar widget' }, refetch),
+      writeThenRead(() => updateDynamicWidget(id, fields), { success: 'Widget atualizado', failure: 'Erro ao atualizar widget', fields: DYNAMIC_WIDGET_FIELDS }, refetch),
     deleteWidget: (id: string) =>
       writeThenRead(() => deleteDynamicWidget(id), { success: 'Widget excluído', failure: 'Erro ao excluir widget' }, refetch),
     assignToScreen: (id: string, screenId: string, zoneId?: string | null) =>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { followTableChanges, type TableChange } from '../../core/liveChannel.ts';
+import { fieldRefusal, WriteRefused, type FieldMessages } from '../../core/writes.ts';
 import { toast } from '../../ui/sonner.tsx';
 
 export interface LiveListSource<T> {
@@ -16,14 +17,16 @@ export interface LiveListSource<T> {
 
 /**
  * A list kept in the component's own state: read once a user is signed in and again on every
- * change its channel reports. A failed read keeps the previous list; `loading` ends with the first
- * read, whatever its outcome, and stays true while nobody is signed in.
+ * change its channel reports. A failed read keeps the previous list and sets `failed` until a read
+ * succeeds; `loading` ends with the first read, whatever its outcome, and stays true while nobody
+ * is signed in.
  */
 export function useLiveList<T>(source: LiveListSource<T>) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const [list, setList] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const mounted = useRef(true);
   // The callers pass module-level functions and texts, so these stay the same across renders.
   const { fetch, logPrefix, failToast } = source;
@@ -31,10 +34,14 @@ export function useLiveList<T>(source: LiveListSource<T>) {
   const refetch = useCallback(async () => {
     try {
       const rows = await fetch();
-      if (mounted.current) setList(rows);
+      if (mounted.current) {
+        setList(rows);
+        setFailed(false);
+      }
     } catch (error) {
       console.error(logPrefix, error);
       toast.error(failToast);
+      if (mounted.current) setFailed(true);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -61,7 +68,21 @@ export function useLiveList<T>(source: LiveListSource<T>) {
     return followTableChanges(channel, JSON.parse(changesText) as TableChange[], () => void refetch());
   }, [userId, enabled, channel, changesText, refetch]);
 
-  return { list, loading, refetch };
+  return { list, loading, failed, refetch };
+}
+
+export interface WriteTexts {
+  success: string;
+  failure: string;
+  /** The form's message per column, for a refusal of the table's own rules. */
+  fields?: FieldMessages;
+}
+
+/** A failed write's toast: the operation's text, and under it what the platform refused, in pt-BR. */
+export function writeFailureToast(error: unknown, texts: WriteTexts) {
+  const reason = error instanceof WriteRefused ? error.message : fieldRefusal(error, texts.fields ?? {});
+  if (reason) toast.error(texts.failure, { description: reason });
+  else toast.error(texts.failure);
 }
 
 /**
@@ -70,14 +91,14 @@ export function useLiveList<T>(source: LiveListSource<T>) {
  */
 export async function runWrite(
   write: () => Promise<unknown>,
-  texts: { success: string; failure: string; logPrefix: string },
+  texts: WriteTexts & { logPrefix: string },
   refetch: () => Promise<void>,
 ): Promise<boolean> {
   try {
     await write();
   } catch (error) {
     console.error(texts.logPrefix, error);
-    toast.error(texts.failure);
+    writeFailureToast(error, texts);
     return false;
   }
   toast.success(texts.success);
@@ -91,14 +112,14 @@ export async function runWrite(
  */
 export async function writeThenRead(
   write: () => Promise<unknown>,
-  texts: { success: string; failure: string },
+  texts: WriteTexts,
   refetch: () => Promise<void>,
 ): Promise<void> {
   try {
     await write();
   } catch (error) {
     console.error(texts.failure, error);
-    toast.error(texts.failure);
+    writeFailureToast(error, texts);
     throw error;
   }
   toast.success(texts.success);

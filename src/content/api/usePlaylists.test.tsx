@@ -17,7 +17,8 @@ beforeEach(() => {
   vi.mocked(toast.success).mockClear();
   vi.mocked(toast.error).mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  backend.on('playlists', 'select', { data: [{ id: 'p1', name: 'A', playlist_items: [] }] });
+  backend.on('playlists', 'select', { data: [{ id: 'p1', name: 'A' }] });
+  backend.on('rpc:playlist_summaries', 'rpc', { data: [{ playlist_id: 'p1', item_count: 4, total_seconds: 31, preview_titles: ['x', 'y', 'z'] }] });
 });
 
 async function loaded() {
@@ -27,11 +28,12 @@ async function loaded() {
 }
 
 describe('usePlaylists', () => {
-  it('reads active playlists newest first and follows both tables on one channel', async () => {
+  it('reads active playlists newest first with their summed figures and follows both tables on one channel', async () => {
     const { result } = await loaded();
-    expect(result.current.playlists.map((p) => p.id)).toEqual(['p1']);
+    expect(result.current.playlists).toMatchObject([{ id: 'p1', item_count: 4, total_seconds: 31, preview_titles: ['x', 'y', 'z'] }]);
     const read = backend.callsOf('playlists', 'select')[0];
-    expect([read.filters, read.orders]).toEqual([[['eq', 'is_active', true]], [['created_at', { ascending: false }]]]);
+    expect([read.filters, read.orders, read.range]).toEqual([[['eq', 'is_active', true]], [['created_at', { ascending: false }], ['id', undefined]], [0, 999]]);
+    expect(backend.callsOf('rpc:playlist_summaries')[0].row).toEqual({ p_playlist_ids: ['p1'] });
     const channel = backend.channels.find((c) => c.name === 'playlist-changes')!;
     expect(channel.bindings.map((b) => b.table)).toEqual(['playlists', 'playlist_items']);
     const before = backend.callsOf('playlists', 'select').length;
@@ -40,10 +42,10 @@ describe('usePlaylists', () => {
   });
 
   it.each([
-    ['a removal the rules refused (no row back)', { data: [] }, false, 'Erro ao remover playlist'],
-    ['a backend error', { error: { message: 'boom' } }, false, 'Erro ao remover playlist'],
-    ['a removal that changed its row', { data: [{ id: 'p1' }] }, true, 'Playlist removida'],
-  ])('reports %s', async (_what, answer, ok, text) => {
+    ['a removal the rules refused (no row back)', { data: [] }, false, ['Erro ao remover playlist', { description: 'Sem permissão para remover esta playlist' }]],
+    ['a backend error', { error: { message: 'boom' } }, false, ['Erro ao remover playlist']],
+    ['a removal that changed its row', { data: [{ id: 'p1' }] }, true, ['Playlist removida']],
+  ])('reports %s', async (_what, answer, ok, toastArgs) => {
     backend.on('playlists', 'update', answer);
     const { result } = await loaded();
     let outcome: boolean | undefined;
@@ -51,7 +53,7 @@ describe('usePlaylists', () => {
       outcome = await result.current.deletePlaylist('p1');
     });
     expect(outcome).toBe(ok);
-    expect(ok ? toast.success : toast.error).toHaveBeenCalledWith(text);
+    expect(ok ? toast.success : toast.error).toHaveBeenCalledWith(...toastArgs);
     expect(backend.callsOf('playlists', 'update')[0]).toMatchObject({ row: { is_active: false }, filters: [['eq', 'id', 'p1']] });
   });
 
@@ -76,7 +78,7 @@ describe('usePlaylists', () => {
   });
 
   it('a reorder with one failed update fails, and an empty one succeeds writing nothing', async () => {
-    backend.on('playlist_items', 'update', (call) => (call.filters[0][2] === 'b' ? { error: { message: 'no' } } : { data: null }));
+    backend.on('playlist_items', 'update', (call) => (call.filters[0][2] === 'b' ? { error: { message: 'no' } } : { data: [{ id: 'a' }] }));
     const { result } = await loaded();
     await act(async () => {
       expect(await result.current.reorderPlaylistItems('p1', [{ id: 'a', order_position: 0 }, { id: 'b', order_position: 1 }])).toBe(false);

@@ -1,6 +1,7 @@
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { NOT_AUTHENTICATED_MESSAGE } from '../../core/errors.ts';
 import { toast } from '../../ui/sonner.tsx';
+import { PLAYLIST_FIELDS } from '../fields.ts';
 import type { Playlist, PlaylistFields } from '../types.ts';
 import { addPlaylistItem } from './addPlaylistItem.ts';
 import { createPlaylist } from './createPlaylist.ts';
@@ -22,7 +23,7 @@ const PLAYLIST_CHANGES = [
  */
 export function usePlaylists() {
   const { user, profile } = useAuth();
-  const { list, loading, refetch } = useLiveList<Playlist>({
+  const { list, loading, failed, refetch } = useLiveList<Playlist>({
     channel: 'playlist-changes',
     changes: PLAYLIST_CHANGES,
     fetch: listPlaylists,
@@ -39,17 +40,18 @@ export function usePlaylists() {
     let row: Playlist | null = null;
     const ok = await runWrite(async () => {
       row = await createPlaylist(fields, orgId, user.id);
-    }, { success: 'Playlist criada com sucesso', failure: 'Erro ao criar playlist', logPrefix: 'Error creating playlist:' }, refetch);
+    }, { success: 'Playlist criada com sucesso', failure: 'Erro ao criar playlist', logPrefix: 'Error creating playlist:', fields: PLAYLIST_FIELDS }, refetch);
     return ok ? row : null;
   }
 
   return {
     playlists: list,
     loading,
+    failed,
     refetch,
     createPlaylist: create,
     updatePlaylist: (id: string, fields: PlaylistFields) => runWrite(() => updatePlaylist(id, fields),
-      { success: 'Playlist atualizada', failure: 'Erro ao atualizar playlist', logPrefix: 'Error updating playlist:' }, refetch),
+      { success: 'Playlist atualizada', failure: 'Erro ao atualizar playlist', logPrefix: 'Error updating playlist:', fields: PLAYLIST_FIELDS }, refetch),
     deletePlaylist: (id: string) => runWrite(() => deletePlaylist(id),
       { success: 'Playlist removida', failure: 'Erro ao remover playlist', logPrefix: 'Error deleting playlist:' }, refetch),
     addItemToPlaylist: (playlistId: string, mediaItemId: string, position: number, durationOverride?: number | null, transitionEffect?: string | null) =>

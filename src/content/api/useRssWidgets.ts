@@ -1,5 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { errorMessage } from '../../core/errors.ts';
 import { toast } from '../../ui/sonner.tsx';
 import type { RssWidget, RssWidgetFields } from '../rss.ts';
 import { createRssWidget } from './createRssWidget.ts';
@@ -7,7 +8,21 @@ import { deleteRssWidget } from './deleteRssWidget.ts';
 import { fetchRssFeed } from './fetchRssFeed.ts';
 import { listRssWidgets } from './listRssWidgets.ts';
 import { updateRssWidget } from './updateRssWidget.ts';
-import { useLiveList, writeThenRead } from './useLiveList.ts';
+import { RSS_FIELDS } from '../fields.ts';
+import { useLiveList, writeFailureToast, writeThenRead } from './useLiveList.ts';
+
+/**
+ * The widget was stored but its first fetch failed: the row exists, so the caller edits it rather
+ * than creating another.
+ */
+export class StoredWidgetNotFetched extends Error {
+  constructor(readonly widget: RssWidget, readonly cause: unknown) {
+    super(errorMessage(cause, 'Erro ao buscar feed RSS'));
+    this.name = 'StoredWidgetNotFetched';
+  }
+}
+
+export const STORED_NOT_FETCHED_WARNING = 'O widget foi salvo, mas o feed não foi lido. Corrija os dados e clique em "Atualizar" para tentar de novo.';
 
 /** The organization's RSS widgets, following "rss_widgets_changes". */
 export function useRssWidgets() {
@@ -30,7 +45,8 @@ export function useRssWidgets() {
     } catch (error) {
       console.error('Error fetching RSS feed:', error);
       toast.dismiss();
-      toast.error('Erro ao buscar feed RSS');
+      // The platform's reason (an address it refuses, a feed it cannot read) is what the user can act on.
+      toast.error('Erro ao buscar feed RSS', { description: errorMessage(error, '') || undefined });
       throw error;
     }
   };
@@ -41,17 +57,23 @@ export function useRssWidgets() {
       toast.error('Nome e URL do feed são obrigatórios');
       return undefined;
     }
+    let row: RssWidget;
     try {
-      const row = await createRssWidget(fields, orgId);
-      toast.success('Widget RSS criado com sucesso');
-      void refetch();
-      await fetchFeed(row.id);
-      return row;
+      row = await createRssWidget(fields, orgId);
     } catch (error) {
       console.error('Error creating RSS widget:', error);
-      toast.error('Erro ao criar widget RSS');
+      writeFailureToast(error, { success: '', failure: 'Erro ao criar widget RSS', fields: RSS_FIELDS });
       throw error;
     }
+    toast.success('Widget RSS criado com sucesso');
+    void refetch();
+    try {
+      await fetchFeed(row.id);
+    } catch (error) {
+      toast.warning(STORED_NOT_FETCHED_WARNING);
+      throw new StoredWidgetNotFetched(row, error);
+    }
+    return row;
   };
 
   return {
@@ -61,7 +83,7 @@ export function useRssWidgets() {
     fetchFeed,
     createWidget,
     updateWidget: (id: string, fields: Partial<RssWidgetFields>) =>
-      writeThenRead(() => updateRssWidget(id, fields), { success: 'Widget RSS atualizado', failure: 'Erro ao atualizar widget RSS' }, refetch),
+      writeThenRead(() => updateRssWidget(id, fields), { success: 'Widget RSS atualizado', failure: 'Erro ao atualizar widget RSS', fields: RSS_FIELDS }, refetch),
     deleteWidget: (id: string) =>
       writeThenRead(() => deleteRssWidget(id), { success: 'Widget RSS excluído', failure: 'Erro ao excluir widget RSS' }, refetch),
   };

@@ -16,6 +16,8 @@ export function useTemplates() {
   return {
     templates: list.data ?? [],
     isLoading: list.isLoading,
+    isError: list.isError,
+    refetch: list.refetch,
     createTemplate: (fields: TemplateFields) => create.mutateAsync(fields),
     updateTemplate: (change: TemplateUpdate) => update.mutateAsync(change).catch(() => undefined),
     deleteTemplate: (id: string) => remove.mutateAsync(id).catch(() => undefined),

@@ -17,11 +17,13 @@ export interface ContentListCardProps {
   tourAnchor: string;
   onNew: () => void;
   empty: { title: string; noMatch: string; start: string; button: string } | null;
+  /** Shown instead of the list and its empty state when the list could not be read. */
+  failure?: ReactNode;
   children: ReactNode;
 }
 
 /** The playlists' and schedules' page body: title, search, the new button, and the list or its empty state. */
-export function ContentListCard({ icon: Icon, title, description, search, onSearch, searchPlaceholder, canManage, newLabel, tourAnchor, onNew, empty, children }: ContentListCardProps) {
+export function ContentListCard({ icon: Icon, title, description, search, onSearch, searchPlaceholder, canManage, newLabel, tourAnchor, onNew, empty, failure, children }: ContentListCardProps) {
   return (
     <Card>
       <CardHeader>
@@ -42,7 +44,7 @@ export function ContentListCard({ icon: Icon, title, description, search, onSear
             </Button>
           )}
         </div>
-        {empty ? (
+        {failure ? failure : empty ? (
           <div className="flex flex-col items-center gap-2 py-12 text-center">
             <Icon className="size-12 text-muted-foreground" aria-hidden />
             <h3 className="text-lg font-medium">{empty.title}</h3>

@@ -6,6 +6,7 @@ import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { Switch } from '../../ui/switch.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { TEXT_LIMITS } from '../../core/rules/texts.ts';
 import { defaultWidgetConfig, dynamicWidgetKinds, wholeNumber, type DynamicWidget } from '../rss.ts';
 import { widgetKindIcon } from './widgetKindIcons.ts';
 
@@ -44,7 +45,7 @@ export function DynamicWidgetDialog({ open, onOpenChange, onSave, widget }: Dyna
   const textField = (key: string, label: string, placeholder: string) => (
     <div className="space-y-2">
       <Label htmlFor={`widget-${key}`}>{label}</Label>
-      <Input id={`widget-${key}`} placeholder={placeholder} value={text(key)} onChange={(e) => set(key, e.target.value)} />
+      <Input id={`widget-${key}`} maxLength={TEXT_LIMITS.long} placeholder={placeholder} value={text(key)} onChange={(e) => set(key, e.target.value)} />
     </div>
   );
   const switchField = (key: string, label: string) => (
@@ -63,11 +64,18 @@ export function DynamicWidgetDialog({ open, onOpenChange, onSave, widget }: Dyna
     </div>
   );
 
+  const [saving, setSaving] = useState(false);
   const save = async () => {
-    if (!name.trim()) return;
-    // A failure has been told by the data unit; it stays unhandled here and the dialog stays open.
-    await onSave({ name, type, config });
-    onOpenChange(false);
+    if (!name.trim() || saving) return;
+    setSaving(true);
+    try {
+      await onSave({ name, type, config });
+      onOpenChange(false);
+    } catch {
+      // The data unit has told the failure; the dialog stays open with what was typed.
+    } finally {
+      setSaving(false);
+    }
   };
 
   return (
@@ -79,7 +87,7 @@ export function DynamicWidgetDialog({ open, onOpenChange, onSave, widget }: Dyna
         <div className="space-y-4">
           <div className="space-y-2">
             <Label htmlFor="widget-name">Nome do Widget</Label>
-            <Input id="widget-name" maxLength={200} placeholder="Ex: Relógio Principal" value={name} onChange={(e) => setName(e.target.value)} />
+            <Input id="widget-name" maxLength={TEXT_LIMITS.name} placeholder="Ex: Relógio Principal" value={name} onChange={(e) => setName(e.target.value)} />
           </div>
           <div className="space-y-2">
             <Label htmlFor="widget-type">Tipo de Widget</Label>
@@ -99,7 +107,7 @@ export function DynamicWidgetDialog({ open, onOpenChange, onSave, widget }: Dyna
             <>
               <div className="space-y-2">
                 <Label htmlFor="widget-content">Conteúdo</Label>
-                <Textarea id="widget-content" rows={4} placeholder="Digite o texto..." value={text('content')} onChange={(e) => set('content', e.target.value)} />
+                <Textarea id="widget-content" rows={4} maxLength={TEXT_LIMITS.long} placeholder="Digite o texto..." value={text('content')} onChange={(e) => set('content', e.target.value)} />
               </div>
               {numberField('fontSize', 'Tamanho da fonte')}
               <div className="space-y-2">
@@ -113,7 +121,7 @@ export function DynamicWidgetDialog({ open, onOpenChange, onSave, widget }: Dyna
         </div>
         <DialogFooter>
           <Button variant="outline" onClick={() => onOpenChange(false)}>Cancelar</Button>
-          <Button onClick={() => void save()}>{widget ? 'Atualizar' : 'Criar Widget'}</Button>
+          <Button disabled={saving} aria-busy={saving} onClick={() => void save()}>{widget ? 'Atualizar' : 'Criar Widget'}</Button>
         </DialogFooter>
       </DialogContent>
     </Dialog>

@@ -5,7 +5,9 @@ import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { TEXT_LIMITS } from '../../core/rules/texts.ts';
 import { useTemplates } from '../api/useTemplates.ts';
+import { nameAndDescriptionProblem } from '../fields.ts';
 import { categoryLabels, defaultTemplateForm, layoutPresetKeys, layoutPresets, orientationLabels, withPreset, type LayoutPresetKey } from '../templates.ts';
 import type { TemplateCategory, TemplateFields, TemplateOrientation } from '../types.ts';
 
@@ -20,18 +22,29 @@ export function NewTemplateDialog({ open, onOpenChange }: NewTemplateDialogProps
   const [form, setForm] = useState<TemplateFields>(defaultTemplateForm);
   // Remounts the preset select at each opening, so it shows its placeholder again.
   const [presetSelect, setPresetSelect] = useState(0);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
   useEffect(() => {
-    if (open) setPresetSelect((n) => n + 1);
+    if (!open) return;
+    setPresetSelect((n) => n + 1);
+    setProblem(null);
   }, [open]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (saving) return;
+    const found = nameAndDescriptionProblem(form.name, 'Nome', form.description);
+    setProblem(found);
+    if (found) return;
+    setSaving(true);
     try {
-      await createTemplate(form);
+      await createTemplate({ ...form, name: form.name.trim() });
       onOpenChange(false);
       setForm(defaultTemplateForm());
     } catch (error) {
       console.error('Error creating template:', error);
+    } finally {
+      setSaving(false);
     }
   };
 
@@ -45,11 +58,11 @@ export function NewTemplateDialog({ open, onOpenChange }: NewTemplateDialogProps
         <form className="space-y-4" onSubmit={(e) => void submit(e)}>
           <div className="space-y-2">
             <Label htmlFor="template-name">Nome</Label>
-            <Input id="template-name" required maxLength={200} placeholder="Ex: Layout Principal" value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
+            <Input id="template-name" required aria-invalid={!!problem} aria-describedby={problem ? 'template-problem' : undefined} maxLength={TEXT_LIMITS.name} placeholder="Ex: Layout Principal" value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
           </div>
           <div className="space-y-2">
             <Label htmlFor="template-description">Descrição</Label>
-            <Textarea id="template-description" rows={3} maxLength={2000} placeholder="Descreva como este template será usado" value={form.description} onChange={(e) => setForm((f) => ({ ...f, description: e.target.value }))} />
+            <Textarea id="template-description" rows={3} maxLength={TEXT_LIMITS.long} placeholder="Descreva como este template será usado" value={form.description} onChange={(e) => setForm((f) => ({ ...f, description: e.target.value }))} />
           </div>
           <div className="grid gap-3 sm:grid-cols-2">
             <div className="space-y-2">
@@ -80,9 +93,10 @@ export function NewTemplateDialog({ open, onOpenChange }: NewTemplateDialogProps
               </SelectContent>
             </Select>
           </div>
+          {problem && <p id="template-problem" role="alert" className="text-sm text-destructive">{problem}</p>}
           <DialogFooter>
             <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>Cancelar</Button>
-            <Button type="submit" disabled={!form.name}>Criar Template</Button>
+            <Button type="submit" disabled={!form.name || saving} aria-busy={saving}>Criar Template</Button>
           </DialogFooter>
         </form>
       </DialogContent>

@@ -2,7 +2,7 @@ import { Edit, ListVideo, Trash2 } from 'lucide-react';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card.tsx';
-import { cardPreview, itemsBadge, totalSeconds } from '../sequence.ts';
+import { itemsBadge } from '../sequence.ts';
 import type { Playlist } from '../types.ts';
 
 export interface PlaylistCardProps {
@@ -14,13 +14,13 @@ export interface PlaylistCardProps {
 }
 
 export function PlaylistCard({ playlist, onEdit, onDelete, onManageItems, canManage }: PlaylistCardProps) {
-  const items = playlist.playlist_items;
-  const preview = cardPreview(items);
+  const titles = playlist.preview_titles;
+  const more = Math.max(0, playlist.item_count - titles.length);
   return (
     <Card data-testid="playlist-card" className="flex flex-col">
       <CardHeader className="pb-3">
         <div className="flex items-start justify-between gap-2">
-          <CardTitle className="min-w-0 break-words text-lg">{playlist.name}</CardTitle>
+          <CardTitle className="min-w-0 break-words text-lg" title={playlist.name}>{playlist.name}</CardTitle>
           {canManage && (
             <div className="flex shrink-0 gap-1">
               <Button variant="ghost" size="icon" aria-label="Editar playlist" onClick={() => onEdit(playlist)}>
@@ -36,20 +36,20 @@ export function PlaylistCard({ playlist, onEdit, onDelete, onManageItems, canMan
       </CardHeader>
       <CardContent className="flex flex-1 flex-col gap-3">
         <div className="flex flex-wrap gap-2">
-          <Badge variant="secondary">{itemsBadge(items.length)}</Badge>
-          <Badge variant="secondary">{totalSeconds(items)}s total</Badge>
+          <Badge variant="secondary">{itemsBadge(playlist.item_count)}</Badge>
+          <Badge variant="secondary">{playlist.total_seconds}s total</Badge>
           {playlist.loop_mode && <Badge variant="outline">Loop</Badge>}
           {playlist.shuffle_mode && <Badge variant="outline">Aleatório</Badge>}
         </div>
-        {items.length > 0 && (
+        {playlist.item_count > 0 && (
           <div className="text-sm">
             <p className="font-medium">Itens:</p>
             <ol className="text-muted-foreground">
-              {preview.titles.map((title, i) => (
-                <li key={i} className="truncate">{i + 1}. {title}</li>
+              {titles.map((title, i) => (
+                <li key={i} className="truncate" title={title}>{i + 1}. {title}</li>
               ))}
             </ol>
-            {preview.more > 0 && <p className="text-muted-foreground">+ {preview.more} mais</p>}
+            {more > 0 && <p className="text-muted-foreground">+ {more} mais</p>}
           </div>
         )}
         {canManage && (

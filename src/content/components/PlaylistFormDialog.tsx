@@ -5,6 +5,8 @@ import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Switch } from '../../ui/switch.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { TEXT_LIMITS } from '../../core/rules/texts.ts';
+import { nameAndDescriptionProblem } from '../fields.ts';
 import type { Playlist, PlaylistFields } from '../types.ts';
 
 export interface PlaylistFormDialogProps {
@@ -30,6 +32,8 @@ export function PlaylistFormDialog({ open, onOpenChange, playlist, onSubmit }: P
   const [description, setDescription] = useState('');
   const [loop, setLoop] = useState(true);
   const [shuffle, setShuffle] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
   const editing = !!playlist;
 
   useEffect(() => {
@@ -38,11 +42,21 @@ export function PlaylistFormDialog({ open, onOpenChange, playlist, onSubmit }: P
     setDescription(playlist?.description ?? '');
     setLoop(playlist ? playlist.loop_mode : true);
     setShuffle(playlist ? playlist.shuffle_mode : false);
+    setProblem(null);
   }, [open, playlist]);
 
-  const submit = (event: FormEvent) => {
+  const submit = async (event: FormEvent) => {
     event.preventDefault();
-    void onSubmit(playlistSubmitFields({ name, description, loop_mode: loop, shuffle_mode: shuffle }, editing));
+    if (saving) return;
+    const found = nameAndDescriptionProblem(name, 'Nome', description);
+    setProblem(found);
+    if (found) return;
+    setSaving(true);
+    try {
+      await onSubmit(playlistSubmitFields({ name: name.trim(), description, loop_mode: loop, shuffle_mode: shuffle }, editing));
+    } finally {
+      setSaving(false);
+    }
   };
 
   return (
@@ -52,14 +66,14 @@ export function PlaylistFormDialog({ open, onOpenChange, playlist, onSubmit }: P
           <DialogTitle>{editing ? 'Editar Playlist' : 'Nova Playlist'}</DialogTitle>
           <DialogDescription>{editing ? 'Atualize as informações da playlist' : 'Crie uma nova playlist para agrupar mídias'}</DialogDescription>
         </DialogHeader>
-        <form className="space-y-4" onSubmit={submit}>
+        <form className="space-y-4" onSubmit={(e) => void submit(e)}>
           <div className="space-y-2">
             <Label htmlFor="playlist-name">Nome *</Label>
-            <Input id="playlist-name" required maxLength={200} placeholder="Ex: Playlist Manhã" value={name} onChange={(e) => setName(e.target.value)} />
+            <Input id="playlist-name" required aria-invalid={!!problem} aria-describedby={problem ? 'playlist-problem' : undefined} maxLength={TEXT_LIMITS.name} placeholder="Ex: Playlist Manhã" value={name} onChange={(e) => setName(e.target.value)} />
           </div>
           <div className="space-y-2">
             <Label htmlFor="playlist-description">Descrição</Label>
-            <Textarea id="playlist-description" rows={3} maxLength={2000} placeholder="Descrição opcional da playlist" value={description} onChange={(e) => setDescription(e.target.value)} />
+            <Textarea id="playlist-description" rows={3} maxLength={TEXT_LIMITS.long} placeholder="Descrição opcional da playlist" value={description} onChange={(e) => setDescription(e.target.value)} />
           </div>
           <div className="flex items-center justify-between gap-4">
             <Label htmlFor="playlist-loop">Modo Loop</Label>
@@ -69,9 +83,10 @@ export function PlaylistFormDialog({ open, onOpenChange, playlist, onSubmit }: P
             <Label htmlFor="playlist-shuffle">Modo Aleatório</Label>
             <Switch id="playlist-shuffle" checked={shuffle} onCheckedChange={setShuffle} />
           </div>
+          {problem && <p id="playlist-problem" role="alert" className="text-sm text-destructive">{problem}</p>}
           <DialogFooter>
             <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>Cancelar</Button>
-            <Button type="submit">{editing ? 'Atualizar' : 'Criar'}</Button>
+            <Button type="submit" disabled={saving} aria-busy={saving}>{editing ? 'Atualizar' : 'Criar'}</Button>
           </DialogFooter>
         </form>
       </DialogContent>

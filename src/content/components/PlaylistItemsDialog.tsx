@@ -6,12 +6,18 @@ import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } f
 import { Input } from '../../ui/input.tsx';
 import { itemSeconds, matchesMediaSearch, movedPositions, nextPosition, sortedItems } from '../sequence.ts';
 import type { ItemPosition } from '../api/reorderPlaylistItems.ts';
-import type { PickerMedia, Playlist } from '../types.ts';
+import type { PickerMedia, Playlist, PlaylistItem } from '../types.ts';
 
 export interface PlaylistItemsDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   playlist: Playlist | null;
+  /** The playlist's whole sequence, read when the dialog opened. */
+  items: readonly PlaylistItem[];
+  itemsLoading: boolean;
+  itemsFailed: boolean;
+  /** Reads the sequence again after a change. */
+  onChanged: () => Promise<void>;
   canManage: boolean;
   mediaItems: readonly PickerMedia[];
   onAddItem: (playlistId: string, mediaItemId: string, position: number) => Promise<boolean>;
@@ -19,10 +25,10 @@ export interface PlaylistItemsDialogProps {
   onReorder: (playlistId: string, positions: ItemPosition[]) => Promise<boolean>;
 }
 
-export function PlaylistItemsDialog({ open, onOpenChange, playlist, canManage, mediaItems, onAddItem, onRemoveItem, onReorder }: PlaylistItemsDialogProps) {
+export function PlaylistItemsDialog({ open, onOpenChange, playlist, items, itemsLoading, itemsFailed, onChanged, canManage, mediaItems, onAddItem, onRemoveItem, onReorder }: PlaylistItemsDialogProps) {
   const [search, setSearch] = useState('');
   const [busy, setBusy] = useState(false);
-  const sequence = sortedItems(playlist?.playlist_items ?? []);
+  const sequence = playlist ? sortedItems(items) : [];
   const candidates = mediaItems.filter((m) => m.status === 'active' && matchesMediaSearch(m.title, search));
 
   // One item operation at a time; the new sequence shows once the list is read again.
@@ -31,6 +37,7 @@ export function PlaylistItemsDialog({ open, onOpenChange, playlist, canManage, m
     setBusy(true);
     try {
       await operation();
+      await onChanged();
     } finally {
       setBusy(false);
     }
@@ -54,21 +61,25 @@ export function PlaylistItemsDialog({ open, onOpenChange, playlist, canManage, m
           <DialogTitle>Itens da playlist{playlist ? ` — ${playlist.name}` : ''}</DialogTitle>
           <DialogDescription>Monte a sequência: adicione mídias da biblioteca e ordene como elas serão exibidas.</DialogDescription>
         </DialogHeader>
-        <div className="grid min-h-0 flex-1 gap-4 md:grid-cols-2">
-          <section className="flex min-h-0 flex-col rounded-md border p-3" aria-label="Sequência atual">
+        <div className="grid min-h-0 flex-1 grid-cols-1 gap-4 md:grid-cols-2">
+          <section className="flex min-h-0 min-w-0 flex-col rounded-md border p-3" aria-label="Sequência atual">
             <div className="mb-2 flex items-center gap-2">
               <h3 className="font-medium">Sequência atual</h3>
               <Badge variant="secondary">{sequence.length}</Badge>
             </div>
             <div className="max-h-[40vh] min-h-0 flex-1 overflow-y-auto md:max-h-[55vh]">
-              {sequence.length === 0 ? (
+              {itemsLoading && sequence.length === 0 ? (
+                <p className="py-6 text-center text-sm text-muted-foreground">Carregando itens...</p>
+              ) : itemsFailed && sequence.length === 0 ? (
+                <p role="alert" className="py-6 text-center text-sm text-destructive">Não foi possível carregar os itens da playlist.</p>
+              ) : sequence.length === 0 ? (
                 <p className="py-6 text-center text-sm text-muted-foreground">Nenhum item ainda. Adicione mídias ao lado →</p>
               ) : (
                 <ol className="space-y-1">
                   {sequence.map((item, index) => (
                     <li key={item.id} data-testid="sequence-row" className="flex items-center gap-2 rounded-md bg-muted/50 px-2 py-1.5 text-sm">
                       <span className="w-6 shrink-0 text-muted-foreground">{index + 1}.</span>
-                      <span className="min-w-0 flex-1 truncate">{item.media_items?.title ?? 'Mídia'}</span>
+                      <span className="min-w-0 flex-1 truncate" title={item.media_items?.title ?? undefined}>{item.media_items?.title ?? 'Mídia'}</span>
                       <span className="shrink-0 text-muted-foreground">{itemSeconds(item)}s</span>
                       {canManage && (
                         <span className="flex shrink-0">
@@ -89,7 +100,7 @@ export function PlaylistItemsDialog({ open, onOpenChange, playlist, canManage, m
               )}
             </div>
           </section>
-          <section className="flex min-h-0 flex-col rounded-md border p-3" aria-label="Adicionar mídia">
+          <section className="flex min-h-0 min-w-0 flex-col rounded-md border p-3" aria-label="Adicionar mídia">
             <h3 className="mb-2 font-medium">Adicionar mídia</h3>
             <Input placeholder="Buscar mídia..." aria-label="Buscar mídia" value={search} onChange={(e) => setSearch(e.target.value)} className="mb-2" />
             <div className="max-h-[40vh] min-h-0 flex-1 overflow-y-auto md:max-h-[55vh]">
@@ -100,9 +111,9 @@ export function PlaylistItemsDialog({ open, onOpenChange, playlist, canManage, m
                   {candidates.map((media) => (
                     <li key={media.id} data-testid="picker-row" className="flex items-center gap-2 rounded-md px-2 py-1.5 text-sm hover:bg-muted/50">
                       {media.type === 'video' ? <Video className="size-4 shrink-0" aria-hidden /> : <Image className="size-4 shrink-0" aria-hidden />}
-                      <span className="min-w-0 flex-1 truncate">{media.title}</span>
+                      <span className="min-w-0 flex-1 truncate" title={media.title}>{media.title}</span>
                       {canManage && (
-                        <Button size="sm" variant="outline" disabled={busy} onClick={() => add(media.id)}>
+                        <Button size="sm" variant="outline" disabled={busy || itemsLoading} onClick={() => add(media.id)}>
                           <Plus className="size-3" /> Adicionar
                         </Button>
                       )}

@@ -14,14 +14,17 @@ export interface ScheduleFormDialogProps {
   schedule: Schedule | null;
   onSubmit: (fields: ScheduleFields) => Promise<unknown>;
   screens: readonly { id: string; name: string; location: string | null }[];
-  playlists: readonly Playlist[];
+  playlists: readonly Pick<Playlist, 'id' | 'name'>[];
+  /** The playlists could not be read: the choice says so instead of looking empty. */
+  playlistsFailed?: boolean;
+  onRetryPlaylists?: () => void;
   mediaItems: readonly PickerMedia[];
   mediaGroups: readonly PickerGroup[];
 }
 
 const contentLabels: Record<ContentKind, string> = { playlist: 'Playlist *', media: 'Mídia *', group: 'Grupo *' };
 
-export function ScheduleFormDialog({ open, onOpenChange, schedule, onSubmit, screens, playlists, mediaItems, mediaGroups }: ScheduleFormDialogProps) {
+export function ScheduleFormDialog({ open, onOpenChange, schedule, onSubmit, screens, playlists, playlistsFailed = false, onRetryPlaylists, mediaItems, mediaGroups }: ScheduleFormDialogProps) {
   const [form, setForm] = useState<ScheduleForm>(() => formFromSchedule(schedule));
   const [priorityText, setPriorityText] = useState('0');
   const editing = !!schedule;
@@ -39,10 +42,16 @@ export function ScheduleFormDialog({ open, onOpenChange, schedule, onSubmit, scr
       ? mediaItems.map((m) => ({ id: m.id, label: m.title }))
       : mediaGroups.map((g) => ({ id: g.id, label: g.name }));
 
-  const submit = (event: FormEvent) => {
+  const [saving, setSaving] = useState(false);
+  const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (!form.screen_id || !form.content_id) return;
-    void onSubmit(scheduleFields({ ...form, priority: priorityText.trim() === '' ? 0 : Number(priorityText) }));
+    if (!form.screen_id || !form.content_id || saving) return;
+    setSaving(true);
+    try {
+      await onSubmit(scheduleFields({ ...form, priority: priorityText.trim() === '' ? 0 : Number(priorityText) }));
+    } finally {
+      setSaving(false);
+    }
   };
 
   return (
@@ -52,7 +61,7 @@ export function ScheduleFormDialog({ open, onOpenChange, schedule, onSubmit, scr
           <DialogTitle>{editing ? 'Editar Agendamento' : 'Novo Agendamento'}</DialogTitle>
           <DialogDescription>{editing ? 'Atualize as informações do agendamento' : 'Programe conteúdo para exibição em horários específicos'}</DialogDescription>
         </DialogHeader>
-        <form className="space-y-4" onSubmit={submit}>
+        <form className="space-y-4" onSubmit={(e) => void submit(e)}>
           <div className="space-y-2">
             <Label htmlFor="schedule-screen">Tela *</Label>
             <Select value={form.screen_id} onValueChange={(value) => setForm((f) => ({ ...f, screen_id: value }))} required>
@@ -80,9 +89,15 @@ export function ScheduleFormDialog({ open, onOpenChange, schedule, onSubmit, scr
             <Select key={form.kind} value={form.content_id} onValueChange={(value) => setForm((f) => ({ ...f, content_id: value }))} required>
               <SelectTrigger id="schedule-content"><SelectValue placeholder="Selecione o conteúdo" /></SelectTrigger>
               <SelectContent>
-                {options.map((o) => <SelectItem key={o.id} value={o.id}>{o.label}</SelectItem>)}
+                {options.map((o) => <SelectItem key={o.id} value={o.id} title={o.label}>{o.label}</SelectItem>)}
               </SelectContent>
             </Select>
+            {form.kind === 'playlist' && playlistsFailed && (
+              <p role="alert" className="flex flex-wrap items-center gap-2 text-sm text-destructive">
+                Não foi possível carregar as playlists.
+                {onRetryPlaylists && <Button type="button" variant="link" size="sm" className="h-auto p-0" onClick={onRetryPlaylists}>Tentar novamente</Button>}
+              </p>
+            )}
           </div>
           <div className="grid grid-cols-2 gap-3">
             <div className="space-y-2">
@@ -115,7 +130,7 @@ export function ScheduleFormDialog({ open, onOpenChange, schedule, onSubmit, scr
           </div>
           <DialogFooter>
             <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>Cancelar</Button>
-            <Button type="submit">{editing ? 'Atualizar' : 'Criar'}</Button>
+            <Button type="submit" disabled={saving} aria-busy={saving}>{editing ? 'Atualizar' : 'Criar'}</Button>
           </DialogFooter>
         </form>
       </DialogContent>

@@ -7,11 +7,12 @@ import { ConfirmDialog } from '../../ui/confirm-dialog.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { Switch } from '../../ui/switch.tsx';
 import { useDisplayRules } from '../api/useDisplayRules.ts';
+import { ListReadError } from '../components/ListReadError.tsx';
 import { DisplayRuleDialog } from '../components/DisplayRuleDialog.tsx';
 import { capitalize, conditionCount, triggerBadge, type DisplayRule } from '../displayRules.ts';
 
 export default function DisplayRules() {
-  const { rules, isLoading, createRule, updateRule, deleteRule, toggleRule } = useDisplayRules();
+  const { rules, isLoading, isError, refetch, createRule, updateRule, deleteRule, toggleRule } = useDisplayRules();
   const [editorOpen, setEditorOpen] = useState(false);
   const [editing, setEditing] = useState<DisplayRule | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -41,7 +42,9 @@ export default function DisplayRules() {
           <Button onClick={openNew}><Plus className="size-4" /> Nova Regra</Button>
         </CardHeader>
         <CardContent>
-          {rules.length === 0 ? (
+          {isError && rules.length === 0 ? (
+            <ListReadError message="Não foi possível carregar as regras." onRetry={() => void refetch()} />
+          ) : rules.length === 0 ? (
             <div className="flex flex-col items-center gap-3 py-12 text-center">
               <ListFilter className="size-12 text-muted-foreground" aria-hidden />
               <p className="text-muted-foreground">Nenhuma regra configurada ainda</p>

@@ -3,9 +3,11 @@ import { ListVideo } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { usePickerMedia } from '../api/listPickerMedia.ts';
+import { usePlaylistSequence } from '../api/listPlaylistItems.ts';
 import { usePlaylists } from '../api/usePlaylists.ts';
 import { canManageContent } from '../roles.ts';
 import { ContentListCard } from '../components/ContentListCard.tsx';
+import { ListReadError } from '../components/ListReadError.tsx';
 import { PlaylistCard } from '../components/PlaylistCard.tsx';
 import { PlaylistFormDialog } from '../components/PlaylistFormDialog.tsx';
 import { PlaylistItemsDialog } from '../components/PlaylistItemsDialog.tsx';
@@ -34,11 +36,13 @@ export default function Playlists() {
     setEditing(null);
     setFormOpen(true);
   };
+  // A refused save keeps the dialog open with what was typed; its toast says why.
   const submit = async (fields: PlaylistFields) => {
-    if (editing) await unit.updatePlaylist(editing.id, fields);
-    else await unit.createPlaylist(fields);
-    setFormOpen(false);
+    const stored = editing ? await unit.updatePlaylist(editing.id, fields) : (await unit.createPlaylist(fields)) !== null;
+    if (stored) setFormOpen(false);
+    return stored;
   };
+  const unread = unit.failed && unit.playlists.length === 0;
 
   return (
     <>
@@ -53,6 +57,7 @@ export default function Playlists() {
         newLabel="Nova Playlist"
         tourAnchor="add-playlist"
         onNew={openNew}
+        failure={unread ? <ListReadError message="Não foi possível carregar as playlists." onRetry={() => void unit.refetch()} /> : null}
         empty={shown.length === 0 ? { title: 'Nenhuma playlist encontrada', noMatch: 'Nenhuma playlist corresponde aos critérios de busca.', start: 'Comece criando sua primeira playlist.', button: 'Criar Primeira Playlist' } : null}
       >
         <div className="grid gap-4 md:grid-cols-2 lg:grid-cols-3">
@@ -96,8 +101,13 @@ function PlaylistItemsPane({ playlistId, playlists, canManage, onClose, unit }: 
 }) {
   const { mediaItems } = usePickerMedia();
   const playlist = playlists.find((p) => p.id === playlistId) ?? null;
+  const sequence = usePlaylistSequence(playlistId);
   return (
     <PlaylistItemsDialog
+      items={sequence.items}
+      itemsLoading={sequence.loading}
+      itemsFailed={sequence.failed}
+      onChanged={sequence.refetch}
       open={playlistId !== null}
       onOpenChange={(open) => {
         if (!open) onClose();

@@ -11,6 +11,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '../../ui/popover.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
 import { toast } from '../../ui/sonner.tsx';
 import { useProofOfPlay } from '../api/proofOfPlay.ts';
+import { ListReadError } from '../components/ListReadError.tsx';
 import { emptySummary, exportFileName, formatCount, formatHours, periodBounds, titleCase, TRUNCATED_NOTICE, type ExportInput, type ProofOfPlayRecord } from '../proofOfPlay.ts';
 
 const ROW_HEIGHT = 56;
@@ -120,8 +121,11 @@ export default function ProofOfPlay() {
     if (busy.current) return;
     busy.current = true;
     setExporting(true);
-    const input: ExportInput = { summary, records, start: start?.toISOString() ?? null, end: end?.toISOString() ?? null };
     try {
+      // The file holds the plays stored now, not those of the last read.
+      const fresh = await report.refetch();
+      if (!fresh.data) throw fresh.error ?? new Error('no report');
+      const input: ExportInput = { summary: fresh.data.summary, records: fresh.data.records, start: start?.toISOString() ?? null, end: end?.toISOString() ?? null };
       if (formatChoice === 'pdf') {
         await runExport('pdf', input);
         toast.success('Relatório PDF exportado com sucesso!');
@@ -178,7 +182,13 @@ export default function ProofOfPlay() {
             <Button onClick={() => void exportReport()} disabled={exporting}><Download className="size-4" /> Exportar</Button>
           </div>
           {report.data?.truncated && <p className="text-sm text-muted-foreground">{TRUNCATED_NOTICE}</p>}
-          <RecordTable records={records} />
+          {report.isError && !report.data ? (
+            <ListReadError message="Não foi possível carregar o relatório de exibições." onRetry={() => void report.refetch()} />
+          ) : report.isPending ? (
+            <p className="py-10 text-center text-sm text-muted-foreground">Carregando registros...</p>
+          ) : (
+            <RecordTable records={records} />
+          )}
         </CardContent>
       </Card>
     </div>

@@ -14,7 +14,7 @@ import { useDynamicWidgets } from '../api/useDynamicWidgets.ts';
 import { addMediaToGroup } from '../api/addMediaToGroup.ts';
 import { useNewsToMedia } from '../api/useNewsToMedia.ts';
 import { useRssFeedItems } from '../api/useRssFeedItems.ts';
-import { useRssWidgets } from '../api/useRssWidgets.ts';
+import { StoredWidgetNotFetched, useRssWidgets } from '../api/useRssWidgets.ts';
 import { AddToMediaGroupDialog } from '../components/AddToMediaGroupDialog.tsx';
 import { DynamicWidgetDialog } from '../components/DynamicWidgetDialog.tsx';
 import { NewsItemCard } from '../components/NewsItemCard.tsx';
@@ -24,11 +24,16 @@ import { addSelectedNewsToGroup, categoryLabel, matchesNewsSearch, rssCategories
 
 const WIDGETS_TAB_ICON = RefreshCw;
 
+/** The data units have told the failure in a toast already. */
+const told = () => undefined;
+
 export default function RssFeeds() {
   const [category, setCategory] = useState('');
   const [search, setSearch] = useState('');
   const [rssOpen, setRssOpen] = useState(false);
   const [editing, setEditing] = useState<RssWidget | null>(null);
+  // A widget stored whose first fetch failed: saving it again edits it and fetches once more.
+  const [unfetchedId, setUnfetchedId] = useState<string | null>(null);
   const [dynamicOpen, setDynamicOpen] = useState(false);
   const [groupOpen, setGroupOpen] = useState(false);
 
@@ -162,10 +167,10 @@ export default function RssFeeds() {
                     <p>Atualização: a cada {w.update_interval}s</p>
                     {w.last_fetched_at && <p>Última atualização: {format(new Date(w.last_fetched_at), 'dd/MM/yyyy HH:mm:ss')}</p>}
                     <div className="flex flex-wrap gap-2">
-                      <Button size="sm" variant="outline" onClick={() => void rss.fetchFeed(w.id)}>Atualizar</Button>
+                      <Button size="sm" variant="outline" onClick={() => void rss.fetchFeed(w.id).catch(told)}>Atualizar</Button>
                       <Button size="sm" variant="outline" onClick={() => { setEditing(w); setRssOpen(true); }}>Editar</Button>
                       <Button size="sm" variant="destructive" onClick={() => {
-                        if (window.confirm('Deseja excluir este widget?')) void rss.deleteWidget(w.id);
+                        if (window.confirm('Deseja excluir este widget?')) void rss.deleteWidget(w.id).catch(told);
                       }}>Excluir</Button>
                     </div>
                   </CardContent>
@@ -213,7 +218,7 @@ export default function RssFeeds() {
                       <Badge variant={w.screen_id ? 'secondary' : 'outline'}>{w.screen_id ? 'Vinculado à tela' : 'Não vinculado'}</Badge>
                       <div>
                         <Button size="sm" variant="destructive" onClick={() => {
-                          if (window.confirm('Deseja excluir este widget?')) void dynamic.deleteWidget(w.id);
+                          if (window.confirm('Deseja excluir este widget?')) void dynamic.deleteWidget(w.id).catch(told);
                         }}>Excluir</Button>
                       </div>
                     </CardContent>
@@ -229,13 +234,30 @@ export default function RssFeeds() {
         open={rssOpen}
         onOpenChange={(open) => {
           setRssOpen(open);
-          if (!open) setEditing(null);
+          if (!open) {
+            setEditing(null);
+            setUnfetchedId(null);
+          }
         }}
         widget={editing}
         onSave={async (values) => {
-          if (editing) await rss.updateWidget(editing.id, values);
-          else await rss.createWidget(values);
+          try {
+            if (editing) {
+              await rss.updateWidget(editing.id, values);
+              if (editing.id === unfetchedId) await rss.fetchFeed(editing.id);
+            } else {
+              await rss.createWidget(values);
+            }
+          } catch (error) {
+            // The row exists now: the dialog goes on as its edit, so another try stores no copy.
+            if (error instanceof StoredWidgetNotFetched) {
+              setEditing(error.widget);
+              setUnfetchedId(error.widget.id);
+            }
+            throw error;
+          }
           setEditing(null);
+          setUnfetchedId(null);
         }}
       />
       <DynamicWidgetDialog open={dynamicOpen} onOpenChange={setDynamicOpen} onSave={(values) => dynamic.createWidget(values)} />

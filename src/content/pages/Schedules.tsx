@@ -7,6 +7,7 @@ import { usePickerMedia } from '../api/listPickerMedia.ts';
 import { usePlaylists } from '../api/usePlaylists.ts';
 import { useSchedules } from '../api/useSchedules.ts';
 import { ContentListCard } from '../components/ContentListCard.tsx';
+import { ListReadError } from '../components/ListReadError.tsx';
 import { ScheduleCard } from '../components/ScheduleCard.tsx';
 import { ScheduleFormDialog } from '../components/ScheduleFormDialog.tsx';
 import { canManageContent } from '../roles.ts';
@@ -34,10 +35,11 @@ export default function Schedules() {
     setEditing(null);
     setFormOpen(true);
   };
+  // A refused save keeps the dialog open with what was chosen; its toast says why.
   const submit = async (fields: ScheduleFields) => {
-    if (editing) await unit.updateSchedule(editing.id, fields);
-    else await unit.createSchedule(fields);
-    setFormOpen(false);
+    const stored = editing ? await unit.updateSchedule(editing.id, fields) : (await unit.createSchedule(fields)) !== null;
+    if (stored) setFormOpen(false);
+    return stored;
   };
 
   return (
@@ -53,6 +55,8 @@ export default function Schedules() {
         newLabel="Novo Agendamento"
         tourAnchor="add-schedule"
         onNew={openNew}
+        failure={unit.failed && unit.schedules.length === 0
+          ? <ListReadError message="Não foi possível carregar os agendamentos." onRetry={() => void unit.refetch()} /> : null}
         empty={shown.length === 0 ? { title: 'Nenhum agendamento encontrado', noMatch: 'Nenhum agendamento corresponde aos critérios de busca.', start: 'Comece criando seu primeiro agendamento.', button: 'Criar Primeiro Agendamento' } : null}
       >
         <div className="space-y-3">
@@ -81,7 +85,7 @@ export default function Schedules() {
 /** The form with its own units: screens, playlists and the media library, loaded from the page's first draw. */
 function ScheduleForm(props: { open: boolean; onOpenChange: (open: boolean) => void; schedule: Schedule | null; onSubmit: (fields: ScheduleFields) => Promise<unknown> }) {
   const { screens } = useScreens();
-  const { playlists } = usePlaylists();
+  const { playlists, failed, refetch } = usePlaylists();
   const { mediaItems, mediaGroups } = usePickerMedia();
-  return <ScheduleFormDialog {...props} screens={screens} playlists={playlists} mediaItems={mediaItems} mediaGroups={mediaGroups} />;
+  return <ScheduleFormDialog {...props} screens={screens} playlists={playlists} playlistsFailed={failed && playlists.length === 0} onRetryPlaylists={() => void refetch()} mediaItems={mediaItems} mediaGroups={mediaGroups} />;
 }

@@ -5,6 +5,7 @@ import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useTemplates } from '../api/useTemplates.ts';
+import { ListReadError } from '../components/ListReadError.tsx';
 import { HelpTooltip } from '../components/HelpTooltip.tsx';
 import { NewTemplateDialog } from '../components/NewTemplateDialog.tsx';
 import { orientationLabels, zonesLabel } from '../templates.ts';
@@ -12,7 +13,7 @@ import { orientationLabels, zonesLabel } from '../templates.ts';
 const HELP = 'Templates são layouts pré-configurados que você pode aplicar às suas telas. Eles definem como o conteúdo será organizado e exibido.';
 
 export default function Templates() {
-  const { templates, isLoading, deleteTemplate } = useTemplates();
+  const { templates, isLoading, isError, refetch, deleteTemplate } = useTemplates();
   const [open, setOpen] = useState(false);
 
   return (
@@ -32,6 +33,8 @@ export default function Templates() {
         <CardContent>
           {isLoading ? (
             <div className="flex justify-center py-12"><Spinner /></div>
+          ) : isError && templates.length === 0 ? (
+            <ListReadError message="Não foi possível carregar os templates." onRetry={() => void refetch()} />
           ) : templates.length === 0 ? (
             <div className="flex flex-col items-center gap-2 py-12 text-center">
               <LayoutTemplate className="size-12 text-muted-foreground" aria-hidden />
@@ -58,7 +61,7 @@ export default function Templates() {
                     </Button>
                   </div>
                   <CardContent className="space-y-2 p-4">
-                    <h3 className="break-words font-medium">{template.name}</h3>
+                    <h3 className="break-words font-medium" title={template.name}>{template.name}</h3>
                     {template.description && <p className="break-words text-sm text-muted-foreground">{template.description}</p>}
                     <div className="flex flex-wrap gap-2">
                       <Badge variant="outline">{template.orientation === 'landscape' ? orientationLabels.landscape : orientationLabels.portrait}</Badge>

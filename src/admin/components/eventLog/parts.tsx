@@ -29,7 +29,7 @@ export type StatTone = 'danger' | 'warn' | 'none';
 export function EventStatCard({ icon, label, value, tone }: { icon: ReactNode; label: string; value: number; tone: StatTone }) {
   const color = tone === 'danger' ? 'text-destructive' : tone === 'warn' ? 'text-amber-500' : '';
   return (
-    <Card>
+    <Card data-testid="event-stat">
       <CardContent className="flex items-center gap-3 p-4">
         <span className={cn('shrink-0 text-muted-foreground [&_svg]:size-5', color)}>{icon}</span>
         <div className="min-w-0">
