@@ -17,6 +17,11 @@ describe('usageFigures', () => {
     ]);
   });
 
+  it('reads "Ilimitado" for a limit the organization does not have, and 0 as 0', () => {
+    const unlimited = { ...organization, max_screens: null, max_users: 0, max_storage_gb: null };
+    expect(usageFigures(unlimited, []).map((f) => f.caption)).toEqual(['Ilimitado', 'de 0 permitidos', 'Ilimitado', 'itens de mídia']);
+  });
+
   it('reads only the newest row, even a stale one, with a decimal point', () => {
     const figures = usageFigures(organization, [
       day('2026-01-01', { active_screens: 3, storage_used_gb: 1.5 }),
