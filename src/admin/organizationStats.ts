@@ -40,9 +40,22 @@ export function usageFigures(organization: Organization, analytics: readonly Org
   ];
 }
 
-/** Screens by reported state; any other state ("maintenance") counts nowhere. */
-export function healthCounts(screenHealth: readonly Pick<ScreenHealth, 'status'>[]) {
-  const count = (status: string) => screenHealth.filter((row) => row.status === status).length;
+/**
+ * The platform's monitor holds a report for 6 minutes after its heartbeat (shell players beat
+ * every 5); past that the screen is offline, whatever it last reported.
+ */
+export const REPORT_FRESH_MS = 6 * 60_000;
+
+/** A screen's state as the monitor tells it: the reported one while fresh, else "offline" (no time, nothing to judge by). */
+export function currentHealthStatus(row: Pick<ScreenHealth, 'status' | 'last_ping'>, now: number = Date.now()): string {
+  const at = row.last_ping ? new Date(row.last_ping).getTime() : Number.NaN;
+  if (Number.isNaN(at)) return row.status;
+  return now - at <= REPORT_FRESH_MS ? row.status : 'offline';
+}
+
+/** Screens by current state; any other state ("maintenance") counts nowhere. */
+export function healthCounts(screenHealth: readonly Pick<ScreenHealth, 'status' | 'last_ping'>[], now: number = Date.now()) {
+  const count = (status: string) => screenHealth.filter((row) => currentHealthStatus(row, now) === status).length;
   return { online: count('online'), offline: count('offline'), error: count('error') };
 }
 
