@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startE2E, type E2E, type ViewportName } from './harness.ts';
+import { makeUser } from '../server/testing/accounts.ts';
+import { screenshot, startE2E, TEST_DEMO_PASSWORD, type E2E, type ViewportName } from './harness.ts';
 import { signIn } from './signIn.ts';
 
 describe('the home page', () => {
@@ -223,6 +224,14 @@ describe('the home page', () => {
       'select count(*) filter (where online)::int as online, count(*)::int as total from screen_last_contact');
     await page.getByText(`${all.online}/${all.total}`, { exact: true }).waitFor();
     await context.close();
+
+    // The client's own admin reads the same on the Monitor.
+    const admin = await makeUser(e2e.platform.db, { role: 'admin', organizationId: orgId, password: TEST_DEMO_PASSWORD });
+    const monitorPage = await e2e.newPage({ path: '' });
+    await signIn(monitorPage.page, admin.email);
+    await monitorPage.page.goto('/monitor');
+    await expect.poll(() => monitorPage.page.getByTestId('counter-online').innerText()).toBe('2');
+    await monitorPage.context.close();
   });
 
   it('lists every open task in the agenda and its badge, past a thousand', async () => {
