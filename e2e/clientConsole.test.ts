@@ -182,6 +182,17 @@ describe('the home page', () => {
     const { page, context } = await e2e.newPage({ path: '' });
     await context.clock.install();
     await signIn(page, 'superadmin@demo.local');
+    // An open row menu outlives the reload.
+    await clientRow(page, 'Loja do Recarregamento').getByRole('button', { name: 'Mais ações de Loja do Recarregamento' }).click();
+    const firstReload = page.waitForResponse((r) => r.url().includes('/rest/v1/organizations?'));
+    await page.clock.fastForward(61_000);
+    await firstReload;
+    await page.getByRole('menuitem', { name: 'Recursos liberados' }).waitFor();
+    await expect.poll(() => page.getByText('Carregando clientes...').count()).toBe(0);
+    expect(await page.getByRole('menuitem', { name: 'Recursos liberados' }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
     await clientRow(page, 'Loja do Recarregamento').getByText('Loja do Recarregamento').click();
     await sheet(page).getByRole('tab', { name: 'Mídias' }).click();
     await mediaCard(page, 'Cartaz recarregado').getByRole('button', { name: 'Excluir Cartaz recarregado' }).click();
