@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startE2E, type E2E, type ViewportName } from './harness.ts';
+import { makeUser } from '../server/testing/accounts.ts';
+import { screenshot, startE2E, TEST_DEMO_PASSWORD, type E2E, type ViewportName } from './harness.ts';
 import { signIn } from './signIn.ts';
 
 describe('the home page', () => {
@@ -171,6 +172,123 @@ describe('the home page', () => {
     await sheet(page).getByText('Este cliente ainda não tem mídias.').waitFor();
     expect((await e2e.platform.db.query(`select reason from platform.media_deletions where title = 'Banner da ótica'`)).rows)
       .toEqual([{ reason: 'Imagem fora do contrato' }]);
+    await context.close();
+  });
+
+  it('keeps the table, the sheet and a typed removal reason through the minute\'s reload', async () => {
+    const orgId = await client('Loja do Recarregamento');
+    await e2e.platform.db.query(`insert into media_items (title, type, file_path, external_url, organization_id, status)
+      values ('Cartaz recarregado', 'image', 'https://cdn.example.com/r.png', 'https://cdn.example.com/r.png', $1, 'active')`, [orgId]);
+    const { page, context } = await e2e.newPage({ path: '' });
+    await context.clock.install();
+    await signIn(page, 'superadmin@demo.local');
+    // An open row menu outlives the reload.
+    await clientRow(page, 'Loja do Recarregamento').getByRole('button', { name: 'Mais ações de Loja do Recarregamento' }).click();
+    const firstReload = page.waitForResponse((r) => r.url().includes('/rest/v1/organizations?'));
+    await page.clock.fastForward(61_000);
+    await firstReload;
+    await page.getByRole('menuitem', { name: 'Recursos liberados' }).waitFor();
+    await expect.poll(() => page.getByText('Carregando clientes...').count()).toBe(0);
+    expect(await page.getByRole('menuitem', { name: 'Recursos liberados' }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    await clientRow(page, 'Loja do Recarregamento').getByText('Loja do Recarregamento').click();
+    await sheet(page).getByRole('tab', { name: 'Mídias' }).click();
+    await mediaCard(page, 'Cartaz recarregado').getByRole('button', { name: 'Excluir Cartaz recarregado' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Excluir Mídia' });
+    await confirm.getByLabel('Motivo da exclusão').fill('Fora do contrato, revisado');
+
+    // The timed reload of the list, then the sheet's own reads of the fresh record.
+    const reloaded = page.waitForResponse((r) => r.url().includes('/rest/v1/organizations?'));
+    const sheetReloaded = page.waitForResponse((r) => r.url().includes('/rest/v1/payments'));
+    await page.clock.fastForward(61_000);
+    await reloaded;
+    await sheetReloaded;
+    await expect.poll(() => page.getByText('Carregando clientes...').count()).toBe(0);
+    expect(await confirm.getByLabel('Motivo da exclusão').inputValue()).toBe('Fora do contrato, revisado');
+    await confirm.getByRole('button', { name: 'Excluir' }).click();
+    await page.getByText('Mídia removida e cliente avisado').waitFor();
+    expect((await e2e.platform.db.query(`select reason from platform.media_deletions where title = 'Cartaz recarregado'`)).rows)
+      .toEqual([{ reason: 'Fora do contrato, revisado' }]);
+    await context.close();
+  });
+
+  it('counts a screen online as the Monitor does, between two beats of a shell player', async () => {
+    const orgId = await client('Loja das Telas');
+    for (const [name, ping, seen] of [['Entrada', '4 minutes', null], ['Caixa', '20 minutes', '30 seconds']] as const) {
+      const { rows } = await e2e.platform.db.query<{ id: string }>(
+        `insert into screens (name, organization_id) values ($1, $2) returning id`, [name, orgId]);
+      await e2e.platform.db.query(`insert into screen_health (screen_id, organization_id, status, last_ping) values ($1, $2, 'online', now() - $3::interval)`, [rows[0].id, orgId, ping]);
+      if (seen) await e2e.platform.db.query(`insert into screen_devices (screen_id, organization_id, last_seen_at) values ($1, $2, now() - $3::interval)`, [rows[0].id, orgId, seen]);
+      await e2e.platform.db.query(`insert into screen_playback_status (screen_id, organization_id, playback_status) values ($1, $2, 'playing')`, [rows[0].id, orgId]);
+    }
+    const { page, context } = await operator();
+    const row = clientRow(page, 'Loja das Telas');
+    await row.getByText('2/2', { exact: true }).waitFor();
+    expect(await row.getByText('Nenhuma tela online').count()).toBe(0);
+    await row.getByText('Agora mesmo').waitFor();
+    const { rows: monitor } = await e2e.platform.db.query<{ connection_status: string }>(
+      'select connection_status from screen_playback_monitor where organization_id = $1', [orgId]);
+    expect(monitor.map((m) => m.connection_status)).toEqual(['online', 'online']);
+    const { rows: [all] } = await e2e.platform.db.query<{ online: number; total: number }>(
+      'select count(*) filter (where online)::int as online, count(*)::int as total from screen_last_contact');
+    await page.getByText(`${all.online}/${all.total}`, { exact: true }).waitFor();
+    await context.close();
+
+    // The client's own admin reads the same on the Monitor.
+    const admin = await makeUser(e2e.platform.db, { role: 'admin', organizationId: orgId, password: TEST_DEMO_PASSWORD });
+    const monitorPage = await e2e.newPage({ path: '' });
+    await signIn(monitorPage.page, admin.email);
+    await monitorPage.page.goto('/monitor');
+    await expect.poll(() => monitorPage.page.getByTestId('counter-online').innerText()).toBe('2');
+    await monitorPage.context.close();
+  });
+
+  it('lists every open task in the agenda and its badge, past a thousand', async () => {
+    const orgId = await client('Loja das Mil Tarefas');
+    await e2e.platform.db.query(
+      `insert into org_tasks (organization_id, title, due_date) select $1, 'Cobrança ' || i, current_date - 1 from generate_series(1, 1003) i`, [orgId]);
+    try {
+      const { page, context } = await operator();
+      const { rows: [due] } = await e2e.platform.db.query<{ n: number }>(
+        `select count(*)::int as n from org_tasks where not done and due_date <= current_date`);
+      await page.getByRole('tab', { name: /Agenda/ }).getByText(String(due.n), { exact: true }).waitFor();
+      await page.getByRole('tab', { name: /Agenda/ }).click();
+      await page.getByRole('region', { name: 'Vencidas' }).getByText('Cobrança 1003', { exact: true }).waitFor();
+      await context.close();
+    } finally {
+      await e2e.platform.db.query('update org_tasks set done = true where organization_id = $1', [orgId]);
+    }
+  });
+
+  it('reads "Ilimitado" in the sheet for limits the client does not have', async () => {
+    const orgId = await client('Loja Sem Limites');
+    await e2e.platform.db.query('update organizations set max_screens = null, max_users = null, max_storage_gb = null where id = $1', [orgId]);
+    const { page, context } = await operator('phone');
+    await clientRow(page, 'Loja Sem Limites').getByRole('button', { name: 'Abrir ficha de Loja Sem Limites' }).click();
+    await sheet(page).getByText('0/0 online · Ilimitado').waitFor();
+    await sheet(page).getByText('0 / Ilimitado').waitFor();
+    expect(await sheet(page).getByText(/limite\s+GB|de\s+permitid/).count()).toBe(0);
+    await screenshot(page, 'client-sheet-unlimited-phone');
+    await context.close();
+  });
+
+  it("shows the demo organization's own figures on the dashboard and the analytics page soon after the seed", async () => {
+    const { rows: [expected] } = await e2e.platform.db.query<{ screens: number; users: number; media: number }>(
+      `select (select count(*)::int from screens s where s.organization_id = o.id and s.is_active) as screens,
+              (select count(*)::int from profiles p where p.organization_id = o.id and p.is_active and p.deleted_at is null) as users,
+              (select count(*)::int from media_items m where m.organization_id = o.id) as media
+         from organizations o where o.slug = 'demonstracao'`);
+    expect(expected.users).toBeGreaterThan(0);
+    const { page, context } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    for (const path of ['/', '/analytics']) {
+      if (path !== '/') await page.goto(path);
+      const summary = page.getByRole('region', { name: 'Resumo da organização' });
+      await expect.poll(() => summary.innerText(), { timeout: 30_000 }).toMatch(
+        new RegExp(`Telas Ativas\\s+${expected.screens}\\s[\\s\\S]*Usuários\\s+${expected.users}\\s[\\s\\S]*Mídias\\s+${expected.media}\\s`));
+    }
     await context.close();
   });
 

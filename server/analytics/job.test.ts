@@ -22,10 +22,14 @@ describe('msUntilLocalTime', () => {
 describe('startAnalyticsJob', () => {
   const db = {} as Database;
   let compute: ReturnType<typeof vi.fn<(db: Database, date: string) => Promise<unknown>>>;
+  let refreshStale: ReturnType<typeof vi.fn<(db: Database, date: string) => Promise<unknown>>>;
+  // The daily schedule alone: the hourly run and the refresh are pushed out of the way.
+  const daily = () => ({ compute, refreshStale, fullEveryMs: 10 * 24 * HOUR, staleEveryMs: 10 * 24 * HOUR });
 
   beforeEach(() => {
     vi.useFakeTimers({ now: START });
     compute = vi.fn<(db: Database, date: string) => Promise<unknown>>().mockResolvedValue([]);
+    refreshStale = vi.fn<(db: Database, date: string) => Promise<unknown>>().mockResolvedValue([]);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -35,7 +39,7 @@ describe('startAnalyticsJob', () => {
   const dates = () => compute.mock.calls.map((c) => c[1]);
 
   it("computes today's figures at start and again late each local day", async () => {
-    const job = startAnalyticsJob({ db }, { compute });
+    const job = startAnalyticsJob({ db }, daily());
     await vi.advanceTimersByTimeAsync(0);
     expect(dates()).toEqual(['2026-03-10']);
 
@@ -54,28 +58,53 @@ describe('startAnalyticsJob', () => {
   it('logs a failed run and keeps the daily schedule', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     compute.mockRejectedValueOnce(new Error('database unavailable'));
-    const job = startAnalyticsJob({ db }, { compute });
+    const job = startAnalyticsJob({ db }, daily());
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toHaveBeenCalledWith('[Analytics] daily figures for', '2026-03-10', 'failed:', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('[Analytics]', 'daily figures', 'for', '2026-03-10', 'failed:', expect.any(Error));
 
     await vi.advanceTimersByTimeAsync(15 * HOUR);
     expect(dates()).toEqual(['2026-03-10', '2026-03-10']);
     job.stop();
   });
 
+  it('recomputes everything every hour, and the marked organizations within moments of a write', async () => {
+    const job = startAnalyticsJob({ db }, { compute, refreshStale, staleEveryMs: 10_000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(compute).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(refreshStale.mock.calls.map((c) => c[1])).toEqual(['2026-03-10']);
+    await vi.advanceTimersByTimeAsync(HOUR - 10_000);
+    expect(compute).toHaveBeenCalledTimes(2);
+    expect(refreshStale).toHaveBeenCalledTimes(HOUR / 10_000);
+    job.stop();
+  });
+
+  it('keeps one refresh waiting at most behind a slow run', async () => {
+    let finish: () => void = () => undefined;
+    compute.mockImplementationOnce(() => new Promise((resolve) => { finish = () => resolve([]); }));
+    const job = startAnalyticsJob({ db }, { compute, refreshStale, staleEveryMs: 1000 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(refreshStale).not.toHaveBeenCalled();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshStale).toHaveBeenCalledTimes(1);
+    job.stop();
+  });
+
   it('runs no more after stop and leaves no timer behind', async () => {
-    const job = startAnalyticsJob({ db }, { compute });
+    const job = startAnalyticsJob({ db }, { compute, refreshStale });
     await vi.advanceTimersByTimeAsync(0);
     job.stop();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(3 * 24 * HOUR);
     expect(dates()).toEqual(['2026-03-10']);
+    expect(refreshStale).not.toHaveBeenCalled();
   });
 
   it('lets stop wait for a run in progress, so the database is not closed under it', async () => {
     let finish: () => void = () => undefined;
     compute.mockImplementationOnce(() => new Promise((resolve) => { finish = () => resolve([]); }));
-    const job = startAnalyticsJob({ db }, { compute });
+    const job = startAnalyticsJob({ db }, { compute, refreshStale });
     await vi.advanceTimersByTimeAsync(0);
     expect(compute).toHaveBeenCalledTimes(1);
     let stopped = false;

@@ -1,6 +1,6 @@
 import type { PlatformContext } from '../context.ts';
 import type { Database } from '../db/types.ts';
-import { ANALYTICS_TIME_ZONE, computeAnalytics } from './compute.ts';
+import { ANALYTICS_TIME_ZONE, computeAnalytics, refreshStaleAnalytics } from './compute.ts';
 
 export interface AnalyticsJobOptions {
   timeZone?: string;
@@ -11,6 +11,12 @@ export interface AnalyticsJobOptions {
    */
   runAt?: { hour: number; minute: number };
   compute?: (db: Database, date: string, timeZone: string) => Promise<unknown>;
+  /** Recomputes the organizations that writes marked stale (`refreshStaleAnalytics`). */
+  refreshStale?: (db: Database, date: string, timeZone: string) => Promise<unknown>;
+  /** How often marked organizations are looked for. */
+  staleEveryMs?: number;
+  /** How often every organization is recomputed (uptime follows heartbeats, which mark nothing). */
+  fullEveryMs?: number;
 }
 
 export interface AnalyticsJob {
@@ -18,7 +24,8 @@ export interface AnalyticsJob {
   stop(): Promise<void>;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** The calendar day (year-month-day) of an instant in a time zone. */
 export function localDate(nowMs: number, timeZone: string): string {
@@ -39,29 +46,37 @@ export function msUntilLocalTime(nowMs: number, timeZone: string, hour: number, 
 }
 
 /**
- * Computes today's figures now and then once a day at `runAt`. The timer never keeps the
- * process alive, and a failed run is logged and retried at the next one.
+ * Keeps today's figures current: every organization now, every hour and late each local day at
+ * `runAt`; in between, within `staleEveryMs` of a write that changed what they count. Timers
+ * never keep the process alive, and a failed run is logged and retried at the next one.
  */
 export function startAnalyticsJob(ctx: Pick<PlatformContext, 'db'>, options: AnalyticsJobOptions = {}): AnalyticsJob {
   const timeZone = options.timeZone ?? ANALYTICS_TIME_ZONE;
   const { hour, minute } = options.runAt ?? { hour: 23, minute: 55 };
   const compute = options.compute ?? computeAnalytics;
+  const refreshStale = options.refreshStale ?? refreshStaleAnalytics;
+  const staleEveryMs = options.staleEveryMs ?? 10_000;
+  const fullEveryMs = options.fullEveryMs ?? HOUR_MS;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
+  let staleQueued = false;
   let running: Promise<void> = Promise.resolve();
 
   // Runs of one process queue behind each other; other processes wait on the database lock.
-  const run = () => (running = running.then(runOnce));
-  const runOnce = async () => {
+  const queue = (work: () => Promise<void>) => (running = running.then(work));
+  const attempt = (what: string, step: NonNullable<AnalyticsJobOptions['compute']>) => async () => {
     if (stopped) return;
     const date = localDate(Date.now(), timeZone);
     try {
-      await compute(ctx.db, date, timeZone);
+      await step(ctx.db, date, timeZone);
     } catch (error) {
       // After stop the database may already be closed: that failure is expected.
-      if (!stopped) console.error('[Analytics] daily figures for', date, 'failed:', error);
+      if (!stopped) console.error('[Analytics]', what, 'for', date, 'failed:', error);
     }
   };
+  const full = attempt('daily figures', compute);
+  const stale = attempt('refresh of changed figures', refreshStale);
+  const run = () => queue(full);
 
   const schedule = () => {
     if (stopped) return;
@@ -74,12 +89,26 @@ export function startAnalyticsJob(ctx: Pick<PlatformContext, 'db'>, options: Ana
 
   void run();
   schedule();
+  const hourly = setInterval(() => void run(), fullEveryMs);
+  hourly.unref?.();
+  // One refresh waits in the queue at most: a slow database does not pile them up.
+  const refresher = setInterval(() => {
+    if (staleQueued) return;
+    staleQueued = true;
+    void queue(async () => {
+      staleQueued = false;
+      await stale();
+    });
+  }, staleEveryMs);
+  refresher.unref?.();
 
   return {
     stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
       timer = null;
+      clearInterval(hourly);
+      clearInterval(refresher);
       return running;
     },
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatBRL } from '../core/formatBRL.ts';
 import {
-  attentionFlags, billingStatusBadge, buildClientList, daysOverdue, isScreenOnline, lastActivityLabel, mediaSizeLabel, orgInitials, orgStatusBadge,
+  attentionFlags, billingStatusBadge, buildClientList, daysOverdue, lastActivityLabel, mediaSizeLabel, orgInitials, orgStatusBadge,
   type ClientOrg,
 } from './clientConsole.ts';
 import type { OrganizationRow } from './types.ts';
@@ -18,18 +18,6 @@ const org = (fields: Partial<ClientOrg> = {}): ClientOrg => ({
   billing_cycle: null, max_screens: 5, max_users: 5, max_storage_gb: 10, is_paused: false, deactivated_at: null, scheduled_deletion_at: null,
   billing_status: null, billing_overdue_value: null, billing_next_due_date: null, asaas_customer_id: null, asaas_subscription_id: null,
   user_count: 1, screen_count: 2, screens_online: 1, last_activity: null, contact_name: null, contact_email: null, ...fields,
-});
-
-describe('isScreenOnline', () => {
-  it.each([
-    ['exactly two minutes old', ago(120_000), true],
-    ['one millisecond older', ago(120_001), false],
-    ['from the future', ago(-5 * MIN), true],
-    ['missing', null, false],
-    ['not a time', 'ontem', false],
-  ])('a ping %s → %s', (_, ping, online) => {
-    expect(isScreenOnline(ping, NOW)).toBe(online);
-  });
 });
 
 describe('lastActivityLabel', () => {
@@ -117,14 +105,12 @@ describe('buildClientList', () => {
   const row = (id: string, fields: Partial<OrganizationRow> & { profiles?: unknown; screens?: unknown } = {}) =>
     ({ ...org({ id }), ...fields }) as never;
 
-  it('derives counts, online screens, the latest ping and the main contact', () => {
+  it('derives counts, online screens, the latest contact and the main contact', () => {
     const list = buildClientList(
       [row('a', { profiles: [{ count: 4 }], screens: [{ count: 2 }] }), row('b', { profiles: [{ id: 1 }, { id: 2 }], screens: [] }), row('c')],
       [
-        { organization_id: 'a', last_ping: ago(MIN) },
-        { organization_id: 'a', last_ping: ago(10 * MIN) },
-        { organization_id: 'b', last_ping: ago(DAY) },
-        { organization_id: 'b', last_ping: ago(2 * DAY) },
+        { organization_id: 'a', screens_online: 1, last_activity: ago(MIN) },
+        { organization_id: 'b', screens_online: 0, last_activity: ago(DAY) },
       ],
       // Active first, then oldest first, as the read orders them.
       [
@@ -132,7 +118,6 @@ describe('buildClientList', () => {
         { organization_id: 'a', full_name: 'Beto Antigo', email: 'beto@a.com', is_active: false },
         { organization_id: 'b', full_name: 'Caio Inativo', email: 'caio@b.com', is_active: false },
       ],
-      NOW,
     );
     expect(list.map(({ id, user_count, screen_count, screens_online, last_activity, contact_name, contact_email }) =>
       ({ id, user_count, screen_count, screens_online, last_activity, contact_name, contact_email }))).toEqual([

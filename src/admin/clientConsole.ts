@@ -19,7 +19,6 @@ export interface ClientOrg extends OrganizationRow {
 
 export type Tone = 'success' | 'warning' | 'destructive' | 'muted';
 
-const ONLINE_WINDOW_MS = 120_000;
 const DAY_MS = 86_400_000;
 
 /** A number the backend may send as text (numeric columns) or leave empty; empty and junk give 0. */
@@ -33,14 +32,6 @@ export function calendarDay(date: string | null | undefined): Date | null {
   if (!date) return null;
   const day = parseISO(date.slice(0, 10));
   return Number.isNaN(day.getTime()) ? null : day;
-}
-
-/** A heartbeat at most two minutes old, or one from the future, counts as online. */
-export function isScreenOnline(lastPing: string | null | undefined, now: number = Date.now()): boolean {
-  if (!lastPing) return false;
-  const at = new Date(lastPing).getTime();
-  if (Number.isNaN(at)) return false;
-  return now - at <= ONLINE_WINDOW_MS;
 }
 
 export function lastActivityLabel(timestamp: string | null | undefined, now: number = Date.now()): { label: string; stale: boolean } {
@@ -131,7 +122,11 @@ export function mediaSizeLabel(sizeBytes: number | null | undefined): string {
 type CountAggregate = Array<{ count?: number } & Record<string, unknown>> | null | undefined;
 
 export type OrganizationWithCounts = OrganizationRow & { profiles?: CountAggregate; screens?: CountAggregate };
-export interface HealthPing { organization_id: string | null; last_ping: string | null }
+/**
+ * One organization's screens as the platform counts them (`organization_screen_activity`): online
+ * by the monitor's rule, and when one was last heard from.
+ */
+export interface ScreenActivity { organization_id: string; screens_online: number; last_activity: string | null }
 export interface AdminContact {
   organization_id: string | null;
   full_name: string | null;
@@ -155,31 +150,23 @@ function embeddedCount(aggregate: CountAggregate): number {
  */
 export function buildClientList(
   organizations: readonly OrganizationWithCounts[],
-  health: readonly HealthPing[],
+  activity: readonly ScreenActivity[],
   admins: readonly AdminContact[],
-  now: number = Date.now(),
 ): ClientOrg[] {
   const contacts = new Map<string, AdminContact>();
   for (const admin of admins) {
     if (admin.organization_id && !contacts.has(admin.organization_id)) contacts.set(admin.organization_id, admin);
   }
-  const online = new Map<string, number>();
-  const latest = new Map<string, string>();
-  for (const row of health) {
-    const org = row.organization_id;
-    if (!org) continue;
-    if (isScreenOnline(row.last_ping, now)) online.set(org, (online.get(org) ?? 0) + 1);
-    // The backend's timestamps order as text.
-    if (row.last_ping && row.last_ping > (latest.get(org) ?? '')) latest.set(org, row.last_ping);
-  }
-  return organizations.map(({ profiles, screens, ...org }) => {
+  const screens = new Map(activity.map((row) => [row.organization_id, row]));
+  return organizations.map(({ profiles, screens: screenCount, ...org }) => {
     const contact = contacts.get(org.id);
+    const own = screens.get(org.id);
     return {
       ...org,
       user_count: embeddedCount(profiles),
-      screen_count: embeddedCount(screens),
-      screens_online: online.get(org.id) ?? 0,
-      last_activity: latest.get(org.id) ?? null,
+      screen_count: embeddedCount(screenCount),
+      screens_online: Number(own?.screens_online ?? 0),
+      last_activity: own?.last_activity ?? null,
       contact_name: contact?.full_name ?? null,
       contact_email: contact?.email ?? null,
     };

@@ -1,5 +1,6 @@
 import type { Organization, OrganizationAnalytics, ScreenHealth } from '../core/types.ts';
 import type { Tone } from './clientConsole.ts';
+import { limitPhrase } from './limits.ts';
 
 /** What the organization summary card shows, from the organization, its daily figures and its screens' health. */
 
@@ -10,7 +11,6 @@ export interface StatFigure {
 }
 
 const whole = (n: number | null | undefined) => String(n ?? 0);
-const limit = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(Math.trunc(Number(n))));
 
 export function planBadgeVariant(plan: string | null | undefined): 'default' | 'secondary' {
   return plan === 'starter' || plan === 'professional' || plan === 'enterprise' ? 'default' : 'secondary';
@@ -29,20 +29,33 @@ export function subscriptionTone(status: string | null | undefined): Tone {
   }
 }
 
-/** The usage row from the newest daily row only, whatever its date; missing figures show 0. */
+/** The usage row from the newest daily row only, whatever its date; missing figures show 0, a missing limit "Ilimitado". */
 export function usageFigures(organization: Organization, analytics: readonly OrganizationAnalytics[]): StatFigure[] {
   const newest = analytics[0];
   return [
-    { title: 'Telas Ativas', value: whole(newest?.active_screens || 0), caption: `de ${limit(organization.max_screens)} permitidas` },
-    { title: 'Usuários', value: whole(newest?.total_users || 0), caption: `de ${limit(organization.max_users)} permitidos` },
-    { title: 'Armazenamento', value: `${Number(newest?.storage_used_gb || 0).toFixed(2)} GB`, caption: `de ${limit(organization.max_storage_gb)} GB disponíveis` },
+    { title: 'Telas Ativas', value: whole(newest?.active_screens || 0), caption: limitPhrase(organization.max_screens, (n) => `de ${n} permitidas`) },
+    { title: 'Usuários', value: whole(newest?.total_users || 0), caption: limitPhrase(organization.max_users, (n) => `de ${n} permitidos`) },
+    { title: 'Armazenamento', value: `${Number(newest?.storage_used_gb || 0).toFixed(2)} GB`, caption: limitPhrase(organization.max_storage_gb, (n) => `de ${n} GB disponíveis`) },
     { title: 'Mídias', value: whole(newest?.media_items_count || 0), caption: 'itens de mídia' },
   ];
 }
 
-/** Screens by reported state; any other state ("maintenance") counts nowhere. */
-export function healthCounts(screenHealth: readonly Pick<ScreenHealth, 'status'>[]) {
-  const count = (status: string) => screenHealth.filter((row) => row.status === status).length;
+/**
+ * The platform's monitor holds a report for 6 minutes after its heartbeat (shell players beat
+ * every 5); past that the screen is offline, whatever it last reported.
+ */
+export const REPORT_FRESH_MS = 6 * 60_000;
+
+/** A screen's state as the monitor tells it: the reported one while fresh, else "offline" (no time, nothing to judge by). */
+export function currentHealthStatus(row: Pick<ScreenHealth, 'status' | 'last_ping'>, now: number = Date.now()): string {
+  const at = row.last_ping ? new Date(row.last_ping).getTime() : Number.NaN;
+  if (Number.isNaN(at)) return row.status;
+  return now - at <= REPORT_FRESH_MS ? row.status : 'offline';
+}
+
+/** Screens by current state; any other state ("maintenance") counts nowhere. */
+export function healthCounts(screenHealth: readonly Pick<ScreenHealth, 'status' | 'last_ping'>[], now: number = Date.now()) {
+  const count = (status: string) => screenHealth.filter((row) => currentHealthStatus(row, now) === status).length;
   return { online: count('online'), offline: count('offline'), error: count('error') };
 }
 

@@ -8,5 +8,5 @@ export function createOrgNote(organizationId: string, body: string, author: { id
     body,
     author_id: author.id,
     author_email: author.email,
-  }));
+  }).select('id'), 'Sem permissão para registrar notas deste cliente.');
 }

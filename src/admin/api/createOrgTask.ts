@@ -8,5 +8,5 @@ export function createOrgTask(organizationId: string, title: string, dueDate: st
     title,
     due_date: dueDate ? dueDate : null,
     created_by: createdBy,
-  }));
+  }).select('id'), 'Sem permissão para criar tarefas deste cliente.');
 }

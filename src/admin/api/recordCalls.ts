@@ -1,4 +1,5 @@
 import type { Failure } from '../../core/errors.ts';
+import { expectRows, type RowsAnswer } from '../../core/writes.ts';
 
 /** How the client console's record calls answer: reads never throw, writes hand back `{ error }`. */
 
@@ -17,12 +18,25 @@ export async function rowsOrEmpty<T>(read: PromiseLike<BackendAnswer<unknown>>):
   }
 }
 
-/** A write's outcome: `{ error: null }`, or the backend's failure, or what the call threw. */
-export async function writeOutcome(write: PromiseLike<{ error: Failure | null }>): Promise<{ error: Failure | null }> {
+/**
+ * A write's outcome: `{ error: null }` once the write handed back its rows, else the backend's
+ * failure, what the call threw, or `refused` when no row was written (the row rules filtered it).
+ */
+export async function writeOutcome(write: PromiseLike<RowsAnswer<unknown>>, refused: string): Promise<{ error: Failure | null }> {
   try {
-    const { error } = await write;
-    return { error: error ?? null };
+    await expectRows(write, refused);
+    return { error: null };
   } catch (error) {
-    return { error: error instanceof Error ? error : { message: String(error) } };
+    const failure = error && typeof error === 'object' && typeof (error as Failure).message === 'string';
+    return { error: failure ? (error as Failure) : { message: String(error) } };
+  }
+}
+
+/** A list read whole (`readAllPages`); a refused page gives an empty list, never a part. */
+export async function allOrEmpty<T>(read: Promise<T[]>): Promise<T[]> {
+  try {
+    return await read;
+  } catch {
+    return [];
   }
 }

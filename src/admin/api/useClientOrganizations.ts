@@ -1,40 +1,57 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendClient } from '../../core/backendClient.ts';
-import { buildClientList, type AdminContact, type ClientOrg, type HealthPing, type OrganizationWithCounts } from '../clientConsole.ts';
-import { rowsOrEmpty } from './recordCalls.ts';
+import { buildClientList, type AdminContact, type ClientOrg, type OrganizationWithCounts, type ScreenActivity } from '../clientConsole.ts';
+import { readAllPages } from './readAllPages.ts';
+import { allOrEmpty } from './recordCalls.ts';
 
 export const CLIENT_LIST_RELOAD_MS = 60_000;
 
-/** Every client with its figures: three reads in parallel; a read that fails counts as no rows. */
-export async function fetchClientOrganizations(now: () => number = Date.now): Promise<ClientOrg[]> {
-  const [organizations, health, admins] = await Promise.all([
-    rowsOrEmpty<OrganizationWithCounts>(backendClient.from('organizations')
-      .select('*, profiles(count), screens(count)')
-      .order('created_at', { ascending: false })),
-    rowsOrEmpty<HealthPing>(backendClient.from('screen_health').select('organization_id, last_ping')),
-    rowsOrEmpty<AdminContact>(backendClient.from('profiles')
-      .select('organization_id, full_name, email, role, is_active, created_at')
+/**
+ * Every client with its figures: three reads in parallel, each read whole page by page; a read
+ * that fails counts as no rows. Online screens and the last activity are counted by the
+ * platform per organization, by the monitor's rule.
+ */
+export async function fetchClientOrganizations(): Promise<ClientOrg[]> {
+  const [organizations, activity, admins] = await Promise.all([
+    allOrEmpty(readAllPages<OrganizationWithCounts>((from, to) => backendClient.from('organizations')
+      .select('*, profiles(count), screens(count)', { count: 'exact' })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, to))),
+    allOrEmpty(readAllPages<ScreenActivity>((from, to) => backendClient.from('organization_screen_activity')
+      .select('organization_id, screens_online, last_activity', { count: 'exact' })
+      .order('organization_id', { ascending: true })
+      .range(from, to))),
+    allOrEmpty(readAllPages<AdminContact>((from, to) => backendClient.from('profiles')
+      .select('organization_id, full_name, email, role, is_active, created_at', { count: 'exact' })
       .eq('role', 'admin')
       .order('is_active', { ascending: false })
-      .order('created_at', { ascending: true })),
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to))),
   ]);
-  return buildClientList(organizations, health, admins, now());
+  return buildClientList(organizations, activity, admins);
 }
 
 /**
  * The console's client list in its own state: loaded on mount, every minute and on `refetch`.
- * Loads may overlap; each applies its list when it lands.
+ * Loads may overlap; each applies its list when it lands. `loading` is true during every load;
+ * `loaded` tells whether a list is held yet, so that a reload keeps showing it.
  */
 export function useClientOrganizations() {
   const [orgs, setOrgs] = useState<ClientOrg[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
   const mounted = useRef(true);
 
   const refetch = useCallback(async () => {
     setLoading(true);
     try {
       const list = await fetchClientOrganizations();
-      if (mounted.current) setOrgs(list);
+      if (mounted.current) {
+        setOrgs(list);
+        setLoaded(true);
+      }
     } catch (error) {
       console.error('[CRM] erro ao carregar organizações:', error);
     } finally {
@@ -52,5 +69,5 @@ export function useClientOrganizations() {
     };
   }, [refetch]);
 
-  return { orgs, loading, refetch };
+  return { orgs, loading, loaded, refetch };
 }

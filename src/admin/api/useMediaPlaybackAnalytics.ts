@@ -5,22 +5,29 @@ import { followTableChanges } from '../../core/liveChannel.ts';
 import {
   mediaPerformance, playbackCutoff, toEntry, type MediaPerformance, type MediaPlaybackEntry, type MediaPlaybackRow,
 } from '../playbackAnalytics.ts';
+import { readAllPages } from './readAllPages.ts';
 
-/** The last 30 days of the organization's media figures, newest day first; the row rules pick the organization. */
+/**
+ * The last 30 days of the organization's media figures, newest day first; the row rules pick the
+ * organization. Read whole, page by page: a day per media item passes one read's rows soon.
+ */
 export async function readMediaPlaybackAnalytics(now: Date = new Date()): Promise<MediaPlaybackEntry[]> {
-  const { data, error } = await backendClient
+  const cutoff = playbackCutoff(now);
+  const rows = await readAllPages<MediaPlaybackRow>((from, to) => backendClient
     .from('media_playback_analytics')
-    .select('*, media_items(title, type, thumbnail_path)')
-    .gte('playback_date', playbackCutoff(now))
-    .order('playback_date', { ascending: false });
-  if (error) throw error;
-  return ((data ?? []) as MediaPlaybackRow[]).map(toEntry);
+    .select('*, media_items(title, type, thumbnail_path)', { count: 'exact' })
+    .gte('playback_date', cutoff)
+    .order('playback_date', { ascending: false })
+    .order('id', { ascending: true })
+    .range(from, to));
+  return rows.map(toEntry);
 }
 
 /**
  * The media tab's data, in the page's own state: loaded when mounted, on every change of the
  * table and on `refetch`. Loads are not serialised; the one that ends last leaves its lists, and
- * a failed one leaves the previous lists in place.
+ * a failed one leaves the previous lists in place. `loaded`: lists are held, so a reload keeps
+ * the charts on screen.
  */
 export function useMediaPlaybackAnalytics() {
   const { user } = useAuth();
@@ -28,6 +35,7 @@ export function useMediaPlaybackAnalytics() {
   const [analytics, setAnalytics] = useState<MediaPlaybackEntry[]>([]);
   const [performance, setPerformance] = useState<MediaPerformance[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -35,6 +43,7 @@ export function useMediaPlaybackAnalytics() {
       const entries = await readMediaPlaybackAnalytics();
       setAnalytics(entries);
       setPerformance(mediaPerformance(entries));
+      setLoaded(true);
     } catch (error) {
       console.error('Erro ao buscar analytics de mídia:', error);
     } finally {
@@ -51,5 +60,5 @@ export function useMediaPlaybackAnalytics() {
     return followTableChanges('media_analytics_changes', { table: 'media_playback_analytics', event: '*' }, () => void load());
   }, [userId, load]);
 
-  return { analytics, performance, loading, refetch: load };
+  return { analytics, performance, loading, loaded, refetch: load };
 }

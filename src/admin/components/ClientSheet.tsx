@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import {
   Activity, CheckSquare, CreditCard, ExternalLink, Image as ImageIcon, Loader2, Monitor, Settings2, StickyNote,
@@ -6,6 +6,8 @@ import {
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { config } from '../../core/config.ts';
 import { errorMessage } from '../../core/errors.ts';
+import { tooLongMessage } from '../../core/rules/texts.ts';
+import { refusalText } from '../../core/writes.ts';
 import { formatBRL } from '../../core/formatBRL.ts';
 import { formatPtBrDate, MediaCard } from '../../media/index.ts';
 import { Badge } from '../../ui/badge.tsx';
@@ -21,16 +23,14 @@ import { cn } from '../../ui/utils.ts';
 import { createOrgNote } from '../api/createOrgNote.ts';
 import { createOrgTask } from '../api/createOrgTask.ts';
 import { deleteClientMedia } from '../api/deleteClientMedia.ts';
-import { fetchOrgMedia, fetchOrgPayments, fetchOrgScreens, type ClientMedia, type ClientScreen } from '../api/fetchClientSheet.ts';
-import { fetchOrgNotes } from '../api/fetchOrgNotes.ts';
-import { fetchOrgStatusEvents } from '../api/fetchOrgStatusEvents.ts';
-import { fetchOrgTasks } from '../api/fetchOrgTasks.ts';
 import type { LifecycleAction } from '../api/lifecycle.ts';
 import { setOrgTaskDone } from '../api/setOrgTaskDone.ts';
+import { useClientSheetData } from '../api/useClientSheetData.ts';
 import {
   amountOf, billingStatusBadge, calendarDay, daysOverdue, isTaskDue, lastActivityLabel, mediaSizeLabel, orgStatusBadge, type ClientOrg,
 } from '../clientConsole.ts';
-import { buildClientTimeline, paymentAmount, type OrgNote, type OrgTask, type Payment, type TimelineEntry, type TimelineKind } from '../clientRecords.ts';
+import { buildClientTimeline, paymentAmount, type OrgTask, type TimelineKind } from '../clientRecords.ts';
+import { limitNumber, limitPhrase, UNLIMITED } from '../limits.ts';
 import { InfoRow, OrgAvatar, ToneBadge, toneText } from './consoleParts.tsx';
 
 export interface ClientSheetProps {
@@ -56,16 +56,11 @@ const instantText = (timestamp: string | null | undefined, pattern = 'dd/MM/yyyy
 /** A timeline time: a payment without a record time carries only its due day. */
 const entryTime = (at: string) => (/^\d{4}-\d{2}-\d{2}$/.test(at) ? dayText(at) : instantText(at));
 
-interface SheetData {
-  payments: Payment[];
-  screens: ClientScreen[];
-  media: ClientMedia[];
-  notes: OrgNote[];
-  tasks: OrgTask[];
-  statusEvents: TimelineEntry[];
-}
-
-const emptyData: SheetData = { payments: [], screens: [], media: [], notes: [], tasks: [], statusEvents: [] };
+const TASK_TITLE_MAX = 500;
+const NOTE_BODY_MAX = 5000;
+// The table's own bounds, told in the form's words when the platform refuses.
+const TASK_FIELDS = { title: tooLongMessage('Tarefa', TASK_TITLE_MAX) };
+const NOTE_FIELDS = { body: tooLongMessage('Nota', NOTE_BODY_MAX) };
 
 const kindIcon: Record<TimelineKind, ReactNode> = {
   status: <Activity className="size-3.5" aria-hidden />,
@@ -88,42 +83,22 @@ function openAtGateway(customerId: string) {
 /** A client's file in the console: its overview, billing, screens, media, tasks, notes and activity. */
 export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures, acting }: ClientSheetProps) {
   const { user } = useAuth();
-  const [data, setData] = useState<SheetData>(emptyData);
-  const [loading, setLoading] = useState(false);
+  const { data, loading, loaded, turned, reloadTasks, reloadNotes, dropMedia } = useClientSheetData(org?.id ?? null, open, org);
   const [noteText, setNoteText] = useState('');
   const [taskTitle, setTaskTitle] = useState('');
   const [taskDate, setTaskDate] = useState('');
   const [savingNote, setSavingNote] = useState(false);
   const [savingTask, setSavingTask] = useState(false);
-  const loadSeq = useRef(0);
-  const shownId = useRef<string | null>(null);
   const orgId = org?.id ?? null;
+  // A reload of the list only refreshes; "Carregando..." stands until this client's first load.
+  const firstLoad = loading && !loaded;
 
-  // Each fresh record of the client reads the six sources again; only the latest load stores.
+  // Another client (or a new opening) starts with empty inputs; a fresh record of the same keeps them.
   useEffect(() => {
-    if (!open || !org) {
-      loadSeq.current += 1;
-      shownId.current = null;
-      return;
-    }
-    if (shownId.current !== org.id) {
-      shownId.current = org.id;
-      setNoteText('');
-      setTaskTitle('');
-      setTaskDate('');
-      setData(emptyData);
-    }
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    void Promise.all([
-      fetchOrgPayments(org.id), fetchOrgScreens(org.id), fetchOrgMedia(org.id),
-      fetchOrgNotes(org.id), fetchOrgTasks(org.id), fetchOrgStatusEvents(org.id),
-    ]).then(([payments, screens, media, notes, tasks, statusEvents]) => {
-      if (seq !== loadSeq.current) return;
-      setData({ payments, screens, media, notes, tasks, statusEvents });
-      setLoading(false);
-    });
-  }, [open, org]);
+    setNoteText('');
+    setTaskTitle('');
+    setTaskDate('');
+  }, [turned]);
 
   const timeline = useMemo(
     () => buildClientTimeline(data.statusEvents, data.payments, data.notes, data.tasks),
@@ -132,15 +107,6 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
 
   if (!org) return null;
 
-  const reloadTasks = async () => {
-    const tasks = await fetchOrgTasks(org.id);
-    if (shownId.current === org.id) setData((d) => ({ ...d, tasks }));
-  };
-  const reloadNotes = async () => {
-    const notes = await fetchOrgNotes(org.id);
-    if (shownId.current === org.id) setData((d) => ({ ...d, notes }));
-  };
-
   const addTask = async () => {
     const title = taskTitle.trim();
     if (!orgId || !title) return;
@@ -148,7 +114,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
     const { error } = await createOrgTask(org.id, title, taskDate, user?.id ?? null);
     setSavingTask(false);
     if (error) {
-      toast.error(`Erro ao criar tarefa: ${errorMessage(error, '')}`);
+      toast.error(`Erro ao criar tarefa: ${refusalText(error, TASK_FIELDS, errorMessage(error, ''))}`);
       return;
     }
     setTaskTitle('');
@@ -172,7 +138,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
     const { error } = await createOrgNote(org.id, body, { id: user?.id ?? null, email: user?.email ?? null });
     setSavingNote(false);
     if (error) {
-      toast.error(`Erro ao salvar nota: ${errorMessage(error, '')}`);
+      toast.error(`Erro ao salvar nota: ${refusalText(error, NOTE_FIELDS, errorMessage(error, ''))}`);
       return;
     }
     setNoteText('');
@@ -187,7 +153,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
       return;
     }
     toast.success('Mídia removida e cliente avisado');
-    setData((d) => ({ ...d, media: d.media.filter((m) => m.id !== mediaId) }));
+    dropMedia(mediaId);
   };
 
   const status = orgStatusBadge(org);
@@ -261,9 +227,9 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
               <InfoRow label="CNPJ/CPF" value={org.cpf_cnpj || '—'} />
               <InfoRow label="Cliente desde" value={instantText(org.created_at, 'dd/MM/yyyy')} />
               <InfoRow label="Última atividade" value={<span className={activity.stale ? toneText.warning : undefined}>{activity.label}</span>} />
-              <InfoRow label="Telas" value={`${org.screens_online}/${org.screen_count} online · limite ${org.max_screens ?? ''}`} />
-              <InfoRow label="Usuários" value={`${org.user_count} / ${org.max_users ?? ''}`} />
-              <InfoRow label="Armazenamento" value={`limite ${org.max_storage_gb ?? ''} GB`} />
+              <InfoRow label="Telas" value={`${org.screens_online}/${org.screen_count} online · ${limitPhrase(org.max_screens, (n) => `limite ${n}`)}`} />
+              <InfoRow label="Usuários" value={`${org.user_count} / ${limitNumber(org.max_users) ?? UNLIMITED}`} />
+              <InfoRow label="Armazenamento" value={limitPhrase(org.max_storage_gb, (n) => `limite ${n} GB`)} />
               {org.scheduled_deletion_at && (
                 <InfoRow label="Exclusão agendada" value={<span className="text-destructive">{instantText(org.scheduled_deletion_at, 'dd/MM/yyyy')}</span>} />
               )}
@@ -293,7 +259,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
             </div>
             <div>
               <h3 className="mb-2 text-sm font-semibold">Últimos pagamentos</h3>
-              {loading ? <Loading /> : data.payments.length === 0 ? (
+              {firstLoad ? <Loading /> : data.payments.length === 0 ? (
                 <p className="text-sm text-muted-foreground">Sem pagamentos registrados.</p>
               ) : (
                 <ul className="divide-y rounded-md border text-sm">
@@ -310,7 +276,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
           </TabsContent>
 
           <TabsContent value="screens">
-            {loading ? <Loading /> : data.screens.length === 0 ? (
+            {firstLoad ? <Loading /> : data.screens.length === 0 ? (
               <p className="text-sm text-muted-foreground">Este cliente ainda não tem telas.</p>
             ) : (
               <ul className="divide-y rounded-md border text-sm">
@@ -327,7 +293,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
           </TabsContent>
 
           <TabsContent value="media" className="space-y-3">
-            {loading ? <Loading /> : data.media.length === 0 ? (
+            {firstLoad ? <Loading /> : data.media.length === 0 ? (
               <p className="text-sm text-muted-foreground">Este cliente ainda não tem mídias.</p>
             ) : (
               <>
@@ -366,7 +332,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
                 onChange={(event) => setTaskTitle(event.target.value)}
                 placeholder="Nova tarefa (ex.: cobrar renovação, ligar para o cliente)..."
                 aria-label="Nova tarefa"
-                maxLength={500}
+                maxLength={TASK_TITLE_MAX}
                 className="sm:flex-1"
               />
               <Input type="date" value={taskDate} onChange={(event) => setTaskDate(event.target.value)} title="Vencimento (opcional)" aria-label="Vencimento (opcional)" className="sm:w-40" />
@@ -400,7 +366,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
                 onChange={(event) => setNoteText(event.target.value)}
                 placeholder="Registrar um contato, combinado ou observação sobre este cliente..."
                 aria-label="Nova nota"
-                maxLength={5000}
+                maxLength={NOTE_BODY_MAX}
                 className="sm:flex-1"
               />
               <Button type="submit" disabled={savingNote || !noteText.trim()}>
@@ -422,7 +388,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
           </TabsContent>
 
           <TabsContent value="activity">
-            {loading ? <Loading /> : timeline.length === 0 ? (
+            {firstLoad ? <Loading /> : timeline.length === 0 ? (
               <p className="text-sm text-muted-foreground">Sem atividade registrada para este cliente.</p>
             ) : (
               <ol className="space-y-0" aria-label="Atividade">

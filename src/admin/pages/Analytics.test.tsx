@@ -83,7 +83,7 @@ describe('the analytics page', () => {
     fireEvent.mouseDown(await screen.findByRole('tab', { name: 'Performance de Mídia' }));
     await screen.findByText('Vídeo a');
     const read = reads.find((r) => r.startsWith('media_playback_analytics'))!;
-    expect(read).toMatch(/^media_playback_analytics\?select=\*,media_items\(title,type,thumbnail_path\)&playback_date=gte\.\d{4}-\d\d-\d\d&order=playback_date\.desc$/);
+    expect(read).toMatch(/^media_playback_analytics\?select=\*,media_items\(title,type,thumbnail_path\)&playback_date=gte\.\d{4}-\d\d-\d\d&order=playback_date\.desc,id\.asc&offset=0&limit=1000$/);
 
     const rows = screen.getAllByRole('row').slice(1).map((r) => r.textContent);
     expect(rows).toEqual(['Vídeo a31h 2m80.0%Bom', 'Vídeo b21h 2m100.0%Excelente']);
@@ -91,6 +91,8 @@ describe('the analytics page', () => {
     const before = reads.filter((r) => r.startsWith('media_playback_analytics')).length;
     answers.set('media_playback_analytics', json([playback('a', '2026-03-09', 50, 7)]));
     act(() => backend.emit('media_playback_analytics', 'INSERT'));
+    // The reload keeps the charts and the table on screen.
+    expect(screen.queryByTestId('media-loading')).not.toBeInTheDocument();
     await vi.waitFor(() => expect(screen.getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual(['Vídeo a71h 2m50.0%Regular']));
     expect(reads.filter((r) => r.startsWith('media_playback_analytics')).length).toBe(before + 1);
   });

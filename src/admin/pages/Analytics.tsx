@@ -64,11 +64,12 @@ function Overview({ rows }: { rows: TrendRow[] }) {
   );
 }
 
-function MediaTab({ analytics, performance, loading }: ReturnType<typeof useMediaPlaybackAnalytics>) {
+function MediaTab({ analytics, performance, loading, loaded }: ReturnType<typeof useMediaPlaybackAnalytics>) {
   return (
     <div className="space-y-6">
       <h2 className="text-xl font-semibold">Relatórios de Performance de Mídia</h2>
-      {loading ? (
+      {/* Placeholders until the first load; a reload after a change keeps the charts. */}
+      {loading && !loaded ? (
         <div className="space-y-6" data-testid="media-loading">
           <Skeleton className="h-[400px] w-full" />
           <Skeleton className="h-[300px] w-full" />

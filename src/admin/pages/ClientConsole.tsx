@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { format } from 'date-fns';
 import {
@@ -193,7 +193,7 @@ function ControlSelect<T extends string>({ value, onChange, placeholder, options
 /** The operator's home: every client with its health and billing, the follow-up agenda and the signup requests. */
 export function ClientConsole() {
   const navigate = useNavigate();
-  const { orgs, loading, refetch } = useClientOrganizations();
+  const { orgs, loading, loaded, refetch } = useClientOrganizations();
   const [controls, setControls] = useState<ClientControls>(defaultClientControls);
   const [actingId, setActingId] = useState<string | null>(null);
   const [sheetOrg, setSheetOrg] = useState<ClientOrg | null>(null);
@@ -201,10 +201,21 @@ export function ClientConsole() {
   const [openRequests, setOpenRequests] = useState<number | null>(null);
   const [openTasks, setOpenTasks] = useState<OpenTask[]>([]);
   const [agendaLoading, setAgendaLoading] = useState(true);
+  const [agendaLoaded, setAgendaLoaded] = useState(false);
+  const agendaSeq = useRef(0);
+  const tickedDuringLoads = useRef(new Set<Set<string>>());
 
+  // Only the latest read stores, and without the tasks ticked while it ran: it read them open.
   const loadAgenda = useCallback(async () => {
+    const seq = ++agendaSeq.current;
+    const ticked = new Set<string>();
+    tickedDuringLoads.current.add(ticked);
     setAgendaLoading(true);
-    setOpenTasks(await fetchOpenTasks());
+    const tasks = await fetchOpenTasks();
+    tickedDuringLoads.current.delete(ticked);
+    if (seq !== agendaSeq.current) return;
+    setOpenTasks(tasks.filter((t) => !ticked.has(t.id)));
+    setAgendaLoaded(true);
     setAgendaLoading(false);
   }, []);
 
@@ -243,6 +254,7 @@ export function ClientConsole() {
       toast.error('Erro ao concluir tarefa');
       return;
     }
+    for (const ticked of tickedDuringLoads.current) ticked.add(task.id);
     setOpenTasks((tasks) => tasks.filter((t) => t.id !== task.id));
   };
 
@@ -303,7 +315,8 @@ export function ClientConsole() {
           </div>
           <Card>
             <CardContent className="p-0">
-              {loading ? (
+              {/* Every load keeps `loading` set; the rows stay on screen once there are some. */}
+              {loading && !loaded ? (
                 <div className="flex items-center justify-center gap-3 p-10 text-muted-foreground">
                   <Spinner label="Carregando clientes..." className="[&>div]:size-5" />Carregando clientes...
                 </div>
@@ -329,7 +342,7 @@ export function ClientConsole() {
         <TabsContent value="agenda">
           <Card>
             <CardContent className="space-y-6 p-4 sm:p-6">
-              {agendaLoading ? (
+              {agendaLoading && !agendaLoaded ? (
                 <div className="flex items-center justify-center gap-3 p-6 text-muted-foreground">
                   <Spinner label="Carregando agenda..." className="[&>div]:size-5" />Carregando agenda...
                 </div>

@@ -6,6 +6,7 @@ import { Badge } from '../../../ui/badge.tsx';
 import { Button } from '../../../ui/button.tsx';
 import { Card, CardContent, CardHeader, CardTitle } from '../../../ui/card.tsx';
 import { cn } from '../../../ui/utils.ts';
+import { currentHealthStatus } from '../../organizationStats.ts';
 
 const STATUS = {
   online: { icon: CircleCheck, iconClass: 'text-emerald-500', label: 'Online', badgeClass: 'bg-emerald-600 text-white' },
@@ -43,7 +44,7 @@ export function ScreenHealthCard({ screenHealth, onRefresh, loading }: {
         ) : (
           <ul className="space-y-3">
             {screenHealth.map((h, i) => {
-              const status = STATUS[h.status as keyof typeof STATUS] ?? UNKNOWN;
+              const status = STATUS[currentHealthStatus(h) as keyof typeof STATUS] ?? UNKNOWN;
               const Icon = status.icon;
               return (
                 <li key={h.id ?? `${h.screen_id}-${i}`} className="flex flex-col gap-3 rounded-lg border p-3 sm:flex-row sm:items-center sm:justify-between" data-testid="screen-health-row">
