@@ -1,11 +1,11 @@
 import { backendClient } from '../../core/backendClient.ts';
 import type { OrgTask } from '../clientRecords.ts';
-import { readAllPages } from './readAllPages.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { allOrEmpty } from './recordCalls.ts';
 
 /** A client's tasks, read whole: open first, then by due day (undated last), then newest. */
 export function fetchOrgTasks(organizationId: string): Promise<OrgTask[]> {
-  return allOrEmpty(readAllPages<OrgTask>((from, to) => backendClient.from('org_tasks')
+  return allOrEmpty(readAllRows<OrgTask>((from, to) => backendClient.from('org_tasks')
     .select('id, organization_id, title, done, due_date, created_at', { count: 'exact' })
     .eq('organization_id', organizationId)
     .order('done', { ascending: true })

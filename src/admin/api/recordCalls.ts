@@ -32,7 +32,7 @@ export async function writeOutcome(write: PromiseLike<RowsAnswer<unknown>>, refu
   }
 }
 
-/** A list read whole (`readAllPages`); a refused page gives an empty list, never a part. */
+/** A list read whole (`readAllRows`); a refused page gives an empty list, never a part. */
 export async function allOrEmpty<T>(read: Promise<T[]>): Promise<T[]> {
   try {
     return await read;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendClient } from '../../core/backendClient.ts';
 import { buildClientList, type AdminContact, type ClientOrg, type OrganizationWithCounts, type ScreenActivity } from '../clientConsole.ts';
-import { readAllPages } from './readAllPages.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { allOrEmpty } from './recordCalls.ts';
 
 export const CLIENT_LIST_RELOAD_MS = 60_000;
@@ -13,16 +13,16 @@ export const CLIENT_LIST_RELOAD_MS = 60_000;
  */
 export async function fetchClientOrganizations(): Promise<ClientOrg[]> {
   const [organizations, activity, admins] = await Promise.all([
-    allOrEmpty(readAllPages<OrganizationWithCounts>((from, to) => backendClient.from('organizations')
+    allOrEmpty(readAllRows<OrganizationWithCounts>((from, to) => backendClient.from('organizations')
       .select('*, profiles(count), screens(count)', { count: 'exact' })
       .order('created_at', { ascending: false })
       .order('id', { ascending: true })
       .range(from, to))),
-    allOrEmpty(readAllPages<ScreenActivity>((from, to) => backendClient.from('organization_screen_activity')
+    allOrEmpty(readAllRows<ScreenActivity>((from, to) => backendClient.from('organization_screen_activity')
       .select('organization_id, screens_online, last_activity', { count: 'exact' })
       .order('organization_id', { ascending: true })
       .range(from, to))),
-    allOrEmpty(readAllPages<AdminContact>((from, to) => backendClient.from('profiles')
+    allOrEmpty(readAllRows<AdminContact>((from, to) => backendClient.from('profiles')
       .select('organization_id, full_name, email, role, is_active, created_at', { count: 'exact' })
       .eq('role', 'admin')
       .order('is_active', { ascending: false })

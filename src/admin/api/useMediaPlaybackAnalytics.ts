@@ -5,7 +5,7 @@ import { followTableChanges } from '../../core/liveChannel.ts';
 import {
   mediaPerformance, playbackCutoff, toEntry, type MediaPerformance, type MediaPlaybackEntry, type MediaPlaybackRow,
 } from '../playbackAnalytics.ts';
-import { readAllPages } from './readAllPages.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 
 /**
  * The last 30 days of the organization's media figures, newest day first; the row rules pick the
@@ -13,7 +13,7 @@ import { readAllPages } from './readAllPages.ts';
  */
 export async function readMediaPlaybackAnalytics(now: Date = new Date()): Promise<MediaPlaybackEntry[]> {
   const cutoff = playbackCutoff(now);
-  const rows = await readAllPages<MediaPlaybackRow>((from, to) => backendClient
+  const rows = await readAllRows<MediaPlaybackRow>((from, to) => backendClient
     .from('media_playback_analytics')
     .select('*, media_items(title, type, thumbnail_path)', { count: 'exact' })
     .gte('playback_date', cutoff)

@@ -4,11 +4,11 @@ import { backendClient } from '../../core/backendClient.ts';
 import { useOrganization } from '../../core/api/useOrganization.ts';
 import type { ContentApproval } from '../approvals.ts';
 import { contentApprovalKeys } from '../keys.ts';
-import { readAllPages } from './readAllPages.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 
 /** Every record the rules let the user read, page by page, so the tabs' counts are whole. */
 export async function listContentApprovals(): Promise<ContentApproval[]> {
-  return readAllPages<ContentApproval>((from, to) => backendClient.from('content_approvals').select('*')
+  return readAllRows<ContentApproval>((from, to) => backendClient.from('content_approvals').select('*', { count: 'exact' })
     .order('created_at', { ascending: false }).order('id').range(from, to));
 }
 

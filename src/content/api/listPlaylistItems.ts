@@ -1,16 +1,16 @@
 import { useCallback, useMemo } from 'react';
 import { backendClient } from '../../core/backendClient.ts';
 import type { PlaylistItem } from '../types.ts';
-import { readAllPages } from './readAllPages.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { useLiveList } from './useLiveList.ts';
 
 const ITEM_SELECT = 'id, playlist_id, media_item_id, order_position, duration_override, transition_effect, created_at, media_items(id, title, type, file_path, thumbnail_path, display_duration)';
 
 /** One playlist's whole sequence, in order, page by page. */
 export async function listPlaylistItems(playlistId: string): Promise<PlaylistItem[]> {
-  return readAllPages<PlaylistItem>(async (from, to) => {
+  return readAllRows<PlaylistItem>(async (from, to) => {
     const { data, error } = await backendClient
-      .from('playlist_items').select(ITEM_SELECT).eq('playlist_id', playlistId)
+      .from('playlist_items').select(ITEM_SELECT, { count: 'exact' }).eq('playlist_id', playlistId)
       .order('order_position').order('created_at').order('id').range(from, to);
     return { data: data as unknown as PlaylistItem[] | null, error };
   });

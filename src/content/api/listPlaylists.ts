@@ -1,6 +1,6 @@
 import { backendClient } from '../../core/backendClient.ts';
 import type { Playlist, PlaylistRow } from '../types.ts';
-import { PAGE_ROWS, readAllPages } from './readAllPages.ts';
+import { PAGE_ROWS, readAllRows } from '../../core/readAllRows.ts';
 
 interface PlaylistSummary {
   playlist_id: string;
@@ -15,8 +15,8 @@ interface PlaylistSummary {
  * passes the response ceilings; the figures are summed on the platform instead.
  */
 export async function listPlaylists(): Promise<Playlist[]> {
-  const rows = await readAllPages<PlaylistRow>((from, to) => backendClient
-    .from('playlists').select('*').eq('is_active', true)
+  const rows = await readAllRows<PlaylistRow>((from, to) => backendClient
+    .from('playlists').select('*', { count: 'exact' }).eq('is_active', true)
     .order('created_at', { ascending: false }).order('id').range(from, to));
   const summaries = new Map<string, PlaylistSummary>();
   for (let at = 0; at < rows.length; at += PAGE_ROWS) {

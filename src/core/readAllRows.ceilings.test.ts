@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAllPages } from './readAllPages.ts';
+import { readAllRows } from './readAllRows.ts';
 
 const list = Array.from({ length: 2345 }, (_, i) => i);
 
@@ -13,21 +13,21 @@ const platform = (ceiling: number, withCount = true) => {
   return { page, calls };
 };
 
-describe('readAllPages', () => {
+describe('readAllRows under other ceilings', () => {
   it.each([
     ['the ceiling the pages ask for', 1000, 3],
     ['a lower ceiling than the page', 400, 6],
     ['no ceiling', 10_000, 3],
   ])('reads a long list whole under %s', async (_case, ceiling, reads) => {
     const { page, calls } = platform(ceiling);
-    expect(await readAllPages(page)).toEqual(list);
+    expect(await readAllRows(page)).toEqual(list);
     expect(calls).toHaveLength(reads);
     expect(calls[1][0]).toBe(Math.min(ceiling, 1000));
   });
 
   it('stops at a short page when the platform sends no count', async () => {
     const { page, calls } = platform(1000, false);
-    expect(await readAllPages(page)).toEqual(list);
+    expect(await readAllRows(page)).toEqual(list);
     expect(calls).toHaveLength(3);
   });
 
@@ -36,6 +36,6 @@ describe('readAllPages', () => {
     const failing = async (from: number, to: number) => (++n === 2
       ? { data: null, error: { message: 'statement timeout' }, count: null }
       : { data: list.slice(from, to + 1), error: null, count: list.length });
-    await expect(readAllPages(failing)).rejects.toEqual({ message: 'statement timeout' });
+    await expect(readAllRows(failing)).rejects.toEqual({ message: 'statement timeout' });
   });
 });
