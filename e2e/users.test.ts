@@ -118,6 +118,49 @@ describe('the Users and Super Admins pages', () => {
     await fresh.getByText('Token validado! Agora defina sua nova senha.').waitFor();
   });
 
+  it('keeps a slow reset in its dialog: no cancelling while the token is made, and the next user starts in the waiting state', async () => {
+    for (const [email, name] of [['lento.a@demo.local', 'Usuário A'], ['lento.b@demo.local', 'Usuário B']]) {
+      await e2e.platform.db.query(`insert into profiles (email, full_name, role, organization_id) values ($1, $2, 'app_viewer', ${ORG})`, [email, name]);
+    }
+    const { page } = await usersPage('admin@demo.local', 'phone');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/rest/v1/rpc/admin_reset_user_password', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const openReset = async (email: string) => {
+      await userRow(page, email).getByRole('button', { name: 'Ações do usuário' }).click();
+      await page.getByRole('menuitem', { name: 'Resetar Senha' }).click();
+      return page.getByRole('dialog', { name: 'Resetar Senha do Usuário' });
+    };
+
+    const first = await openReset('lento.a@demo.local');
+    await first.getByRole('button', { name: 'Gerar Token de Recuperação' }).click();
+    await first.getByRole('button', { name: 'Gerando...' }).waitFor();
+    expect(await first.getByRole('button', { name: 'Cancelar' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await first.getByRole('button', { name: 'Gerando...' }).waitFor();
+    await screenshot(page, 'users-reset-waiting-phone');
+    release();
+    await first.getByLabel('Token de Recuperação').waitFor();
+    await first.getByRole('button', { name: 'Mostrar token' }).click();
+    const token = await first.getByLabel('Token de Recuperação').inputValue();
+    await first.getByRole('button', { name: 'Concluído' }).click();
+    await expect.poll(() => first.count()).toBe(0);
+
+    const second = await openReset('lento.b@demo.local');
+    await second.getByText('Gerar um novo token de recuperação para Usuário B (lento.b@demo.local)').waitFor();
+    await second.getByRole('button', { name: 'Gerar Token de Recuperação' }).waitFor();
+    expect(await second.getByLabel('Token de Recuperação').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    const issued = await e2e.platform.db.query<{ email: string }>(
+      `select p.email from platform.first_access_tokens t join profiles p on p.id = t.user_id where p.email like 'lento.%' and t.used_at is null`);
+    expect(issued.rows.map((r) => r.email)).toEqual(['lento.a@demo.local']);
+    const fresh = await firstAccess(null, 'lento.a@demo.local', token);
+    await fresh.getByText('Token validado! Agora defina sua nova senha.').waitFor();
+  });
+
   it('edits a name and a role (reaching the sidebar at the next sign-in), and deactivates and reactivates', async () => {
     const { page } = await usersPage('admin@demo.local', 'phone');
     await createUser(page, { email: 'mudanca@demo.local', name: 'Mudança', role: 'Visualizador' });
