@@ -93,6 +93,46 @@ describe('the Users and Super Admins pages', () => {
     expect(created.rows).toEqual([]);
   });
 
+  it('counts, for an operator who belongs to a full organization, the organization the user is created in', async () => {
+    const { rows } = await e2e.platform.db.query<{ id: string }>(
+      `insert into organizations (name, slug, max_users) values ('Aaa Lotada', 'aaa-lotada', 1) returning id`);
+    const full = rows[0].id;
+    const operator = `(select id from profiles where email = 'superadmin@demo.local')`;
+    const before = await e2e.platform.db.query<{ organization_id: string | null }>(`select organization_id from profiles where id = ${operator}`);
+    await e2e.platform.db.query(`update profiles set organization_id = $1 where id = ${operator}`, [full]);
+    try {
+      const { page } = await usersPage('superadmin@demo.local', 'phone');
+      await page.getByRole('button', { name: 'Criar Usuário' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Criar Novo Usuário' });
+      await dialog.getByLabel('E-mail').fill('outra.org@demo.local');
+      await dialog.getByLabel('Nome Completo').fill('Outra Organização');
+      await dialog.getByRole('combobox', { name: 'Função' }).click();
+      await page.getByRole('option', { name: 'Visualizador', exact: true }).click();
+      await dialog.getByRole('combobox', { name: 'Organização' }).click();
+      await page.getByRole('option', { name: 'Demonstração', exact: true }).click();
+      await dialog.getByRole('button', { name: 'Criar Usuário' }).click();
+      await page.getByRole('dialog', { name: 'Usuário Criado com Sucesso!' }).waitFor();
+      expect(await page.getByText(/Limite de usuários atingido/).count()).toBe(0);
+      const created = await e2e.platform.db.query(`select 1 from profiles where email = 'outra.org@demo.local' and organization_id = ${ORG}`);
+      expect(created.rows).toHaveLength(1);
+      await page.getByRole('button', { name: 'Entendi' }).click();
+
+      // The full one still refuses.
+      await page.getByRole('button', { name: 'Criar Usuário' }).click();
+      await dialog.getByLabel('E-mail').fill('na.lotada@demo.local');
+      await dialog.getByLabel('Nome Completo').fill('Na Lotada');
+      await dialog.getByRole('combobox', { name: 'Função' }).click();
+      await page.getByRole('option', { name: 'Visualizador', exact: true }).click();
+      await dialog.getByRole('combobox', { name: 'Organização' }).click();
+      await page.getByRole('option', { name: 'Aaa Lotada', exact: true }).click();
+      await dialog.getByRole('button', { name: 'Criar Usuário' }).click();
+      await page.getByText('Limite de usuários atingido (1/1). Solicite upgrade do plano.').waitFor();
+      expect(await dialog.getByLabel('E-mail').inputValue()).toBe('na.lotada@demo.local');
+    } finally {
+      await e2e.platform.db.query(`update profiles set organization_id = $1 where id = ${operator}`, [before.rows[0].organization_id]);
+    }
+  });
+
   it('resets a password with a new token that works while the old one no longer does', async () => {
     const { page } = await usersPage('admin@demo.local');
     await createUser(page, { email: 'esqueceu@demo.local', name: 'Esqueceu Senha', role: 'Visualizador' });

@@ -144,7 +144,7 @@ export interface UserFormValues {
 }
 
 export interface CreationDeps {
-  checkLimit(): Promise<{ data: { allowed?: boolean; current?: number; limit?: number } | null; error: unknown }>;
+  checkLimit(organizationId: string | null): Promise<{ data: { allowed?: boolean; current?: number; limit?: number } | null; error: unknown }>;
   create(body: { email: string; full_name: string; role: AppRole; organization_id: string }): Promise<{ id: string }>;
   promote(id: string): Promise<unknown>;
   setMaxScreens(organizationId: string, maxScreens: number): Promise<{ error: unknown }>;
@@ -158,7 +158,7 @@ export type CreationOutcome = { created: false } | { created: true; email: strin
 
 /** The creation branch of the users page's save: limit, user, promotion, screen limit, token. */
 export async function runUserCreation(values: UserFormValues, deps: CreationDeps): Promise<CreationOutcome> {
-  const limit = await deps.checkLimit();
+  const limit = await deps.checkLimit(values.organization_id || null);
   if (!limit.error && limit.data && limit.data.allowed === false) {
     deps.toast.error(`Limite de usuários atingido (${limit.data.current}/${limit.data.limit}). Solicite upgrade do plano.`);
     return { created: false };

@@ -38,7 +38,9 @@ export const setUserRole = (userId: string, role: AppRole) => authedInvoke('set-
 export const deactivateUserAccount = (userId: string) => authedInvoke('deactivate-user', { user_id: userId });
 export const reactivateUserAccount = (userId: string) => authedInvoke('reactivate-user', { user_id: userId });
 export const promoteUserToSuperAdmin = (userId: string) => authedInvoke('promote-to-super-admin', { user_id: userId });
-export const checkUserLimit = () => authedInvoke<{ allowed?: boolean; current?: number; limit?: number }>('check-org-limits', { resource_type: 'user' });
+/** The user limit of the organization the user is being created in. */
+export const checkUserLimit = (organizationId: string | null) =>
+  authedInvoke<{ allowed?: boolean; current?: number; limit?: number }>('check-org-limits', { resource_type: 'user', ...(organizationId ? { organization_id: organizationId } : {}) });
 
 export async function issueAccessToken(email: string): Promise<{ data: unknown; error: { message: string } | null }> {
   const { data, error } = await backendClient.rpc('admin_reset_user_password', { target_user_email: email });
