@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyPlanModules } from './api/organizations.ts';
-import { NO_DOCUMENT_FOR_SUBSCRIPTION, syncOrganizationBilling, type BillingSyncInput } from './billingSync.ts';
+import { NO_DOCUMENT_FOR_SUBSCRIPTION, SUBSCRIPTION_ENDED_FOR_ZERO, syncOrganizationBilling, type BillingSyncInput } from './billingSync.ts';
 import { daysUntil, deletionCountdown, orgCardBillingBadge } from './organizationCard.ts';
 import {
   applyPlanToForm, checkOrganizationForm, emptyOrganizationForm, firstFailingField, MONEY_FORMAT_ERROR, organizationRowFromForm,
@@ -61,8 +61,7 @@ describe('the checks of a save', () => {
     ['an empty slug', { slug: '' }, 'slug', 'Informe o slug (URL)'],
     ['a document with wrong check digits', { cpf_cnpj: '529.982.247-24' }, 'cpf_cnpj', 'CPF (11 dígitos) ou CNPJ (14 dígitos) inválido'],
     ['a phone without area code', { phone: '9999-8888' }, 'phone', 'Telefone inválido — inclua o DDD'],
-    ['a value of 0', { monthly_value: '0' }, 'monthly_value', 'Informe um valor maior que zero'],
-    ['a value of -5', { monthly_value: '-5' }, 'monthly_value', 'Informe um valor maior que zero'],
+    ['a value of -5', { monthly_value: '-5' }, 'monthly_value', 'Informe um valor igual ou maior que zero'],
     ['a value that reads two ways', { monthly_value: '1.2345' }, 'monthly_value', MONEY_FORMAT_ERROR],
     ['a negative price per screen', { price_per_screen: '-1' }, 'price_per_screen', 'Informe um valor igual ou maior que zero'],
     ['a price per screen that reads two ways', { price_per_screen: '1,2,3' }, 'price_per_screen', MONEY_FORMAT_ERROR],
@@ -73,12 +72,12 @@ describe('the checks of a save', () => {
     expect(checkOrganizationForm({ ...valid, ...change })).toEqual({ [field]: message });
   });
 
-  it('accepts a price per screen of 0, a limit of 2.7 and empty optional fields', () => {
-    expect(checkOrganizationForm({ ...valid, price_per_screen: '0', max_screens: '2.7' })).toEqual({});
+  it('accepts a value and a price per screen of 0, a limit of 2.7 and empty optional fields', () => {
+    expect(checkOrganizationForm({ ...valid, monthly_value: '0', price_per_screen: '0', max_screens: '2.7' })).toEqual({});
   });
 
   it('marks every failing field and focuses the first in the order of the checks', () => {
-    const errors = checkOrganizationForm({ ...valid, name: '', max_storage_gb: '0', phone: '123', monthly_value: '0' });
+    const errors = checkOrganizationForm({ ...valid, name: '', max_storage_gb: '0', phone: '123', monthly_value: '-1' });
     expect(Object.keys(errors).sort()).toEqual(['max_storage_gb', 'monthly_value', 'name', 'phone']);
     expect(firstFailingField(errors)).toBe('name');
     expect(firstFailingField(checkOrganizationForm({ ...valid, max_users: '0', price_per_screen: '-1' }))).toBe('price_per_screen');
@@ -103,9 +102,10 @@ describe('applyPlanToForm', () => {
     expect(next).toMatchObject({ ...expected, billing_cycle: 'YEARLY', price_per_screen: '9' });
   });
 
-  it('copies a price of 0 that the save then refuses', () => {
+  it('copies a free plan\'s price of 0, which the save accepts', () => {
     const next = applyPlanToForm({ ...emptyOrganizationForm, name: 'A', slug: 'a' }, plans, 'free');
-    expect(checkOrganizationForm(next)).toEqual({ monthly_value: 'Informe um valor maior que zero' });
+    expect(next.monthly_value).toBe('0');
+    expect(checkOrganizationForm(next)).toEqual({});
   });
 });
 
@@ -200,6 +200,11 @@ describe('syncOrganizationBilling', () => {
       ['customer {"organization_id":"org","cpf_cnpj":"11222333000181"}', 'reload'], ['error: Organização salva, mas falhou ao cadastrar o cliente no Asaas']],
     ['a failed subscription with a message', { monthlyValue: 10, alreadyHasCustomer: true }, { subscription: new Error('Valor inválido.') },
       ['subscription {"organization_id":"org","value":10,"cycle":"MONTHLY"}', 'reload'], ['error: Assinatura não configurada: Valor inválido.']],
+    ['a value of 0 sets up no subscription, with or without a document', { cpfCnpjDigits: '11222333000181', monthlyValue: 0 }, {},
+      ['customer {"organization_id":"org","cpf_cnpj":"11222333000181"}', 'reload'], ['ok: Cliente cadastrado no gateway de pagamento']],
+    ['a value of 0 without a document asks for none', { monthlyValue: 0 }, {}, ['reload'], []],
+    ['a value of 0 over a live subscription ends it', { monthlyValue: 0, alreadyHasCustomer: true, hasSubscription: true }, {},
+      ['subscription {"organization_id":"org","value":0,"cycle":"MONTHLY"}', 'reload'], [`ok: ${SUBSCRIPTION_ENDED_FOR_ZERO}`]],
     ['a failed subscription without a message', { monthlyValue: 10, alreadyHasCustomer: true }, { subscription: new Error('') },
       ['subscription {"organization_id":"org","value":10,"cycle":"MONTHLY"}', 'reload'], ['error: Erro ao configurar a assinatura']],
   ])('%s', async (_label, change, fail, calls, toasts) => {

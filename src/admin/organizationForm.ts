@@ -123,7 +123,8 @@ export function checkOrganizationForm(form: OrganizationForm): FormErrors {
   if (document && !isValidCpfCnpj(document)) errors.cpf_cnpj = 'CPF (11 dígitos) ou CNPJ (14 dígitos) inválido';
   const phone = digitsOnly(form.phone);
   if (phone && !isValidPhone(phone)) errors.phone = 'Telefone inválido — inclua o DDD';
-  const value = moneyError(form.monthly_value, false);
+  // A free plan's value is 0: it passes, and no subscription is set up for it.
+  const value = moneyError(form.monthly_value, true);
   if (value) errors.monthly_value = value;
   const price = moneyError(form.price_per_screen, true);
   if (price) errors.price_per_screen = price;

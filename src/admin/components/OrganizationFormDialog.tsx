@@ -126,6 +126,7 @@ export function OrganizationFormDialog({ open, editing, initial, plans, activePl
           monthlyValue: value,
           billingCycle: submitted.billing_cycle,
           alreadyHasCustomer: !!editing?.asaas_customer_id,
+          hasSubscription: !!editing?.asaas_subscription_id,
         },
         { syncCustomer: paymentsApi.syncCustomer, syncSubscription: paymentsApi.syncSubscription, toast, reload: () => void reload() },
       );
