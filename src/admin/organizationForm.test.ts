@@ -4,7 +4,7 @@ import { NO_DOCUMENT_FOR_SUBSCRIPTION, SUBSCRIPTION_ENDED_FOR_ZERO, syncOrganiza
 import { daysUntil, deletionCountdown, orgCardBillingBadge } from './organizationCard.ts';
 import {
   applyPlanToForm, checkOrganizationForm, emptyOrganizationForm, firstFailingField, MONEY_FORMAT_ERROR, organizationRowFromForm,
-  readLimit, readMoney, slugify, type OrganizationForm,
+  readLimit, readMoney, slugFromName, slugify, type OrganizationForm,
 } from './organizationForm.ts';
 import { formatPlanPrice, planModuleLabels } from './planView.ts';
 import { subscriptionPlanSchema } from './plans.ts';
@@ -16,6 +16,14 @@ const plan = (fields: Partial<SubscriptionPlan>): SubscriptionPlan => ({
   max_storage_gb: 50, max_playlists: null, max_schedules: null, max_templates: null, max_rss_feeds: null, max_widgets: null,
   analytics_retention_days: null, api_calls_per_month: null, features: [], included_modules: [], is_public: true, is_active: true,
   is_custom: true, sort_order: 0, ...fields,
+});
+
+describe('slugFromName', () => {
+  it('cuts the slug of a long name at its bound, without a trailing hyphen', () => {
+    const slug = slugFromName(`${'a'.repeat(99)} b${'c'.repeat(150)}`);
+    expect(slug).toBe('a'.repeat(99));
+    expect(slugFromName('Café & Cia. Ltda')).toBe('cafe-cia-ltda');
+  });
 });
 
 describe('slugify', () => {
@@ -68,6 +76,9 @@ describe('the checks of a save', () => {
     ['no screens', { max_screens: '0' }, 'max_screens', 'Informe um número maior que zero'],
     ['an empty user limit', { max_users: '' }, 'max_users', 'Informe um número maior que zero'],
     ['a storage limit that is no number', { max_storage_gb: 'x' }, 'max_storage_gb', 'Informe um número maior que zero'],
+    ['a name past 200 characters', { name: 'n'.repeat(201) }, 'name', 'O campo Nome da Organização aceita no máximo 200 caracteres.'],
+    ['a slug past 100 characters', { slug: 's'.repeat(101) }, 'slug', 'O campo Slug (URL) aceita no máximo 100 caracteres.'],
+    ['a domain past 253 characters', { domain: 'd'.repeat(254) }, 'domain', 'O campo Domínio aceita no máximo 253 caracteres.'],
   ])('refuses %s', (_label, change, field, message) => {
     expect(checkOrganizationForm({ ...valid, ...change })).toEqual({ [field]: message });
   });
@@ -250,6 +261,9 @@ describe('the request page\'s sending rules', () => {
     ['refuses 11 equal digits', { cpf_cnpj: '11111111111' }, null, { error: INVALID_DOCUMENT }],
     ['refuses 12 digits', { cpf_cnpj: '112223330001' }, null, { error: INVALID_DOCUMENT }],
     ['refuses wrong check digits', { cpf_cnpj: '52998224724' }, null, { error: INVALID_DOCUMENT }],
+    ['names a company name past its bound', { company_name: 'x'.repeat(201) }, null, { error: 'O campo Nome da empresa aceita no máximo 200 caracteres.' }],
+    ['names an empty own name', { requester_name: '   ' }, null, { error: 'Preencha o campo Seu nome.' }],
+    ['names a message past its bound', { message: 'm'.repeat(1001) }, null, { error: 'O campo Mensagem aceita no máximo 1000 caracteres.' }],
   ])('%s', (_label, change, planId, expected) => {
     expect(buildSignupRequest({ ...form, ...change }, planId)).toEqual(expected);
   });

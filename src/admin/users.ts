@@ -1,4 +1,9 @@
+import { TEXT_LIMITS, tooLongMessage } from '../core/rules/texts.ts';
 import type { AppRole } from '../core/wire/session.ts';
+
+/** The bounds of a user's texts, as the platform holds them; the form stops at them. */
+export const USER_TEXT_LIMITS = { email: 254, full_name: TEXT_LIMITS.name } as const;
+export const USER_FIELD_MESSAGES = { full_name: tooLongMessage('Nome Completo', USER_TEXT_LIMITS.full_name) } as const;
 
 /** One `profiles` row as the users page lists it. */
 export interface UserRow {

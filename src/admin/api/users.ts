@@ -1,6 +1,7 @@
 import { authedInvoke } from '../../core/backendClient.ts';
 import { backendClient } from '../../core/backendClient.ts';
 import { apiPost, apiPut } from '../../core/productApi.ts';
+import { expectRows } from '../../core/writes.ts';
 import type { AppRole } from '../../core/wire/session.ts';
 import type { OrganizationOption, UserRow } from '../users.ts';
 
@@ -29,9 +30,16 @@ export async function fetchOrganizationOptions(): Promise<OrganizationOption[]> 
   return (data ?? []) as OrganizationOption[];
 }
 
+export const USER_NOT_CHANGED = 'Usuário não encontrado ou sem permissão para alterá-lo.';
+
+/** Answers the failure, if any: a refusal by the row rules (no row back) is one too. */
 export async function updateUserProfile(id: string, fields: { full_name: string; organization_id: string | null }) {
-  const { error } = await backendClient.from('profiles').update(fields).eq('id', id);
-  return { error };
+  try {
+    await expectRows(backendClient.from('profiles').update(fields).eq('id', id).select('id'), USER_NOT_CHANGED);
+    return { error: null };
+  } catch (error) {
+    return { error };
+  }
 }
 
 export const setUserRole = (userId: string, role: AppRole) => authedInvoke('set-user-role', { user_id: userId, role });

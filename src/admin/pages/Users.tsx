@@ -17,10 +17,11 @@ import {
   setOrganizationScreens, setUserRole, updateUserProfile, usersApi,
 } from '../api/users.ts';
 import { FirstAccessTokenDialog } from '../components/FirstAccessTokenDialog.tsx';
+import { refusalText } from '../../core/writes.ts';
 import { ResetPasswordDialog } from '../components/ResetPasswordDialog.tsx';
 import { UserFormDialog } from '../components/UserFormDialog.tsx';
 import {
-  filterUsers, roleBadgeClass, roleLabel, rowActions, runUserCreation, userCounters, usersFound,
+  filterUsers, roleBadgeClass, roleLabel, rowActions, runUserCreation, USER_FIELD_MESSAGES, userCounters, usersFound,
   type OrganizationOption, type UserFormValues, type UserRow,
 } from '../users.ts';
 
@@ -86,7 +87,7 @@ export default function Users() {
       const row = form.user;
       const { error } = await updateUserProfile(row.id, { full_name: values.full_name, organization_id: values.organization_id || null });
       if (error) {
-        toast.error('Erro ao atualizar usuário');
+        toast.error(refusalText(error, USER_FIELD_MESSAGES, 'Erro ao atualizar usuário'));
         return;
       }
       if (values.role !== row.role) {
