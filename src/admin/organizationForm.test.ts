@@ -7,7 +7,7 @@ import {
   readLimit, readMoney, slugFromName, slugify, type OrganizationForm,
 } from './organizationForm.ts';
 import { formatPlanPrice, planModuleLabels } from './planView.ts';
-import { subscriptionPlanSchema } from './plans.ts';
+import { planRuleFailure, subscriptionPlanSchema } from './plans.ts';
 import { buildSignupRequest, INVALID_DOCUMENT, INVALID_PHONE } from './signupRequest.ts';
 import type { SubscriptionPlan } from './types.ts';
 
@@ -152,15 +152,17 @@ describe('subscriptionPlanSchema', () => {
     ['a slug with an accent', { slug: 'promoção' }, 'Slug deve conter apenas letras minúsculas, números e hífens'],
     ['an empty name', { name: '' }, 'Nome é obrigatório'],
     ['an empty slug', { slug: '' }, 'Slug é obrigatório'],
-    ['a name of 101 characters', { name: 'n'.repeat(101) }, ''],
-    ['a slug of 51 characters', { slug: 's'.repeat(51) }, ''],
-    ['a description of 501 characters', { description: 'd'.repeat(501) }, ''],
-    ['a retention of 0 days', { analytics_retention_days: 0 }, ''],
-    ['a retention of 366 days', { analytics_retention_days: 366 }, ''],
-    ['max_screens 0', { max_screens: 0 }, ''],
-    ['max_playlists -1', { max_playlists: -1 }, ''],
-    ['a price of -0.01', { price_monthly: -0.01 }, ''],
-    ['a limit of 2.5', { max_users: 2.5 }, ''],
+    ['a name of 101 characters', { name: 'n'.repeat(101) }, 'O campo Nome do Plano aceita no máximo 100 caracteres'],
+    ['a slug of 51 characters', { slug: 's'.repeat(51) }, 'O campo Slug aceita no máximo 50 caracteres'],
+    ['a description of 501 characters', { description: 'd'.repeat(501) }, 'O campo Descrição aceita no máximo 500 caracteres'],
+    ['a retention of 0 days', { analytics_retention_days: 0 }, 'Retenção Analytics (dias): informe um número igual ou maior que 1'],
+    ['a retention of 366 days', { analytics_retention_days: 366 }, 'Retenção Analytics (dias): informe um número até 365'],
+    ['max_screens 0', { max_screens: 0 }, 'Máx. Telas: informe um número igual ou maior que 1'],
+    ['max_playlists -1', { max_playlists: -1 }, 'Máx. Playlists: informe um número igual ou maior que 0'],
+    ['a price of -0.01', { price_monthly: -0.01 }, 'Preço Mensal (R$): informe um valor igual ou maior que zero'],
+    ['a limit of 2.5', { max_users: 2.5 }, 'Máx. Usuários: informe um número inteiro'],
+    ['an empty selling point', { features: ['Suporte', '  '] }, 'Um recurso do plano está vazio: preencha-o ou remova-o'],
+    ['an empty module', { included_modules: [''] }, 'Um módulo do plano está vazio'],
     ['null in number fields', { price_monthly: null, max_screens: null, analytics_retention_days: null }, null],
     ['max_playlists 0', { max_playlists: 0 }, null],
   ])('%s', (_label, change, message) => {
@@ -170,6 +172,16 @@ describe('subscriptionPlanSchema', () => {
       expect(result.success).toBe(false);
       if (message) expect(result.error?.issues.map((i) => i.message)).toContain(message);
     }
+  });
+
+  it.each([
+    ['an empty slug', { slug: '' }, 'Slug é obrigatório'],
+    ['an empty selling point', { features: [''] }, 'Um recurso do plano está vazio: preencha-o ou remova-o'],
+    ['an empty module', { included_modules: [''] }, 'Um módulo do plano está vazio'],
+  ])('refuses %s with one pt-BR message', (_label, change, message) => {
+    const result = subscriptionPlanSchema.safeParse({ ...base, ...change });
+    expect(result.success).toBe(false);
+    expect(planRuleFailure(result.error!)).toBe(message);
   });
 
   it('fills the defaults and drops keys it does not name', () => {
