@@ -22,6 +22,7 @@ describe.each(databaseKinds)('the bounds of tenant texts on %s', (kind) => {
     ['an organization name', 'insert into public.organizations (name) values ($1)', ['n'.repeat(10_000)], 'organizations_name_length'],
     ['an organization slug', `insert into public.organizations (name, slug) values ('Loja', $1)`, ['s'.repeat(10_000)], 'organizations_slug_length'],
     ['an organization domain', `insert into public.organizations (name, domain) values ('Loja', $1)`, ['d'.repeat(254)], 'organizations_domain_length'],
+    ['a plan name of blanks', `insert into public.subscription_plans (name, slug) values ($1, 'em-branco')`, ['   '], 'subscription_plans_name_not_blank'],
     ['a user name', `insert into public.profiles (email, full_name, role) values ('longo@x.test', $1, 'employee')`, ['p'.repeat(201)], 'profiles_full_name_length'],
     ['a rejection reason', `insert into public.organization_signup_requests (requester_name, requester_email, company_name, review_notes)
       values ('Ana', 'ana@x.test', 'Loja', $1)`, ['r'.repeat(2001)], 'organization_signup_requests_review_notes_check'],

@@ -18,7 +18,7 @@ const price = (label: string) => z.number({ error: `${label}: informe um número
  * mistake reads as one message.
  */
 export const subscriptionPlanSchema = z.object({
-  name: z.string().min(1, { error: 'Nome é obrigatório', abort: true }).max(100, { error: atMost('Nome do Plano', 100) }),
+  name: z.string().trim().min(1, { error: 'Nome é obrigatório', abort: true }).max(100, { error: atMost('Nome do Plano', 100) }),
   slug: z.string()
     .min(1, { error: 'Slug é obrigatório', abort: true })
     .max(50, { error: atMost('Slug', 50), abort: true })
