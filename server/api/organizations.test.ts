@@ -215,6 +215,8 @@ describe.each(databaseKinds)('organization lifecycle and billing sync on %s', (k
         const after = await billing(tenant.orgId);
         expect(after.live).toEqual([]);
         expect([after.row.asaas_subscription_id, after.row.subscription_value, after.row.deactivated_at]).toEqual([null, null, null]);
+        // Let go with its customer, so the next reconciliation does not deactivate it again, and the form registers a new one.
+        expect(after.row.asaas_customer_id).toBeNull();
         // Nothing is adjusted on a subscription that is gone.
         await t.db.query('update public.organizations set price_per_screen = 10 where id = $1', [tenant.orgId]);
         expect((await post('/payments/subscriptions/adjust-screens', superAdmin, { organization_id: tenant.orgId, screens_delta: 1 })).body.data)

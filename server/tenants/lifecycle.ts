@@ -144,8 +144,10 @@ export function runLifecycleAction(db: Database, gatewayFor: GatewayFactory, inp
         );
         if (billing !== 'unchanged') {
           await tx.query(
-            'update public.organizations set asaas_subscription_id = $2, subscription_value = $3 where id = $1',
-            [org.id, billing?.id ?? null, billing?.value ?? null],
+            `update public.organizations set asaas_subscription_id = $2, subscription_value = $3,
+                    asaas_customer_id = case when $4 then null else asaas_customer_id end
+              where id = $1`,
+            [org.id, billing.subscription?.id ?? null, billing.subscription?.value ?? null, billing.customerGone],
           );
           await mirrorAfterGatewayChange(tx, gatewayFor(tx), org.id);
         }
@@ -160,20 +162,22 @@ export function runLifecycleAction(db: Database, gatewayFor: GatewayFactory, inp
  * After a deactivation cancelled the organization's subscription, bills it again: a new
  * subscription of the same value and cycle, continuing from the old one's next due date (so a
  * cycle already charged is not charged twice), or from today when that date has passed. When the
- * gateway can no longer bill the customer (removed, or no value to bill), the organization keeps
- * no subscription at all, so that the record never names one that bills nothing; the operator
- * sets a new one up from the organization form. Answers what the record must hold, or
- * 'unchanged' when the subscription still bills (or there never was one).
+ * gateway can no longer bill the customer (removed, unknown, or no value to bill), the
+ * organization keeps no subscription at all, so that the record never names one that bills
+ * nothing; the operator sets a new one up from the organization form. Answers what the record
+ * must hold, or 'unchanged' when the subscription still bills (or there never was one).
  */
 async function resumeBilling(gateway: ReturnType<GatewayFactory>, org: OrganizationState, nowMs: number)
-  : Promise<'unchanged' | { id: string; value: number } | null> {
+  : Promise<'unchanged' | { subscription: { id: string; value: number } | null; customerGone: boolean }> {
   if (!org.asaas_subscription_id) return 'unchanged';
   try {
     const former = await gateway.getSubscription(org.asaas_subscription_id);
     if (former?.status === 'ACTIVE') return 'unchanged';
     const customer = org.asaas_customer_id ? await gateway.getCustomer(org.asaas_customer_id) : null;
     const value = former?.value ?? Number(org.subscription_value ?? 0);
-    if (!customer || customer.deleted || !(value > 0)) return null;
+    // A customer removed at the gateway is let go as well: the form then registers a new one.
+    if (customer?.deleted) return { subscription: null, customerGone: true };
+    if (!customer || !(value > 0)) return { subscription: null, customerGone: false };
     const today = calendarDay(nowMs, GATEWAY_TIME_ZONE);
     const subscription = await gateway.createSubscription({
       customerId: customer.id,
@@ -182,7 +186,7 @@ async function resumeBilling(gateway: ReturnType<GatewayFactory>, org: Organizat
       nextDueDate: former && former.nextDueDate > today ? former.nextDueDate : today,
       description: former?.description ?? null,
     });
-    return { id: subscription.id, value };
+    return { subscription: { id: subscription.id, value }, customerGone: false };
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : 'erro desconhecido';
     throw new LifecycleError(502, gatewayResumeFailed(message), 'gateway_error');
