@@ -26,13 +26,17 @@ describe('the Users and Super Admins pages', () => {
   }
 
   /** Opens the form, fills it and creates the user; answers the token the dialog shows. */
-  async function createUser(page: Page, fields: { email: string; name: string; role: string }) {
+  async function createUser(page: Page, fields: { email: string; name: string; role: string; organization?: string }) {
     await page.getByRole('button', { name: 'Criar Usuário' }).click();
     const dialog = page.getByRole('dialog', { name: 'Criar Novo Usuário' });
     await dialog.getByLabel('E-mail').fill(fields.email);
     await dialog.getByLabel('Nome Completo').fill(fields.name);
     await dialog.getByRole('combobox', { name: 'Função' }).click();
     await page.getByRole('option', { name: fields.role, exact: true }).click();
+    if (fields.organization) {
+      await dialog.getByRole('combobox', { name: 'Organização' }).click();
+      await page.getByRole('option', { name: fields.organization, exact: true }).click();
+    }
     await dialog.getByRole('button', { name: 'Criar Usuário' }).click();
   }
 
@@ -102,15 +106,7 @@ describe('the Users and Super Admins pages', () => {
     await e2e.platform.db.query(`update profiles set organization_id = $1 where id = ${operator}`, [full]);
     try {
       const { page } = await usersPage('superadmin@demo.local', 'phone');
-      await page.getByRole('button', { name: 'Criar Usuário' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Criar Novo Usuário' });
-      await dialog.getByLabel('E-mail').fill('outra.org@demo.local');
-      await dialog.getByLabel('Nome Completo').fill('Outra Organização');
-      await dialog.getByRole('combobox', { name: 'Função' }).click();
-      await page.getByRole('option', { name: 'Visualizador', exact: true }).click();
-      await dialog.getByRole('combobox', { name: 'Organização' }).click();
-      await page.getByRole('option', { name: 'Demonstração', exact: true }).click();
-      await dialog.getByRole('button', { name: 'Criar Usuário' }).click();
+      await createUser(page, { email: 'outra.org@demo.local', name: 'Outra Organização', role: 'Visualizador', organization: 'Demonstração' });
       await page.getByRole('dialog', { name: 'Usuário Criado com Sucesso!' }).waitFor();
       expect(await page.getByText(/Limite de usuários atingido/).count()).toBe(0);
       const created = await e2e.platform.db.query(`select 1 from profiles where email = 'outra.org@demo.local' and organization_id = ${ORG}`);
@@ -118,15 +114,9 @@ describe('the Users and Super Admins pages', () => {
       await page.getByRole('button', { name: 'Entendi' }).click();
 
       // The full one still refuses.
-      await page.getByRole('button', { name: 'Criar Usuário' }).click();
-      await dialog.getByLabel('E-mail').fill('na.lotada@demo.local');
-      await dialog.getByLabel('Nome Completo').fill('Na Lotada');
-      await dialog.getByRole('combobox', { name: 'Função' }).click();
-      await page.getByRole('option', { name: 'Visualizador', exact: true }).click();
-      await dialog.getByRole('combobox', { name: 'Organização' }).click();
-      await page.getByRole('option', { name: 'Aaa Lotada', exact: true }).click();
-      await dialog.getByRole('button', { name: 'Criar Usuário' }).click();
+      await createUser(page, { email: 'na.lotada@demo.local', name: 'Na Lotada', role: 'Visualizador', organization: 'Aaa Lotada' });
       await page.getByText('Limite de usuários atingido (1/1). Solicite upgrade do plano.').waitFor();
+      const dialog = page.getByRole('dialog', { name: 'Criar Novo Usuário' });
       expect(await dialog.getByLabel('E-mail').inputValue()).toBe('na.lotada@demo.local');
     } finally {
       await e2e.platform.db.query(`update profiles set organization_id = $1 where id = ${operator}`, [before.rows[0].organization_id]);
