@@ -82,13 +82,13 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
                   const plan = planName(r.plan_id);
                   return (
                     <TableRow key={r.id}>
-                      <TableCell className="min-w-48">
-                        <div className="font-medium">{r.company_name}</div>
+                      <TableCell className="min-w-48 max-w-80">
+                        <div className="font-medium wrap-anywhere">{r.company_name}</div>
                         {r.cpf_cnpj && <div className="text-xs text-muted-foreground">CNPJ/CPF: {r.cpf_cnpj}</div>}
                         {plan && <Badge variant="secondary" className="mt-1">Plano: {plan}</Badge>}
                         {r.message && <div className="mt-1 max-w-64 truncate text-xs italic text-muted-foreground" title={r.message}>"{r.message}"</div>}
                       </TableCell>
-                      <TableCell>{r.requester_name}</TableCell>
+                      <TableCell className="max-w-60 wrap-anywhere">{r.requester_name}</TableCell>
                       <TableCell>
                         <div className="break-all">{r.requester_email}</div>
                         {r.requester_phone && <div className="text-xs text-muted-foreground">{r.requester_phone}</div>}
@@ -130,8 +130,8 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
               <TableBody>
                 {reviewed.map((r) => (
                   <TableRow key={r.id}>
-                    <TableCell>{r.company_name}</TableCell>
-                    <TableCell>{r.requester_name}</TableCell>
+                    <TableCell className="max-w-80 wrap-anywhere">{r.company_name}</TableCell>
+                    <TableCell className="max-w-60 wrap-anywhere">{r.requester_name}</TableCell>
                     <TableCell><SignupRequestStatusBadge status={r.status} /></TableCell>
                     <TableCell>{when(r.reviewed_at, 'dd/MM/yyyy')}</TableCell>
                   </TableRow>
@@ -146,7 +146,7 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
         <DialogContent className="sm:max-w-md">
           <DialogHeader>
             <DialogTitle>Rejeitar Solicitação</DialogTitle>
-            <DialogDescription>{rejecting ? `${rejecting.company_name} — ${rejecting.requester_email}` : ''}</DialogDescription>
+            <DialogDescription className="wrap-anywhere">{rejecting ? `${rejecting.company_name} — ${rejecting.requester_email}` : ''}</DialogDescription>
           </DialogHeader>
           <div className="space-y-2">
             <Label htmlFor="reject-notes">Motivo (opcional)</Label>
