@@ -253,4 +253,16 @@ describe('the Users and Super Admins pages', () => {
     await page.getByText(/Super Admins Atuais \(\d+\)/).waitFor();
     await screenshot(page, 'super-admins-desktop');
   });
+
+  it('lists and counts every user past the 1,000-row ceiling for the operator', async () => {
+    await e2e.platform.db.query(`insert into profiles (email, full_name, role, organization_id)
+      select 'massa' || n || '@demo.local', 'Massa ' || n, 'app_viewer', ${ORG} from generate_series(1, 1001) as n`);
+    const { rows } = await e2e.platform.db.query<{ n: number; viewers: number }>(
+      `select count(*)::int as n, count(*) filter (where role = 'app_viewer')::int as viewers from profiles`);
+    const { page } = await usersPage('superadmin@demo.local', 'desktop');
+    await page.getByText(`${rows[0].n} usuários encontrados`).waitFor();
+    await page.getByText(`Visualizadores: ${rows[0].viewers}`).waitFor();
+    await page.getByLabel('Buscar usuários').fill('massa1001@');
+    await page.getByText('1 usuário encontrado').waitFor();
+  });
 });

@@ -1,16 +1,19 @@
 import { backendClient } from '../../core/backendClient.ts';
 import { setOrgFeature } from '../../core/api/setOrgFeature.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { orgFeatureList } from '../../core/features.ts';
 import { toListItem } from '../organizationCard.ts';
 import type { OrganizationListItem, OrganizationRow, SubscriptionPlan } from '../types.ts';
 
 export async function fetchOrganizations(): Promise<OrganizationListItem[]> {
-  const { data, error } = await backendClient
+  // Every page: the page lists the whole platform's organizations.
+  const rows = await readAllRows<Parameters<typeof toListItem>[0]>((from, to) => backendClient
     .from('organizations')
     .select('*, profiles(count), screens(count)')
-    .order('created_at', { ascending: false });
-  if (error) throw error;
-  return ((data ?? []) as Parameters<typeof toListItem>[0][]).map(toListItem);
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: true })
+    .range(from, to));
+  return rows.map(toListItem);
 }
 
 /** Inserts or updates the organization row and reads it back. */

@@ -1,6 +1,7 @@
 import { authedInvoke } from '../../core/backendClient.ts';
 import { backendClient } from '../../core/backendClient.ts';
 import { apiPost, apiPut } from '../../core/productApi.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
 import { expectRows } from '../../core/writes.ts';
 import type { AppRole } from '../../core/wire/session.ts';
 import type { OrganizationOption, UserRow } from '../users.ts';
@@ -15,19 +16,20 @@ export const usersApi = {
 
 /** Every user for the operator; else the own organization's, without the operator's staff. */
 export async function fetchUsers(viewer: { role: string; organization_id: string | null }): Promise<UserRow[]> {
-  let query = backendClient.from('profiles').select('*, organization:organizations(id, name, slug)').order('created_at', { ascending: false });
-  if (viewer.role !== 'super_admin') {
-    query = viewer.organization_id ? query.eq('organization_id', viewer.organization_id).neq('role', 'super_admin') : query.eq('id', NO_ROW);
-  }
-  const { data, error } = await query;
-  if (error) throw error;
-  return (data ?? []) as UserRow[];
+  // Every page: the list and its counters are read as the whole platform's.
+  return readAllRows<UserRow>((from, to) => {
+    let query = backendClient.from('profiles').select('*, organization:organizations(id, name, slug)')
+      .order('created_at', { ascending: false }).order('id', { ascending: true });
+    if (viewer.role !== 'super_admin') {
+      query = viewer.organization_id ? query.eq('organization_id', viewer.organization_id).neq('role', 'super_admin') : query.eq('id', NO_ROW);
+    }
+    return query.range(from, to);
+  });
 }
 
 export async function fetchOrganizationOptions(): Promise<OrganizationOption[]> {
-  const { data, error } = await backendClient.from('organizations').select('id, name, slug').order('name', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as OrganizationOption[];
+  return readAllRows<OrganizationOption>((from, to) => backendClient.from('organizations').select('id, name, slug')
+    .order('name', { ascending: true }).order('id', { ascending: true }).range(from, to));
 }
 
 export const USER_NOT_CHANGED = 'Usuário não encontrado ou sem permissão para alterá-lo.';
