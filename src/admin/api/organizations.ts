@@ -1,6 +1,7 @@
 import { backendClient } from '../../core/backendClient.ts';
 import { setOrgFeature } from '../../core/api/setOrgFeature.ts';
 import { readAllRows } from '../../core/readAllRows.ts';
+import { expectRows } from '../../core/writes.ts';
 import { orgFeatureList } from '../../core/features.ts';
 import { toListItem } from '../organizationCard.ts';
 import type { OrganizationListItem, OrganizationRow, SubscriptionPlan } from '../types.ts';
@@ -29,8 +30,7 @@ export async function writeOrganizationRow(editingId: string | null, row: Record
 export async function persistPlanAndCycle(id: string, billingCycle: string, planId: string): Promise<void> {
   const fields: Record<string, unknown> = { billing_cycle: billingCycle };
   if (planId) fields.plan_id = planId;
-  const { error } = await backendClient.from('organizations').update(fields).eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('organizations').update(fields).eq('id', id).select('id'), 'Organização não encontrada ou sem permissão para alterá-la.');
 }
 
 /** Every one of the seven modules gets an explicit switch: on when the plan includes it. */

@@ -58,6 +58,11 @@ export async function issueAccessToken(email: string): Promise<{ data: unknown; 
 }
 
 export async function setOrganizationScreens(organizationId: string, maxScreens: number) {
-  const { error } = await backendClient.from('organizations').update({ max_screens: maxScreens }).eq('id', organizationId);
-  return { error };
+  try {
+    await expectRows(backendClient.from('organizations').update({ max_screens: maxScreens }).eq('id', organizationId).select('id'),
+      'Organização não encontrada ou sem permissão para alterá-la.');
+    return { error: null };
+  } catch (error) {
+    return { error };
+  }
 }
