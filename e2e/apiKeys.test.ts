@@ -15,9 +15,12 @@ describe('API keys', () => {
   it('shows a new key once, lists it masked, revokes it for good and deletes it', async () => {
     const { context, page } = await e2e.newPage({ path: '', viewport: 'desktop' });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // As the console served over plain http at a LAN address: no secure-context crypto there.
+    await page.addInitScript(() => Object.defineProperty(window.crypto, 'subtle', { value: undefined, configurable: true }));
     await signIn(page, 'superadmin@demo.local');
     await page.goto('/api-keys');
     await page.getByText('Nenhuma API Key criada ainda').waitFor();
+    expect(await page.evaluate(() => window.crypto.subtle)).toBeUndefined();
     await screenshot(page, 'api-keys-empty-desktop');
 
     await page.getByRole('button', { name: 'Nova API Key' }).click();
@@ -66,6 +69,27 @@ describe('API keys', () => {
     await page.getByText('API Key excluída').waitFor();
     await expect.poll(() => card.count()).toBe(0);
     await page.getByText('Nenhuma API Key criada ainda').waitFor();
+  });
+
+  it('tells an operator without an organization what a key needs, and offers no creation', async () => {
+    const operator = `(select id from profiles where email = 'superadmin@demo.local')`;
+    const { rows } = await e2e.platform.db.query<{ organization_id: string }>(`select organization_id from profiles where id = ${operator}`);
+    await e2e.platform.db.query(`update profiles set organization_id = null where id = ${operator}`);
+    try {
+      for (const viewport of ['desktop', 'phone'] as const) {
+        const { page } = await e2e.newPage({ path: '', viewport });
+        await signIn(page, 'superadmin@demo.local');
+        await page.goto('/api-keys');
+        await page.getByText('Sua conta não pertence a nenhuma organização.', { exact: false }).waitFor();
+        await page.getByText('entre com uma conta de super administrador vinculada a uma organização', { exact: false }).waitFor();
+        expect(await page.getByRole('button', { name: 'Nova API Key' }).count()).toBe(0);
+        expect(await page.getByRole('button', { name: 'Criar Primeira API Key' }).count()).toBe(0);
+        expect(await page.getByText('No organization selected').count()).toBe(0);
+        await screenshot(page, `api-keys-no-organization-${viewport}`);
+      }
+    } finally {
+      await e2e.platform.db.query(`update profiles set organization_id = $1 where id = ${operator}`, [rows[0].organization_id]);
+    }
   });
 
   it('fits a phone', async () => {

@@ -136,4 +136,21 @@ describe('the plans page', () => {
     await admin.waitForURL((u) => u.pathname === '/screens');
     expect(await admin.getByRole('navigation').getByRole('button', { name: 'Planos' }).count()).toBe(0);
   });
+
+  it('keeps the editor open with what was typed when the plan rules refuse an edit, in pt-BR', async () => {
+    await e2e.platform.db.query(`insert into subscription_plans (name, slug, is_custom) values ('Plano Editável', 'plano-editavel', true)`);
+    const page = await operator('phone', 'Plano Editável');
+    await page.getByRole('button', { name: 'Editar plano Plano Editável' }).click();
+    const editor = page.getByRole('dialog', { name: 'Editar Plano' });
+    await editor.getByLabel('Nome do Plano*').fill('   ');
+    await editor.getByLabel('Descrição').fill('Texto novo que não pode se perder');
+    await editor.getByRole('button', { name: 'Atualizar Plano' }).click();
+    await page.getByText('Erro ao atualizar plano: Nome é obrigatório').waitFor();
+    expect(await page.getByText(/Too small|expected string/).count()).toBe(0);
+    await editor.waitFor();
+    expect(await editor.getByLabel('Descrição').inputValue()).toBe('Texto novo que não pode se perder');
+    await screenshot(page, 'plans-edit-refused-phone');
+    const { rows } = await e2e.platform.db.query<{ name: string }>(`select name from subscription_plans where slug = 'plano-editavel'`);
+    expect(rows).toEqual([{ name: 'Plano Editável' }]);
+  });
 });

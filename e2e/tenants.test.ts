@@ -119,6 +119,116 @@ describe('the Organizations page and the public request page', () => {
     await signIn(admin.page, target.admin.email, 'senha-do-admin-1');
   });
 
+  it('bills a client again after "Cancelar Desativação": the card, the record and the gateway agree', async () => {
+    const sandbox = new SandboxGateway(e2e.platform.db);
+    const billed = async (name: string) => {
+      const org = await tenant(name);
+      const customer = await sandbox.createCustomer({ name, cpfCnpj: '11222333000181', externalReference: org.id });
+      const subscription = await sandbox.createSubscription({ customerId: customer.id, value: 199.9, cycle: 'MONTHLY', nextDueDate: await sandbox.today() });
+      await e2e.platform.db.query(
+        `update organizations set asaas_customer_id = $2, asaas_subscription_id = $3, subscription_value = 199.9, billing_cycle = 'MONTHLY' where id = $1`,
+        [org.id, customer.id, subscription.id]);
+      return { ...org, customerId: customer.id };
+    };
+    const live = async (orgId: string) => (await e2e.platform.db.query<{ id: string; value: string; recorded: string | null; recorded_value: string | null }>(
+      `select s.id, s.value, o.asaas_subscription_id as recorded, o.subscription_value as recorded_value
+         from organizations o left join gateway.subscriptions s on s.customer_id = o.asaas_customer_id and s.status = 'ACTIVE' where o.id = $1`,
+      [orgId])).rows;
+    const resumed = await billed('Loja Que Volta');
+    const gone = await billed('Loja Sem Cliente');
+
+    const page = await operator('phone');
+    for (const name of ['Loja Que Volta', 'Loja Sem Cliente']) {
+      const item = orgCard(page, name);
+      await item.getByRole('button', { name: 'Desativar organização' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Desativar Organização' }).click();
+      await item.getByText('Exclusão em 30 dias').waitFor();
+    }
+    // Removed at the gateway while deactivated: nothing can bill it any more.
+    await sandbox.deleteCustomer(gone.customerId);
+
+    for (const name of ['Loja Que Volta', 'Loja Sem Cliente']) {
+      await orgCard(page, name).getByRole('button', { name: 'Cancelar Desativação' }).click();
+      await page.getByText(`Desativação de "${name}" cancelada com sucesso`).waitFor();
+    }
+    const back = orgCard(page, 'Loja Que Volta');
+    await back.getByText('Assinatura recorrente').waitFor();
+    await back.getByText('R$ 199,90/mês').waitFor();
+    const [subscription] = await live(resumed.id);
+    expect(subscription.id).toBe(subscription.recorded);
+    expect([Number(subscription.value), Number(subscription.recorded_value)]).toEqual([199.9, 199.9]);
+
+    const none = orgCard(page, 'Loja Sem Cliente');
+    await none.getByRole('button', { name: 'Desativar organização' }).waitFor();
+    expect(await none.getByText('Assinatura recorrente').count()).toBe(0);
+    expect(await live(gone.id)).toEqual([{ id: null, value: null, recorded: null, recorded_value: null }]);
+    await screenshot(page, 'organizations-reactivated-phone');
+  });
+
+  it('creates an organization on the free plan: its zero value passes and no subscription is made', async () => {
+    const page = await operator('desktop');
+    await page.getByRole('button', { name: 'Nova Organização' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nome da Organização').fill('Quiosque Grátis');
+    await dialog.getByLabel('CNPJ / CPF (cobrança)').fill('11222333000181');
+    await dialog.getByRole('combobox', { name: 'Plano' }).click();
+    await page.getByRole('option', { name: /Gratuito/ }).click();
+    await expect.poll(() => dialog.getByLabel('Valor da assinatura mensal (R$)').inputValue()).toBe('0');
+    await dialog.getByRole('button', { name: 'Criar Organização' }).click();
+    await page.getByText('Organização criada!').waitFor();
+    await page.getByText('Cliente cadastrado no gateway de pagamento').waitFor();
+    expect(await page.getByText(/maior que zero/).count()).toBe(0);
+    await orgCard(page, 'Quiosque Grátis').getByText('gratuito').waitFor();
+    await expect.poll(() => gatewayCounts('Quiosque Grátis')).toEqual({ customers: 1, subscriptions: 0 });
+  });
+
+  it('stops long names at their bounds in the form, and keeps a refused rejection\'s reason in its dialog', async () => {
+    const page = await operator('phone');
+    await page.getByRole('button', { name: 'Nova Organização' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nome da Organização').fill(`Rede ${'muito '.repeat(2000)}longa`);
+    expect((await dialog.getByLabel('Nome da Organização').inputValue()).length).toBe(200);
+    expect((await dialog.getByLabel('Slug (URL)').inputValue()).length).toBeLessThanOrEqual(100);
+    await dialog.getByLabel('Slug (URL)').fill('s'.repeat(10_000));
+    expect((await dialog.getByLabel('Slug (URL)').inputValue()).length).toBe(100);
+    await dialog.getByRole('button', { name: 'Criar Organização' }).click();
+    await page.getByText('Organização criada!').waitFor();
+    const { rows } = await e2e.platform.db.query<{ n: number; s: number }>(
+      `select length(name) as n, length(slug) as s from organizations where name like 'Rede muito%'`);
+    expect(rows).toEqual([{ n: 200, s: 100 }]);
+
+    const visitor = await e2e.newPage({ path: '/request-organization', viewport: 'phone' });
+    await visitor.page.getByLabel('Seu nome').fill('Rui');
+    await visitor.page.getByLabel('Seu e-mail').fill('rui@longo.test');
+    await visitor.page.getByLabel('Nome da empresa').fill('e'.repeat(10_000));
+    expect((await visitor.page.getByLabel('Nome da empresa').inputValue()).length).toBe(200);
+    await visitor.page.getByRole('button', { name: 'Enviar solicitação' }).click();
+    await visitor.page.getByText('Solicitação enviada!').waitFor();
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Solicitações' }).click();
+    await page.getByRole('row').filter({ hasText: 'rui@longo.test' }).getByRole('button', { name: 'Rejeitar' }).click();
+    const reject = page.getByRole('dialog', { name: 'Rejeitar Solicitação' });
+    await reject.getByLabel('Motivo (opcional)').fill('m'.repeat(2500));
+    expect((await reject.getByLabel('Motivo (opcional)').inputValue()).length).toBe(2000);
+    // The table refuses (as it would a reason some other path let through): the dialog stays, with the reason.
+    await page.route('**/rest/v1/organization_signup_requests**', (route) => (route.request().method() === 'PATCH'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({
+        code: '23514', message: 'new row for relation "organization_signup_requests" violates check constraint "organization_signup_requests_review_notes_check"' }) })
+      : route.continue()));
+    await reject.getByRole('button', { name: 'Rejeitar' }).click();
+    await page.getByText('Erro ao revisar solicitação: O campo Motivo aceita no máximo 2000 caracteres.').waitFor();
+    await reject.waitFor();
+    expect((await reject.getByLabel('Motivo (opcional)').inputValue()).length).toBe(2000);
+    await screenshot(page, 'signup-reject-refused-phone');
+    await page.unroute('**/rest/v1/organization_signup_requests**');
+    await reject.getByRole('button', { name: 'Rejeitar' }).click();
+    await expect.poll(() => reject.count()).toBe(0);
+    const stored = await e2e.platform.db.query<{ status: string; n: number }>(
+      `select status, length(review_notes) as n from organization_signup_requests where requester_email = 'rui@longo.test'`);
+    expect(stored.rows).toEqual([{ status: 'rejected', n: 2000 }]);
+  });
+
   it('keeps a feature switched off across reopening the dialog', async () => {
     await tenant('Loja Recursos');
     const page = await operator();
@@ -189,7 +299,7 @@ describe('the Organizations page and the public request page', () => {
     await expect.poll(() => dialog.getByLabel('Telefone (com DDD)').inputValue()).toBe('(11) 99999-8888');
     await expect.poll(() => dialog.getByLabel('Máximo de Telas').inputValue()).toBe('10');
     const { rows } = await e2e.platform.db.query<{ company_name: string; status: string }>(
-      `select company_name, status from organization_signup_requests order by company_name`);
+      `select company_name, status from organization_signup_requests where company_name in ('Mercado Bom Preço', 'Spam Ltda') order by company_name`);
     expect(rows).toEqual([{ company_name: 'Mercado Bom Preço', status: 'approved' }, { company_name: 'Spam Ltda', status: 'rejected' }]);
   });
 });

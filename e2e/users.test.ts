@@ -26,13 +26,17 @@ describe('the Users and Super Admins pages', () => {
   }
 
   /** Opens the form, fills it and creates the user; answers the token the dialog shows. */
-  async function createUser(page: Page, fields: { email: string; name: string; role: string }) {
+  async function createUser(page: Page, fields: { email: string; name: string; role: string; organization?: string }) {
     await page.getByRole('button', { name: 'Criar Usuário' }).click();
     const dialog = page.getByRole('dialog', { name: 'Criar Novo Usuário' });
     await dialog.getByLabel('E-mail').fill(fields.email);
     await dialog.getByLabel('Nome Completo').fill(fields.name);
     await dialog.getByRole('combobox', { name: 'Função' }).click();
     await page.getByRole('option', { name: fields.role, exact: true }).click();
+    if (fields.organization) {
+      await dialog.getByRole('combobox', { name: 'Organização' }).click();
+      await page.getByRole('option', { name: fields.organization, exact: true }).click();
+    }
     await dialog.getByRole('button', { name: 'Criar Usuário' }).click();
   }
 
@@ -93,6 +97,32 @@ describe('the Users and Super Admins pages', () => {
     expect(created.rows).toEqual([]);
   });
 
+  it('counts, for an operator who belongs to a full organization, the organization the user is created in', async () => {
+    const { rows } = await e2e.platform.db.query<{ id: string }>(
+      `insert into organizations (name, slug, max_users) values ('Aaa Lotada', 'aaa-lotada', 1) returning id`);
+    const full = rows[0].id;
+    const operator = `(select id from profiles where email = 'superadmin@demo.local')`;
+    const before = await e2e.platform.db.query<{ organization_id: string | null }>(`select organization_id from profiles where id = ${operator}`);
+    await e2e.platform.db.query(`update profiles set organization_id = $1 where id = ${operator}`, [full]);
+    try {
+      const { page } = await usersPage('superadmin@demo.local', 'phone');
+      await createUser(page, { email: 'outra.org@demo.local', name: 'Outra Organização', role: 'Visualizador', organization: 'Demonstração' });
+      await page.getByRole('dialog', { name: 'Usuário Criado com Sucesso!' }).waitFor();
+      expect(await page.getByText(/Limite de usuários atingido/).count()).toBe(0);
+      const created = await e2e.platform.db.query(`select 1 from profiles where email = 'outra.org@demo.local' and organization_id = ${ORG}`);
+      expect(created.rows).toHaveLength(1);
+      await page.getByRole('button', { name: 'Entendi' }).click();
+
+      // The full one still refuses.
+      await createUser(page, { email: 'na.lotada@demo.local', name: 'Na Lotada', role: 'Visualizador', organization: 'Aaa Lotada' });
+      await page.getByText('Limite de usuários atingido (1/1). Solicite upgrade do plano.').waitFor();
+      const dialog = page.getByRole('dialog', { name: 'Criar Novo Usuário' });
+      expect(await dialog.getByLabel('E-mail').inputValue()).toBe('na.lotada@demo.local');
+    } finally {
+      await e2e.platform.db.query(`update profiles set organization_id = $1 where id = ${operator}`, [before.rows[0].organization_id]);
+    }
+  });
+
   it('resets a password with a new token that works while the old one no longer does', async () => {
     const { page } = await usersPage('admin@demo.local');
     await createUser(page, { email: 'esqueceu@demo.local', name: 'Esqueceu Senha', role: 'Visualizador' });
@@ -115,6 +145,49 @@ describe('the Users and Super Admins pages', () => {
       await stale.getByText(/inválido|expirado/i).first().waitFor();
     }
     const fresh = await firstAccess(null, 'esqueceu@demo.local', newToken);
+    await fresh.getByText('Token validado! Agora defina sua nova senha.').waitFor();
+  });
+
+  it('keeps a slow reset in its dialog: no cancelling while the token is made, and the next user starts in the waiting state', async () => {
+    for (const [email, name] of [['lento.a@demo.local', 'Usuário A'], ['lento.b@demo.local', 'Usuário B']]) {
+      await e2e.platform.db.query(`insert into profiles (email, full_name, role, organization_id) values ($1, $2, 'app_viewer', ${ORG})`, [email, name]);
+    }
+    const { page } = await usersPage('admin@demo.local', 'phone');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route('**/rest/v1/rpc/admin_reset_user_password', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const openReset = async (email: string) => {
+      await userRow(page, email).getByRole('button', { name: 'Ações do usuário' }).click();
+      await page.getByRole('menuitem', { name: 'Resetar Senha' }).click();
+      return page.getByRole('dialog', { name: 'Resetar Senha do Usuário' });
+    };
+
+    const first = await openReset('lento.a@demo.local');
+    await first.getByRole('button', { name: 'Gerar Token de Recuperação' }).click();
+    await first.getByRole('button', { name: 'Gerando...' }).waitFor();
+    expect(await first.getByRole('button', { name: 'Cancelar' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await first.getByRole('button', { name: 'Gerando...' }).waitFor();
+    await screenshot(page, 'users-reset-waiting-phone');
+    release();
+    await first.getByLabel('Token de Recuperação').waitFor();
+    await first.getByRole('button', { name: 'Mostrar token' }).click();
+    const token = await first.getByLabel('Token de Recuperação').inputValue();
+    await first.getByRole('button', { name: 'Concluído' }).click();
+    await expect.poll(() => first.count()).toBe(0);
+
+    const second = await openReset('lento.b@demo.local');
+    await second.getByText('Gerar um novo token de recuperação para Usuário B (lento.b@demo.local)').waitFor();
+    await second.getByRole('button', { name: 'Gerar Token de Recuperação' }).waitFor();
+    expect(await second.getByLabel('Token de Recuperação').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    const issued = await e2e.platform.db.query<{ email: string }>(
+      `select p.email from platform.first_access_tokens t join profiles p on p.id = t.user_id where p.email like 'lento.%' and t.used_at is null`);
+    expect(issued.rows.map((r) => r.email)).toEqual(['lento.a@demo.local']);
+    const fresh = await firstAccess(null, 'lento.a@demo.local', token);
     await fresh.getByText('Token validado! Agora defina sua nova senha.').waitFor();
   });
 
@@ -179,5 +252,17 @@ describe('the Users and Super Admins pages', () => {
     await page.getByText(`superadmin@demo.local promoveu ${rows[0].id.slice(0, 12)}… a super_admin`).waitFor();
     await page.getByText(/Super Admins Atuais \(\d+\)/).waitFor();
     await screenshot(page, 'super-admins-desktop');
+  });
+
+  it('lists and counts every user past the 1,000-row ceiling for the operator', async () => {
+    await e2e.platform.db.query(`insert into profiles (email, full_name, role, organization_id)
+      select 'massa' || n || '@demo.local', 'Massa ' || n, 'app_viewer', ${ORG} from generate_series(1, 1001) as n`);
+    const { rows } = await e2e.platform.db.query<{ n: number; viewers: number }>(
+      `select count(*)::int as n, count(*) filter (where role = 'app_viewer')::int as viewers from profiles`);
+    const { page } = await usersPage('superadmin@demo.local', 'desktop');
+    await page.getByText(`${rows[0].n} usuários encontrados`).waitFor();
+    await page.getByText(`Visualizadores: ${rows[0].viewers}`).waitFor();
+    await page.getByLabel('Buscar usuários').fill('massa1001@');
+    await page.getByText('1 usuário encontrado').waitFor();
   });
 });

@@ -32,8 +32,8 @@ const customerBody = z.object({
 
 const subscriptionBody = z.object({
   organization_id: z.guid({ error: 'Organização inválida.' }),
-  value: z.number({ error: 'Informe um valor maior que zero.' })
-    .positive({ error: 'Informe um valor maior que zero.' })
+  value: z.number({ error: 'Informe um valor igual ou maior que zero.' })
+    .nonnegative({ error: 'Informe um valor igual ou maior que zero.' })
     .max(SUBSCRIPTION_VALUE_MAX, { error: 'Valor da assinatura acima do limite.' })
     .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: 'Use no máximo duas casas decimais.' }),
   cycle: z.enum(['MONTHLY', 'YEARLY'], { error: 'Forma de pagamento inválida: use MONTHLY ou YEARLY.' }),
@@ -124,6 +124,18 @@ export function billingRoutes(
       const gateway = gatewayFor(tx);
       try {
         const current = org.asaas_subscription_id ? await gateway.getSubscription(org.asaas_subscription_id) : null;
+        if (body.value === 0) {
+          // A free plan bills nothing: no subscription is made for it, and a live one is ended.
+          const live = current?.status === 'ACTIVE';
+          if (live) await gateway.cancelSubscription(current.id);
+          await tx.query(
+            `update public.organizations set asaas_subscription_id = null, subscription_value = null
+              where id = $1 and (asaas_subscription_id is not null or subscription_value is not null)`,
+            [org.id],
+          );
+          if (live) await mirrorAfterGatewayChange(tx, gateway, org.id);
+          return { subscription_id: null, value: 0, cycle: body.cycle, changed: live };
+        }
         let subscription = current;
         let changed = false;
         if (current && current.status === 'ACTIVE') {

@@ -41,11 +41,14 @@ describe.each(databaseKinds)('organization lifecycle and billing sync on %s', (k
   const standing = async (userId: string) => (await t.db.query<{ is_active: boolean }>('select is_active from public.profiles where id = $1', [userId])).rows[0].is_active;
 
   /** An organization billed at the gateway, with an admin, an employee and one of the operator's staff as members. */
-  async function billedTenant() {
+  async function billedTenant(cycle: 'MONTHLY' | 'YEARLY' = 'MONTHLY', value = 199.9) {
     const orgId = await makeOrganization(t.db);
     const customer = await sandbox.createCustomer({ name: 'Loja', cpfCnpj: CNPJ, externalReference: orgId });
-    const subscription = await sandbox.createSubscription({ customerId: customer.id, value: 199.9, cycle: 'MONTHLY', nextDueDate: await sandbox.today() });
-    await t.db.query('update public.organizations set asaas_customer_id = $2, asaas_subscription_id = $3 where id = $1', [orgId, customer.id, subscription.id]);
+    const subscription = await sandbox.createSubscription({ customerId: customer.id, value, cycle, nextDueDate: await sandbox.today() });
+    await t.db.query(
+      'update public.organizations set asaas_customer_id = $2, asaas_subscription_id = $3, subscription_value = $4, billing_cycle = $5 where id = $1',
+      [orgId, customer.id, subscription.id, value, cycle],
+    );
     const admin = await makeUser(t.db, { role: 'admin', organizationId: orgId, password: null });
     const staff = await makeUser(t.db, { role: 'super_admin', organizationId: orgId, password: null });
     return { orgId, customerId: customer.id, subscriptionId: subscription.id, admin: admin.id, staff: staff.id };
@@ -109,8 +112,9 @@ describe.each(databaseKinds)('organization lifecycle and billing sync on %s', (k
         expect(res.body.data).toEqual({ is_paused: false });
         expect([row.deactivated_at, row.scheduled_deletion_at, row.subscription_status]).toEqual([null, null, 'active']);
         expect(await standing(tenant.admin)).toBe(true);
-        // The gateway subscription is set up again by the next save with a value, not here.
+        // The cancelled one stays cancelled; a new one bills (see the billing after reactivation).
         expect(subscription?.status).toBe('INACTIVE');
+        expect(row.asaas_subscription_id).not.toBe(tenant.subscriptionId);
       }
     });
 
@@ -151,6 +155,91 @@ describe.each(databaseKinds)('organization lifecycle and billing sync on %s', (k
       expect((await org(tenant.orgId)).subscription_status).toBe('suspended');
       expect(await standing(tenant.admin)).toBe(true);
       expect(await standing(alreadyOff.id)).toBe(false);
+    });
+
+    describe('billing after reactivation', () => {
+      const billing = async (orgId: string) => {
+        const row = await org(orgId);
+        const live = await t.db.query<{ id: string; value: string; cycle: string; next_due_date: string }>(
+          `select s.id, s.value, s.cycle, s.next_due_date::text from gateway.subscriptions s join gateway.customers c on c.id = s.customer_id
+            where c.external_reference = $1 and s.status = 'ACTIVE'`, [orgId]);
+        const charges = await t.db.query<{ due: string }>(
+          `select ch.due_date::text as due from gateway.charges ch join gateway.customers c on c.id = ch.customer_id
+            where c.external_reference = $1 order by ch.due_date`, [orgId]);
+        return { row, live: live.rows, charges: charges.rows.map((c) => c.due) };
+      };
+
+      it.each([['MONTHLY', 199.9], ['YEARLY', 1200]] as const)(
+        'bills a %s client again at the gateway with the same value, the record naming that subscription, no cycle charged twice',
+        async (cycle, value) => {
+          const tenant = await billedTenant(cycle, value);
+          const before = await billing(tenant.orgId);
+          expect(before.live).toHaveLength(1);
+          const dueBefore = before.live[0].next_due_date;
+          await post(`/organizations/${tenant.orgId}/deactivate`, superAdmin, {});
+          expect((await billing(tenant.orgId)).live).toEqual([]);
+
+          expect((await post(`/organizations/${tenant.orgId}/reactivate`, superAdmin)).status).toBe(200);
+          const after = await billing(tenant.orgId);
+          expect(after.live).toHaveLength(1);
+          expect(after.live[0]).toMatchObject({ id: after.row.asaas_subscription_id, cycle });
+          expect(Number(after.live[0].value)).toBe(value);
+          expect(Number(after.row.subscription_value)).toBe(value);
+          expect(after.row.subscription_status).toBe('active');
+          // The cycle already charged is not charged again: the new subscription's first charge is the next cycle's.
+          expect(after.charges).toEqual([...before.charges, dueBefore]);
+          expect(after.row.billing_status).toBe('up_to_date');
+
+          // Screen adjustments now reach a subscription that bills.
+          await t.db.query('update public.organizations set price_per_screen = 10 where id = $1', [tenant.orgId]);
+          const adjusted = await post('/payments/subscriptions/adjust-screens', superAdmin, { organization_id: tenant.orgId, screens_delta: 1 });
+          expect(adjusted.body.data).toMatchObject({ adjusted: true, new_value: Math.round((value + 10) * 100) / 100 });
+          expect(Number((await sandbox.getSubscription(after.row.asaas_subscription_id as string))?.value)).toBe(Math.round((value + 10) * 100) / 100);
+        },
+      );
+
+      it('starts the new subscription today when the old one\'s next due date has passed', async () => {
+        const tenant = await billedTenant();
+        await post(`/organizations/${tenant.orgId}/deactivate`, superAdmin, {});
+        await t.db.query(`update gateway.subscriptions set next_due_date = date '2020-01-01' where id = $1`, [tenant.subscriptionId]);
+        await post(`/organizations/${tenant.orgId}/reactivate`, superAdmin);
+        const after = await billing(tenant.orgId);
+        expect(after.live.map((s) => s.next_due_date > '2020-01-01')).toEqual([true]);
+      });
+
+      it('keeps no subscription when the gateway can no longer bill the customer, record and gateway agreeing', async () => {
+        const tenant = await billedTenant();
+        await post(`/organizations/${tenant.orgId}/deactivate`, superAdmin, {});
+        await sandbox.deleteCustomer(tenant.customerId);
+        expect((await post(`/organizations/${tenant.orgId}/reactivate`, superAdmin)).status).toBe(200);
+        const after = await billing(tenant.orgId);
+        expect(after.live).toEqual([]);
+        expect([after.row.asaas_subscription_id, after.row.subscription_value, after.row.deactivated_at]).toEqual([null, null, null]);
+        // Let go with its customer, so the next reconciliation does not deactivate it again, and the form registers a new one.
+        expect(after.row.asaas_customer_id).toBeNull();
+        // Nothing is adjusted on a subscription that is gone.
+        await t.db.query('update public.organizations set price_per_screen = 10 where id = $1', [tenant.orgId]);
+        expect((await post('/payments/subscriptions/adjust-screens', superAdmin, { organization_id: tenant.orgId, screens_delta: 1 })).body.data)
+          .toMatchObject({ adjusted: false });
+      });
+
+      it('stays deactivated, and says so, when the gateway refuses the new subscription', async () => {
+        const tenant = await billedTenant();
+        await post(`/organizations/${tenant.orgId}/deactivate`, superAdmin, {});
+        // Bound to the transaction the reactivation runs in, as the sandbox is.
+        const refusing = appWith({
+          gatewayFor: (db) => Object.assign(new SandboxGateway(db), {
+            createSubscription: () => Promise.reject(new GatewayError('Serviço indisponível.', 'unavailable', 503)),
+          }),
+        });
+        const res = await post(`/organizations/${tenant.orgId}/reactivate`, superAdmin, undefined, refusing);
+        expect(res.status).toBe(502);
+        expect(res.body.error?.message).toBe('Não foi possível retomar a assinatura no Asaas (Serviço indisponível.). Nada foi alterado; tente novamente.');
+        const row = await org(tenant.orgId);
+        expect(row.deactivated_at).not.toBeNull();
+        expect(row.asaas_subscription_id).toBe(tenant.subscriptionId);
+        expect(await standing(tenant.admin)).toBe(false);
+      });
     });
 
     it('ends the sessions of the users it switches off', async () => {
@@ -226,12 +315,28 @@ describe.each(databaseKinds)('organization lifecycle and billing sync on %s', (k
     });
 
     it.each([
-      ['zero', { value: 0, cycle: 'MONTHLY' }],
+      ['below zero', { value: -1, cycle: 'MONTHLY' }],
       ['too large', { value: 10_000_000, cycle: 'MONTHLY' }],
       ['an unknown cycle', { value: 10, cycle: 'WEEKLY' }],
     ])('refuses a subscription value of %s', async (_label, body) => {
       const orgId = await unbilled();
       expect((await post('/payments/subscriptions', superAdmin, { organization_id: orgId, ...body })).status).toBe(400);
+    });
+
+    it('makes no subscription for a free plan\'s value of 0, and ends a live one', async () => {
+      const orgId = await unbilled();
+      await post('/payments/customers', superAdmin, { organization_id: orgId, cpf_cnpj: CNPJ });
+      const free = await post('/payments/subscriptions', superAdmin, { organization_id: orgId, value: 0, cycle: 'MONTHLY' });
+      expect(free).toMatchObject({ status: 200, body: { data: { subscription_id: null, changed: false } } });
+      expect(await gatewayCounts(orgId)).toEqual({ customers: 1, subscriptions: 0, charges: 0 });
+
+      await post('/payments/subscriptions', superAdmin, { organization_id: orgId, value: 199.9, cycle: 'MONTHLY' });
+      const billed = (await org(orgId)).asaas_subscription_id as string;
+      expect((await post('/payments/subscriptions', superAdmin, { organization_id: orgId, value: 0, cycle: 'MONTHLY' })).body.data)
+        .toMatchObject({ subscription_id: null, changed: true });
+      expect((await sandbox.getSubscription(billed))?.status).toBe('INACTIVE');
+      const row = await org(orgId);
+      expect([row.asaas_subscription_id, row.subscription_value]).toEqual([null, null]);
     });
 
     it('is for the operator only', async () => {

@@ -78,23 +78,24 @@ describe.each(databaseKinds)('public plans and signup requests on %s', (kind) =>
   });
 
   it.each([
-    ['a missing name', { requester_name: undefined }, 'seu nome'],
-    ['a blank company', { company_name: '   ' }, 'nome da empresa'],
-    ['a name over 200 characters', { requester_name: 'a'.repeat(201) }, '200'],
+    ['a missing name', { requester_name: undefined }, 'Seu nome'],
+    ['a blank company', { company_name: '   ' }, 'Nome da empresa'],
+    ['a name over 200 characters', { requester_name: 'a'.repeat(201) }, 'O campo Seu nome aceita no máximo 200 caracteres.'],
+    ['a company name of 10,000 characters', { company_name: 'c'.repeat(10_000) }, 'O campo Nome da empresa aceita no máximo 200 caracteres.'],
     ['a malformed e-mail', { requester_email: 'ana@' }, 'e-mail'],
     ['an e-mail over 254 characters', { requester_email: `${'a'.repeat(250)}@x.com` }, '254'],
     ['a phone of 9 digits', { requester_phone: '119999988' }, 'telefone'],
     ['a formatted phone', { requester_phone: '(11) 99999-8888' }, 'telefone'],
     ['a CPF with wrong check digits', { cpf_cnpj: '52998224724' }, 'CPF'],
     ['a document of 11 equal digits', { cpf_cnpj: '11111111111' }, 'CPF'],
-    ['a message over 1,000 characters', { message: 'm'.repeat(1001) }, '1.000'],
+    ['a message over 1,000 characters', { message: 'm'.repeat(1001) }, 'O campo Mensagem aceita no máximo 1000 caracteres.'],
     ['a control character in a name', { requester_name: 'Ana\u0007' }, 'inválidos'],
     ['a line break in the company', { company_name: 'Café\nCia' }, 'inválidos'],
     ['an internal plan', { plan_id: 'internal' }, PLAN_UNAVAILABLE],
     ['a switched-off plan', { plan_id: 'retired' }, PLAN_UNAVAILABLE],
     ['a plan that is no id', { plan_id: 'x' }, PLAN_UNAVAILABLE],
     ['a field the form does not send', { status: 'approved' }, 'status'],
-    ['a number for a text', { requester_name: 42 }, 'nome'],
+    ['a number for a text', { requester_name: 42 }, 'Seu nome'],
   ])('refuses %s with a message naming the field', async (_label, change, words) => {
     const body: Record<string, unknown> = { ...VALID, requester_email: `r${address}@example.com`, ...change };
     if (typeof body.plan_id === 'string' && plans[body.plan_id]) body.plan_id = plans[body.plan_id];
@@ -105,7 +106,7 @@ describe.each(databaseKinds)('public plans and signup requests on %s', (kind) =>
   });
 
   it('refuses a body over its size bound', async () => {
-    const res = await send(null, { raw: JSON.stringify({ ...VALID, message: 'm'.repeat(20_000) }) });
+    const res = await send(null, { raw: JSON.stringify({ ...VALID, message: 'm'.repeat(40_000) }) });
     expect([400, 413]).toContain(res.status);
   });
 

@@ -1,13 +1,16 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { isValidCpfCnpj } from '../../src/core/rules/brFormats.ts';
+import { requiredMessage, tooLongMessage } from '../../src/core/rules/texts.ts';
+import { SIGNUP_TEXTS } from '../../src/core/rules/signupTexts.ts';
 import type { PlatformContext } from '../context.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { takeFromWindow } from '../http/rateCounter.ts';
 import { normalizeEmail } from './authAccounts.ts';
 import { ApiError, ok, readBody } from './envelope.ts';
 
-export const SIGNUP_BODY_LIMIT = 8 * 1024;
+// Room for every field at its bound, even written as JSON escapes: past it, a field check speaks, not the reader.
+export const SIGNUP_BODY_LIMIT = 32 * 1024;
 export const TOO_MANY_SIGNUPS = 'Muitas solicitações enviadas. Aguarde um pouco antes de tentar novamente.';
 export const SIGNUPS_FULL = 'Não estamos recebendo novas solicitações no momento. Tente novamente mais tarde.';
 export const PLAN_UNAVAILABLE = 'O plano escolhido não está disponível.';
@@ -31,19 +34,21 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // eslint-disable-next-line no-control-regex -- as above
 const CONTROL_IN_MESSAGE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
-const line = (label: string, max: number) =>
-  z.string({ error: `Informe ${label}.` })
+const line = (field: keyof typeof SIGNUP_TEXTS) => {
+  const { label, max } = SIGNUP_TEXTS[field];
+  return z.string({ error: requiredMessage(label) })
     .trim()
-    .min(1, { error: `Informe ${label}.` })
-    .max(max, { error: `O campo "${label}" pode ter no máximo ${max} caracteres.` })
-    .refine((v) => !CONTROL.test(v), { error: `O campo "${label}" tem caracteres inválidos.` });
+    .min(1, { error: requiredMessage(label) })
+    .max(max, { error: tooLongMessage(label, max) })
+    .refine((v) => !CONTROL.test(v), { error: `O campo ${label} tem caracteres inválidos.` });
+};
 
 const body = z.strictObject({
-  requester_name: line('seu nome', 200),
-  company_name: line('o nome da empresa', 200),
+  requester_name: line('requester_name'),
+  company_name: line('company_name'),
   requester_email: z.string({ error: 'Informe seu e-mail.' })
     .trim()
-    .max(254, { error: 'O e-mail pode ter no máximo 254 caracteres.' })
+    .max(SIGNUP_TEXTS.requester_email.max, { error: tooLongMessage(SIGNUP_TEXTS.requester_email.label, SIGNUP_TEXTS.requester_email.max) })
     .pipe(z.email({ error: 'Informe um e-mail válido.' })),
   requester_phone: z.string({ error: 'Informe um telefone válido com DDD.' })
     .regex(/^\d{10,11}$/, { error: 'Informe um telefone válido com DDD.' })
@@ -52,7 +57,7 @@ const body = z.strictObject({
     .refine((v) => /^(\d{11}|\d{14})$/.test(v) && isValidCpfCnpj(v), { error: 'Informe um CPF (11 dígitos) ou CNPJ (14 dígitos) válido.' })
     .optional(),
   message: z.string({ error: 'A mensagem deve ser um texto.' })
-    .max(1000, { error: 'A mensagem pode ter no máximo 1.000 caracteres.' })
+    .max(SIGNUP_TEXTS.message.max, { error: tooLongMessage(SIGNUP_TEXTS.message.label, SIGNUP_TEXTS.message.max) })
     .refine((v) => !CONTROL_IN_MESSAGE.test(v), { error: 'A mensagem tem caracteres inválidos.' })
     .optional(),
   plan_id: z.guid({ error: PLAN_UNAVAILABLE }).optional(),

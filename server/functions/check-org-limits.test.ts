@@ -85,6 +85,24 @@ describe.each(databaseKinds)('"check-org-limits" on %s', (kind) => {
       .toEqual({ allowed: false, current: 2, limit: 0 });
   });
 
+  it('counts, for a super_admin, the organization the user is being created in, and for anyone else only their own', async () => {
+    const full = await makeOrganization(t.db);
+    await t.db.query('update organizations set max_users = 1 where id = $1', [full]);
+    const root = (await makeUser(t.db, { role: 'super_admin', organizationId: full, password: null })).id;
+    const count = async (userId: string, organizationId?: string) =>
+      (await callFunction(t.db, checkOrgLimits, { resource_type: 'user', organization_id: organizationId }, { userId })).body;
+    await t.db.query('update organizations set max_users = 3 where id = $1', [orgId]);
+    // The operator fills their own organization; another one still has room.
+    expect(await count(root)).toEqual({ allowed: false, current: 1, limit: 1 });
+    expect(await count(root, orgId)).toEqual({ allowed: true, current: 2, limit: 3 });
+    expect(await count(root, full)).toEqual({ allowed: false, current: 1, limit: 1 });
+    // An admin naming another organization learns nothing about it.
+    expect(await count(admin, full)).toEqual({ allowed: true, current: 2, limit: 3 });
+    const bad = await callFunction<{ error: string }>(t.db, checkOrgLimits, { resource_type: 'user', organization_id: 'x' }, { userId: root });
+    expect(bad.status).toBe(400);
+    expect(bad.body.error).toContain('Organização inválida.');
+  });
+
   it.each([
     ['an unknown resource type', { resource_type: 'screens' }, () => admin, 400],
     ['no resource type', {}, () => admin, 400],

@@ -1,6 +1,8 @@
 import { revokeAllSessions } from '../auth/sessions.ts';
 import type { Database, Queryable } from '../db/types.ts';
-import { GatewayError, type GatewayFactory } from '../gateway/types.ts';
+import { mirrorAfterGatewayChange } from '../gateway/billingMirror.ts';
+import { calendarDay, GATEWAY_TIME_ZONE } from '../gateway/sandbox.ts';
+import { GatewayError, type BillingCycle, type GatewayFactory } from '../gateway/types.ts';
 import { writeAudit, type AuditActor } from './audit.ts';
 
 export type LifecycleAction = 'pause' | 'resume' | 'deactivate' | 'reactivate';
@@ -15,6 +17,8 @@ export const ORGANIZATION_NOT_DEACTIVATED = 'A organização não está desativa
 
 export const gatewayCancelFailed = (message: string) =>
   `Não foi possível cancelar a assinatura no Asaas (${message}). Nada foi alterado; tente novamente.`;
+export const gatewayResumeFailed = (message: string) =>
+  `Não foi possível retomar a assinatura no Asaas (${message}). Nada foi alterado; tente novamente.`;
 
 /** A refusal of a lifecycle action, with the status the product API answers it with. */
 export class LifecycleError extends Error {
@@ -45,7 +49,10 @@ interface OrganizationState {
   deactivated_at: string | null;
   scheduled_deletion_at: string | null;
   subscription_status: string;
+  asaas_customer_id: string | null;
   asaas_subscription_id: string | null;
+  subscription_value: string | number | null;
+  billing_cycle: BillingCycle | null;
 }
 
 const iso = (value: string | Date | null) => (value === null ? null : new Date(value).toISOString());
@@ -67,7 +74,8 @@ function formerState(org: OrganizationState) {
 export function runLifecycleAction(db: Database, gatewayFor: GatewayFactory, input: LifecycleInput): Promise<LifecycleResult> {
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<OrganizationState>(
-      `select id, name, is_paused, deactivated_at, scheduled_deletion_at, subscription_status, asaas_subscription_id
+      `select id, name, is_paused, deactivated_at, scheduled_deletion_at, subscription_status,
+              asaas_customer_id, asaas_subscription_id, subscription_value, billing_cycle
          from public.organizations where id = $1 for update`,
       [input.organizationId],
     );
@@ -113,6 +121,8 @@ export function runLifecycleAction(db: Database, gatewayFor: GatewayFactory, inp
       }
       case 'reactivate': {
         if (!deactivated) throw new LifecycleError(409, ORGANIZATION_NOT_DEACTIVATED, 'not_deactivated');
+        // The gateway first, as for a deactivation: when it refuses, nothing here has changed yet.
+        const billing = await resumeBilling(gatewayFor(tx), org, input.nowMs);
         const kept = await tx.query<{ previous_subscription_status: string; deactivated_user_ids: string[] }>(
           'delete from platform.organization_deactivations where organization_id = $1 returning previous_subscription_status, deactivated_user_ids',
           [org.id],
@@ -132,11 +142,55 @@ export function runLifecycleAction(db: Database, gatewayFor: GatewayFactory, inp
             where id = $1`,
           [org.id, record?.previous_subscription_status ?? org.subscription_status],
         );
+        if (billing !== 'unchanged') {
+          await tx.query(
+            `update public.organizations set asaas_subscription_id = $2, subscription_value = $3,
+                    asaas_customer_id = case when $4 then null else asaas_customer_id end
+              where id = $1`,
+            [org.id, billing.subscription?.id ?? null, billing.subscription?.value ?? null, billing.customerGone],
+          );
+          await mirrorAfterGatewayChange(tx, gatewayFor(tx), org.id);
+        }
         await audit('reactivate_organization');
         return { changed: true, data: { is_paused: org.is_paused } };
       }
     }
   });
+}
+
+/**
+ * After a deactivation cancelled the organization's subscription, bills it again: a new
+ * subscription of the same value and cycle, continuing from the old one's next due date (so a
+ * cycle already charged is not charged twice), or from today when that date has passed. When the
+ * gateway can no longer bill the customer (removed, unknown, or no value to bill), the
+ * organization keeps no subscription at all, so that the record never names one that bills
+ * nothing; the operator sets a new one up from the organization form. Answers what the record
+ * must hold, or 'unchanged' when the subscription still bills (or there never was one).
+ */
+async function resumeBilling(gateway: ReturnType<GatewayFactory>, org: OrganizationState, nowMs: number)
+  : Promise<'unchanged' | { subscription: { id: string; value: number } | null; customerGone: boolean }> {
+  if (!org.asaas_subscription_id) return 'unchanged';
+  try {
+    const former = await gateway.getSubscription(org.asaas_subscription_id);
+    if (former?.status === 'ACTIVE') return 'unchanged';
+    const customer = org.asaas_customer_id ? await gateway.getCustomer(org.asaas_customer_id) : null;
+    const value = former?.value ?? Number(org.subscription_value ?? 0);
+    // A customer removed at the gateway is let go as well: the form then registers a new one.
+    if (customer?.deleted) return { subscription: null, customerGone: true };
+    if (!customer || !(value > 0)) return { subscription: null, customerGone: false };
+    const today = calendarDay(nowMs, GATEWAY_TIME_ZONE);
+    const subscription = await gateway.createSubscription({
+      customerId: customer.id,
+      value,
+      cycle: former?.cycle ?? org.billing_cycle ?? 'MONTHLY',
+      nextDueDate: former && former.nextDueDate > today ? former.nextDueDate : today,
+      description: former?.description ?? null,
+    });
+    return { subscription: { id: subscription.id, value }, customerGone: false };
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : 'erro desconhecido';
+    throw new LifecycleError(502, gatewayResumeFailed(message), 'gateway_error');
+  }
 }
 
 async function cancelSubscription(gateway: ReturnType<GatewayFactory>, subscriptionId: string): Promise<void> {

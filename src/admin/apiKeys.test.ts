@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { keyPrefix, maskedKey, sha256Hex, storedRateLimit } from './apiKeys.ts';
 
@@ -6,8 +7,12 @@ describe('API key helpers', () => {
     ['the empty text', '', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
     ['"abc"', 'abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
     ['accented letters, as UTF-8 bytes', 'ação é útil', '628b14263b21a7fdb6c6152eec3cfa2dbb06914f49b79e2796189abc2fcc31a2'],
-  ])('digests %s with SHA-256 in lower-case hex', async (_what, text, digest) => {
-    expect(await sha256Hex(text)).toBe(digest);
+    ['exactly one 64-byte block of padding past 55 bytes', 'a'.repeat(56), 'b35439a4ac6f0948b6d6f9e3c6af0f5f590ce20f1bde7090ef7970686ec6738a'],
+    ['several blocks', 'x'.repeat(1000), ''],
+  ])('digests %s with SHA-256 in lower-case hex, without the browser\'s secure-context crypto', (_what, text, digest) => {
+    const expected = digest || createHash('sha256').update(text).digest('hex');
+    expect(sha256Hex(text)).toBe(expected);
+    expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
   });
 
   it.each([

@@ -27,11 +27,11 @@ export const apiKeyPermissions: readonly { id: string; label: string }[] = [
 export const DEFAULT_RATE_LIMIT = 1000;
 export const MAX_RATE_LIMIT = 10_000;
 
-/** SHA-256 of the text's UTF-8 bytes as 64 lower-case hexadecimal digits. */
-export async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { sha256Hex } from '../core/sha256.ts';
+
+export const NOT_SIGNED_IN = 'Faça login para criar API Keys.';
+/** A key belongs to its creator's organization; the operator's staff may have none. */
+export const NO_ORGANIZATION = 'Sua conta não pertence a nenhuma organização. Uma API Key é sempre de uma organização: entre com uma conta de super administrador vinculada a uma organização para criá-la.';
 
 /** The key's first two "_"-separated segments, which carry no secret. */
 export function keyPrefix(key: string): string {

@@ -10,6 +10,8 @@ export interface BillingSyncInput {
   monthlyValue: number | null;
   billingCycle: BillingCycle;
   alreadyHasCustomer: boolean;
+  /** The edited organization has a gateway subscription (`asaas_subscription_id`). */
+  hasSubscription?: boolean;
 }
 
 export interface BillingSyncDeps {
@@ -20,6 +22,7 @@ export interface BillingSyncDeps {
 }
 
 export const NO_DOCUMENT_FOR_SUBSCRIPTION = 'Informe o CNPJ/CPF da organização para configurar a assinatura mensal';
+export const SUBSCRIPTION_ENDED_FOR_ZERO = 'Assinatura encerrada no Asaas: o valor agora é zero (plano gratuito).';
 
 /** Registers the gateway customer when needed, then sets up the subscription for the value and cycle. */
 export async function syncOrganizationBilling(input: BillingSyncInput, deps: BillingSyncDeps): Promise<void> {
@@ -36,7 +39,9 @@ export async function syncOrganizationBilling(input: BillingSyncInput, deps: Bil
         : 'Organização salva, mas falhou ao cadastrar o cliente no Asaas');
     }
   }
-  if (input.monthlyValue !== null) {
+  // Zero bills nothing: no subscription is made for it, and one that bills is ended.
+  const zero = input.monthlyValue === 0;
+  if (input.monthlyValue !== null && !(zero && !input.hasSubscription)) {
     if (!hasCustomer) {
       deps.toast.error(NO_DOCUMENT_FOR_SUBSCRIPTION);
     } else {
@@ -44,7 +49,8 @@ export async function syncOrganizationBilling(input: BillingSyncInput, deps: Bil
       try {
         await deps.syncSubscription({ organization_id: input.savedOrgId, value: input.monthlyValue, cycle: yearly ? 'YEARLY' : 'MONTHLY' });
         const value = formatBRL(input.monthlyValue);
-        deps.toast.success(yearly ? `Assinatura anual configurada: ${value}/ano` : `Assinatura mensal configurada: ${value}/mês`);
+        if (zero) deps.toast.success(SUBSCRIPTION_ENDED_FOR_ZERO);
+        else deps.toast.success(yearly ? `Assinatura anual configurada: ${value}/ano` : `Assinatura mensal configurada: ${value}/mês`);
       } catch (error) {
         const message = errorMessage(error, '');
         deps.toast.error(message ? `Assinatura não configurada: ${message}` : 'Erro ao configurar a assinatura');

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyPlanModules } from './api/organizations.ts';
-import { NO_DOCUMENT_FOR_SUBSCRIPTION, syncOrganizationBilling, type BillingSyncInput } from './billingSync.ts';
+import { NO_DOCUMENT_FOR_SUBSCRIPTION, SUBSCRIPTION_ENDED_FOR_ZERO, syncOrganizationBilling, type BillingSyncInput } from './billingSync.ts';
 import { daysUntil, deletionCountdown, orgCardBillingBadge } from './organizationCard.ts';
 import {
   applyPlanToForm, checkOrganizationForm, emptyOrganizationForm, firstFailingField, MONEY_FORMAT_ERROR, organizationRowFromForm,
-  readLimit, readMoney, slugify, type OrganizationForm,
+  readLimit, readMoney, slugFromName, slugify, type OrganizationForm,
 } from './organizationForm.ts';
 import { formatPlanPrice, planModuleLabels } from './planView.ts';
-import { subscriptionPlanSchema } from './plans.ts';
+import { planRuleFailure, subscriptionPlanSchema } from './plans.ts';
 import { buildSignupRequest, INVALID_DOCUMENT, INVALID_PHONE } from './signupRequest.ts';
 import type { SubscriptionPlan } from './types.ts';
 
@@ -16,6 +16,14 @@ const plan = (fields: Partial<SubscriptionPlan>): SubscriptionPlan => ({
   max_storage_gb: 50, max_playlists: null, max_schedules: null, max_templates: null, max_rss_feeds: null, max_widgets: null,
   analytics_retention_days: null, api_calls_per_month: null, features: [], included_modules: [], is_public: true, is_active: true,
   is_custom: true, sort_order: 0, ...fields,
+});
+
+describe('slugFromName', () => {
+  it('cuts the slug of a long name at its bound, without a trailing hyphen', () => {
+    const slug = slugFromName(`${'a'.repeat(99)} b${'c'.repeat(150)}`);
+    expect(slug).toBe('a'.repeat(99));
+    expect(slugFromName('Café & Cia. Ltda')).toBe('cafe-cia-ltda');
+  });
 });
 
 describe('slugify', () => {
@@ -61,24 +69,26 @@ describe('the checks of a save', () => {
     ['an empty slug', { slug: '' }, 'slug', 'Informe o slug (URL)'],
     ['a document with wrong check digits', { cpf_cnpj: '529.982.247-24' }, 'cpf_cnpj', 'CPF (11 dígitos) ou CNPJ (14 dígitos) inválido'],
     ['a phone without area code', { phone: '9999-8888' }, 'phone', 'Telefone inválido — inclua o DDD'],
-    ['a value of 0', { monthly_value: '0' }, 'monthly_value', 'Informe um valor maior que zero'],
-    ['a value of -5', { monthly_value: '-5' }, 'monthly_value', 'Informe um valor maior que zero'],
+    ['a value of -5', { monthly_value: '-5' }, 'monthly_value', 'Informe um valor igual ou maior que zero'],
     ['a value that reads two ways', { monthly_value: '1.2345' }, 'monthly_value', MONEY_FORMAT_ERROR],
     ['a negative price per screen', { price_per_screen: '-1' }, 'price_per_screen', 'Informe um valor igual ou maior que zero'],
     ['a price per screen that reads two ways', { price_per_screen: '1,2,3' }, 'price_per_screen', MONEY_FORMAT_ERROR],
     ['no screens', { max_screens: '0' }, 'max_screens', 'Informe um número maior que zero'],
     ['an empty user limit', { max_users: '' }, 'max_users', 'Informe um número maior que zero'],
     ['a storage limit that is no number', { max_storage_gb: 'x' }, 'max_storage_gb', 'Informe um número maior que zero'],
+    ['a name past 200 characters', { name: 'n'.repeat(201) }, 'name', 'O campo Nome da Organização aceita no máximo 200 caracteres.'],
+    ['a slug past 100 characters', { slug: 's'.repeat(101) }, 'slug', 'O campo Slug (URL) aceita no máximo 100 caracteres.'],
+    ['a domain past 253 characters', { domain: 'd'.repeat(254) }, 'domain', 'O campo Domínio aceita no máximo 253 caracteres.'],
   ])('refuses %s', (_label, change, field, message) => {
     expect(checkOrganizationForm({ ...valid, ...change })).toEqual({ [field]: message });
   });
 
-  it('accepts a price per screen of 0, a limit of 2.7 and empty optional fields', () => {
-    expect(checkOrganizationForm({ ...valid, price_per_screen: '0', max_screens: '2.7' })).toEqual({});
+  it('accepts a value and a price per screen of 0, a limit of 2.7 and empty optional fields', () => {
+    expect(checkOrganizationForm({ ...valid, monthly_value: '0', price_per_screen: '0', max_screens: '2.7' })).toEqual({});
   });
 
   it('marks every failing field and focuses the first in the order of the checks', () => {
-    const errors = checkOrganizationForm({ ...valid, name: '', max_storage_gb: '0', phone: '123', monthly_value: '0' });
+    const errors = checkOrganizationForm({ ...valid, name: '', max_storage_gb: '0', phone: '123', monthly_value: '-1' });
     expect(Object.keys(errors).sort()).toEqual(['max_storage_gb', 'monthly_value', 'name', 'phone']);
     expect(firstFailingField(errors)).toBe('name');
     expect(firstFailingField(checkOrganizationForm({ ...valid, max_users: '0', price_per_screen: '-1' }))).toBe('price_per_screen');
@@ -103,9 +113,10 @@ describe('applyPlanToForm', () => {
     expect(next).toMatchObject({ ...expected, billing_cycle: 'YEARLY', price_per_screen: '9' });
   });
 
-  it('copies a price of 0 that the save then refuses', () => {
+  it('copies a free plan\'s price of 0, which the save accepts', () => {
     const next = applyPlanToForm({ ...emptyOrganizationForm, name: 'A', slug: 'a' }, plans, 'free');
-    expect(checkOrganizationForm(next)).toEqual({ monthly_value: 'Informe um valor maior que zero' });
+    expect(next.monthly_value).toBe('0');
+    expect(checkOrganizationForm(next)).toEqual({});
   });
 });
 
@@ -141,15 +152,17 @@ describe('subscriptionPlanSchema', () => {
     ['a slug with an accent', { slug: 'promoção' }, 'Slug deve conter apenas letras minúsculas, números e hífens'],
     ['an empty name', { name: '' }, 'Nome é obrigatório'],
     ['an empty slug', { slug: '' }, 'Slug é obrigatório'],
-    ['a name of 101 characters', { name: 'n'.repeat(101) }, ''],
-    ['a slug of 51 characters', { slug: 's'.repeat(51) }, ''],
-    ['a description of 501 characters', { description: 'd'.repeat(501) }, ''],
-    ['a retention of 0 days', { analytics_retention_days: 0 }, ''],
-    ['a retention of 366 days', { analytics_retention_days: 366 }, ''],
-    ['max_screens 0', { max_screens: 0 }, ''],
-    ['max_playlists -1', { max_playlists: -1 }, ''],
-    ['a price of -0.01', { price_monthly: -0.01 }, ''],
-    ['a limit of 2.5', { max_users: 2.5 }, ''],
+    ['a name of 101 characters', { name: 'n'.repeat(101) }, 'O campo Nome do Plano aceita no máximo 100 caracteres'],
+    ['a slug of 51 characters', { slug: 's'.repeat(51) }, 'O campo Slug aceita no máximo 50 caracteres'],
+    ['a description of 501 characters', { description: 'd'.repeat(501) }, 'O campo Descrição aceita no máximo 500 caracteres'],
+    ['a retention of 0 days', { analytics_retention_days: 0 }, 'Retenção Analytics (dias): informe um número igual ou maior que 1'],
+    ['a retention of 366 days', { analytics_retention_days: 366 }, 'Retenção Analytics (dias): informe um número até 365'],
+    ['max_screens 0', { max_screens: 0 }, 'Máx. Telas: informe um número igual ou maior que 1'],
+    ['max_playlists -1', { max_playlists: -1 }, 'Máx. Playlists: informe um número igual ou maior que 0'],
+    ['a price of -0.01', { price_monthly: -0.01 }, 'Preço Mensal (R$): informe um valor igual ou maior que zero'],
+    ['a limit of 2.5', { max_users: 2.5 }, 'Máx. Usuários: informe um número inteiro'],
+    ['an empty selling point', { features: ['Suporte', '  '] }, 'Um recurso do plano está vazio: preencha-o ou remova-o'],
+    ['an empty module', { included_modules: [''] }, 'Um módulo do plano está vazio'],
     ['null in number fields', { price_monthly: null, max_screens: null, analytics_retention_days: null }, null],
     ['max_playlists 0', { max_playlists: 0 }, null],
   ])('%s', (_label, change, message) => {
@@ -159,6 +172,16 @@ describe('subscriptionPlanSchema', () => {
       expect(result.success).toBe(false);
       if (message) expect(result.error?.issues.map((i) => i.message)).toContain(message);
     }
+  });
+
+  it.each([
+    ['an empty slug', { slug: '' }, 'Slug é obrigatório'],
+    ['an empty selling point', { features: [''] }, 'Um recurso do plano está vazio: preencha-o ou remova-o'],
+    ['an empty module', { included_modules: [''] }, 'Um módulo do plano está vazio'],
+  ])('refuses %s with one pt-BR message', (_label, change, message) => {
+    const result = subscriptionPlanSchema.safeParse({ ...base, ...change });
+    expect(result.success).toBe(false);
+    expect(planRuleFailure(result.error!)).toBe(message);
   });
 
   it('fills the defaults and drops keys it does not name', () => {
@@ -200,6 +223,11 @@ describe('syncOrganizationBilling', () => {
       ['customer {"organization_id":"org","cpf_cnpj":"11222333000181"}', 'reload'], ['error: Organização salva, mas falhou ao cadastrar o cliente no Asaas']],
     ['a failed subscription with a message', { monthlyValue: 10, alreadyHasCustomer: true }, { subscription: new Error('Valor inválido.') },
       ['subscription {"organization_id":"org","value":10,"cycle":"MONTHLY"}', 'reload'], ['error: Assinatura não configurada: Valor inválido.']],
+    ['a value of 0 sets up no subscription, with or without a document', { cpfCnpjDigits: '11222333000181', monthlyValue: 0 }, {},
+      ['customer {"organization_id":"org","cpf_cnpj":"11222333000181"}', 'reload'], ['ok: Cliente cadastrado no gateway de pagamento']],
+    ['a value of 0 without a document asks for none', { monthlyValue: 0 }, {}, ['reload'], []],
+    ['a value of 0 over a live subscription ends it', { monthlyValue: 0, alreadyHasCustomer: true, hasSubscription: true }, {},
+      ['subscription {"organization_id":"org","value":0,"cycle":"MONTHLY"}', 'reload'], [`ok: ${SUBSCRIPTION_ENDED_FOR_ZERO}`]],
     ['a failed subscription without a message', { monthlyValue: 10, alreadyHasCustomer: true }, { subscription: new Error('') },
       ['subscription {"organization_id":"org","value":10,"cycle":"MONTHLY"}', 'reload'], ['error: Erro ao configurar a assinatura']],
   ])('%s', async (_label, change, fail, calls, toasts) => {
@@ -245,6 +273,9 @@ describe('the request page\'s sending rules', () => {
     ['refuses 11 equal digits', { cpf_cnpj: '11111111111' }, null, { error: INVALID_DOCUMENT }],
     ['refuses 12 digits', { cpf_cnpj: '112223330001' }, null, { error: INVALID_DOCUMENT }],
     ['refuses wrong check digits', { cpf_cnpj: '52998224724' }, null, { error: INVALID_DOCUMENT }],
+    ['names a company name past its bound', { company_name: 'x'.repeat(201) }, null, { error: 'O campo Nome da empresa aceita no máximo 200 caracteres.' }],
+    ['names an empty own name', { requester_name: '   ' }, null, { error: 'Preencha o campo Seu nome.' }],
+    ['names a message past its bound', { message: 'm'.repeat(1001) }, null, { error: 'O campo Mensagem aceita no máximo 1000 caracteres.' }],
   ])('%s', (_label, change, planId, expected) => {
     expect(buildSignupRequest({ ...form, ...change }, planId)).toEqual(expected);
   });

@@ -1,4 +1,5 @@
 import { digitsOnly, formatCpfCnpj, formatPhone, isValidCpfCnpj, isValidPhone } from '../core/rules/brFormats.ts';
+import { TEXT_LIMITS, tooLongMessage } from '../core/rules/texts.ts';
 import type { BillingCycle } from '../core/wire/billing.ts';
 import type { OrganizationRow, PrefillRequest, SubscriptionPlan } from './types.ts';
 
@@ -38,6 +39,16 @@ export const emptyOrganizationForm: OrganizationForm = {
   max_storage_gb: '1',
 };
 
+/** The platform's bounds of the organization's texts; the inputs stop at them. */
+export const ORGANIZATION_TEXT_LIMITS = { name: TEXT_LIMITS.name, slug: TEXT_LIMITS.short, domain: 253 } as const;
+
+/** What a refusal of each bounded column reads, by the form's labels. */
+export const ORGANIZATION_FIELD_MESSAGES = {
+  name: tooLongMessage('Nome da Organização', ORGANIZATION_TEXT_LIMITS.name),
+  slug: tooLongMessage('Slug (URL)', ORGANIZATION_TEXT_LIMITS.slug),
+  domain: tooLongMessage('Domínio', ORGANIZATION_TEXT_LIMITS.domain),
+} as const;
+
 export const FIELD_ERRORS_TOAST = 'Verifique os campos destacados no formulário';
 export const MONEY_FORMAT_ERROR = 'Use vírgula para os centavos (ex.: 1.234,56)';
 
@@ -49,6 +60,11 @@ export function slugify(text: string): string {
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
+}
+
+/** The slug a name gives, cut at the slug's bound (a long name would otherwise make a slug the save refuses). */
+export function slugFromName(name: string): string {
+  return slugify(name).slice(0, ORGANIZATION_TEXT_LIMITS.slug).replace(/-+$/, '');
 }
 
 export type MoneyReading =
@@ -103,7 +119,7 @@ export function moneyValue(text: string): number | null {
 }
 
 /** The fields in the order their checks run: the focus goes to the first that failed. */
-export const CHECK_ORDER: FormField[] = ['name', 'slug', 'cpf_cnpj', 'phone', 'monthly_value', 'price_per_screen', 'max_screens', 'max_users', 'max_storage_gb'];
+export const CHECK_ORDER: FormField[] = ['name', 'slug', 'domain', 'cpf_cnpj', 'phone', 'monthly_value', 'price_per_screen', 'max_screens', 'max_users', 'max_storage_gb'];
 
 function moneyError(text: string, allowZero: boolean): string | null {
   const reading = readMoney(text);
@@ -114,16 +130,20 @@ function moneyError(text: string, allowZero: boolean): string | null {
   return (allowZero ? reading.value < 0 : reading.value <= 0) ? message : null;
 }
 
-/** The nine checks of a save; an empty result means the form may be sent. */
+/** The checks of a save; an empty result means the form may be sent. */
 export function checkOrganizationForm(form: OrganizationForm): FormErrors {
   const errors: FormErrors = {};
   if (!form.name.trim()) errors.name = 'Informe o nome da organização';
+  else if (form.name.length > ORGANIZATION_TEXT_LIMITS.name) errors.name = ORGANIZATION_FIELD_MESSAGES.name;
   if (!form.slug.trim()) errors.slug = 'Informe o slug (URL)';
+  else if (form.slug.length > ORGANIZATION_TEXT_LIMITS.slug) errors.slug = ORGANIZATION_FIELD_MESSAGES.slug;
+  if (form.domain.length > ORGANIZATION_TEXT_LIMITS.domain) errors.domain = ORGANIZATION_FIELD_MESSAGES.domain;
   const document = digitsOnly(form.cpf_cnpj);
   if (document && !isValidCpfCnpj(document)) errors.cpf_cnpj = 'CPF (11 dígitos) ou CNPJ (14 dígitos) inválido';
   const phone = digitsOnly(form.phone);
   if (phone && !isValidPhone(phone)) errors.phone = 'Telefone inválido — inclua o DDD';
-  const value = moneyError(form.monthly_value, false);
+  // A free plan's value is 0: it passes, and no subscription is set up for it.
+  const value = moneyError(form.monthly_value, true);
   if (value) errors.monthly_value = value;
   const price = moneyError(form.price_per_screen, true);
   if (price) errors.price_per_screen = price;
@@ -195,7 +215,7 @@ export function prefillForm(form: OrganizationForm, request: PrefillRequest, pla
   const next: OrganizationForm = {
     ...form,
     name: request.name,
-    slug: slugify(request.name),
+    slug: slugFromName(request.name),
     cpf_cnpj: request.cpf_cnpj ? formatCpfCnpj(request.cpf_cnpj) : '',
     phone: request.phone ? formatPhone(request.phone) : '',
   };

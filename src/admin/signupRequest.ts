@@ -1,4 +1,8 @@
 import { digitsOnly, isValidCpfCnpj, isValidPhone } from '../core/rules/brFormats.ts';
+import { SIGNUP_TEXTS } from '../core/rules/signupTexts.ts';
+import { textProblem } from '../core/rules/texts.ts';
+
+export { SIGNUP_TEXTS };
 
 export interface SignupFormTexts {
   requester_name: string;
@@ -23,10 +27,14 @@ export const INVALID_PHONE = 'Informe um telefone válido com DDD';
 export const INVALID_DOCUMENT = 'Informe um CPF (11 dígitos) ou CNPJ (14 dígitos) válido';
 
 /**
- * The body of a signup request, or the reason it may not be sent (phone first, then document).
+ * The body of a signup request, or the reason it may not be sent (texts first, then phone, then document).
  * Texts go as typed; phone and document as digits; an absent field is left out.
  */
 export function buildSignupRequest(form: SignupFormTexts, planId: string | null): { body: SignupRequestBody } | { error: string } {
+  for (const [field, { label, max, required }] of Object.entries(SIGNUP_TEXTS)) {
+    const problem = textProblem(form[field as keyof typeof SIGNUP_TEXTS], label, max, required);
+    if (problem) return { error: problem };
+  }
   const phone = digitsOnly(form.requester_phone);
   if (phone && !isValidPhone(phone)) return { error: INVALID_PHONE };
   const document = digitsOnly(form.cpf_cnpj);

@@ -16,7 +16,7 @@ describe('the creation sequence', () => {
     const calls: string[] = [];
     const toasts: string[] = [];
     const deps: CreationDeps = {
-      checkLimit: async () => { calls.push('limit'); return step.limitFails ? { data: null, error: new Error('x') } : { data: step.limit ?? { allowed: true }, error: null }; },
+      checkLimit: async (org) => { calls.push(`limit ${org}`); return step.limitFails ? { data: null, error: new Error('x') } : { data: step.limit ?? { allowed: true }, error: null }; },
       create: async (body) => { calls.push(`create ${body.role} ${body.email}`); if (step.createFails !== undefined) throw step.createFails; return { id: 'new' }; },
       promote: async (id) => { calls.push(`promote ${id}`); if (step.promoteFails) throw new Error('Sem permissão'); },
       setMaxScreens: async (org, n) => { calls.push(`screens ${org} ${n}`); return { error: step.screensFail ? new Error('x') : null }; },
@@ -28,27 +28,27 @@ describe('the creation sequence', () => {
   }
 
   it.each<[string, Step, Partial<UserFormValues>, string[], string[], object]>([
-    ['creates and issues the token, the e-mail as typed', {}, {}, ['limit', 'create employee  Ana@X.com', 'token  Ana@X.com'],
+    ['creates and issues the token, the e-mail as typed', {}, {}, ['limit org', 'create employee  Ana@X.com', 'token  Ana@X.com'],
       ['ok: Usuário criado com sucesso!'], { created: true, email: ' Ana@X.com', token: '123456' }],
-    ['stops at the limit', { limit: { allowed: false, current: 5, limit: 5 } }, {}, ['limit'],
+    ['stops at the limit', { limit: { allowed: false, current: 5, limit: 5 } }, {}, ['limit org'],
       ['error: Limite de usuários atingido (5/5). Solicite upgrade do plano.'], { created: false }],
-    ['goes on when the limit check fails', { limitFails: true }, {}, ['limit', 'create employee  Ana@X.com', 'token  Ana@X.com'],
+    ['goes on when the limit check fails', { limitFails: true }, {}, ['limit org', 'create employee  Ana@X.com', 'token  Ana@X.com'],
       ['ok: Usuário criado com sucesso!'], { created: true }],
-    ['goes on when the limit check answers nothing', { limit: null }, {}, ['limit', 'create employee  Ana@X.com', 'token  Ana@X.com'],
+    ['goes on when the limit check answers nothing', { limit: null }, {}, ['limit org', 'create employee  Ana@X.com', 'token  Ana@X.com'],
       ['ok: Usuário criado com sucesso!'], { created: true }],
-    ['stops when the creation fails, with its message', { createFails: new Error('Já existe um usuário com este e-mail.') }, {}, ['limit', 'create employee  Ana@X.com'],
+    ['stops when the creation fails, with its message', { createFails: new Error('Já existe um usuário com este e-mail.') }, {}, ['limit org', 'create employee  Ana@X.com'],
       ['error: Erro ao criar usuário: Já existe um usuário com este e-mail.'], { created: false }],
-    ['says "erro desconhecido" for a failure without a message', { createFails: {} }, {}, ['limit', 'create employee  Ana@X.com'],
+    ['says "erro desconhecido" for a failure without a message', { createFails: {} }, {}, ['limit org', 'create employee  Ana@X.com'],
       ['error: Erro ao criar usuário: erro desconhecido'], { created: false }],
-    ['creates a Super Admin as app_viewer and promotes', {}, { role: 'super_admin' }, ['limit', 'create app_viewer  Ana@X.com', 'promote new', 'token  Ana@X.com'],
+    ['creates a Super Admin as app_viewer and promotes', {}, { role: 'super_admin' }, ['limit org', 'create app_viewer  Ana@X.com', 'promote new', 'token  Ana@X.com'],
       ['ok: Usuário criado com sucesso!'], { created: true }],
-    ['stops when the promotion fails, leaving the viewer without a token', { promoteFails: true }, { role: 'super_admin' }, ['limit', 'create app_viewer  Ana@X.com', 'promote new'],
+    ['stops when the promotion fails, leaving the viewer without a token', { promoteFails: true }, { role: 'super_admin' }, ['limit org', 'create app_viewer  Ana@X.com', 'promote new'],
       ['error: Erro ao criar usuário: Sem permissão'], { created: false }],
-    ['writes the typed screen limit, and goes on when that fails', { screensFail: true }, { initial_screens: '3' }, ['limit', 'create employee  Ana@X.com', 'screens org 3', 'token  Ana@X.com'],
+    ['writes the typed screen limit, and goes on when that fails', { screensFail: true }, { initial_screens: '3' }, ['limit org', 'create employee  Ana@X.com', 'screens org 3', 'token  Ana@X.com'],
       ['error: Erro ao definir limite de telas da organização', 'ok: Usuário criado com sucesso!'], { created: true }],
-    ['warns when no token comes back, and shows an empty one', { token: new Error('x') }, {}, ['limit', 'create employee  Ana@X.com', 'token  Ana@X.com'],
+    ['warns when no token comes back, and shows an empty one', { token: new Error('x') }, {}, ['limit org', 'create employee  Ana@X.com', 'token  Ana@X.com'],
       [`warn: ${TOKEN_WARNING}`, 'ok: Usuário criado com sucesso!'], { created: true, token: '' }],
-    ['warns for an empty token answer', { token: '' }, {}, ['limit', 'create employee  Ana@X.com', 'token  Ana@X.com'],
+    ['warns for an empty token answer', { token: '' }, {}, ['limit org', 'create employee  Ana@X.com', 'token  Ana@X.com'],
       [`warn: ${TOKEN_WARNING}`, 'ok: Usuário criado com sucesso!'], { created: true, token: '' }],
   ])('%s', async (_label, step, change, calls, toasts, outcome) => {
     const result = await run(step, { ...values, ...change });

@@ -1,4 +1,9 @@
+import { TEXT_LIMITS, tooLongMessage } from '../core/rules/texts.ts';
 import type { AppRole } from '../core/wire/session.ts';
+
+/** The bounds of a user's texts, as the platform holds them; the form stops at them. */
+export const USER_TEXT_LIMITS = { email: 254, full_name: TEXT_LIMITS.name } as const;
+export const USER_FIELD_MESSAGES = { full_name: tooLongMessage('Nome Completo', USER_TEXT_LIMITS.full_name) } as const;
 
 /** One `profiles` row as the users page lists it. */
 export interface UserRow {
@@ -144,7 +149,7 @@ export interface UserFormValues {
 }
 
 export interface CreationDeps {
-  checkLimit(): Promise<{ data: { allowed?: boolean; current?: number; limit?: number } | null; error: unknown }>;
+  checkLimit(organizationId: string | null): Promise<{ data: { allowed?: boolean; current?: number; limit?: number } | null; error: unknown }>;
   create(body: { email: string; full_name: string; role: AppRole; organization_id: string }): Promise<{ id: string }>;
   promote(id: string): Promise<unknown>;
   setMaxScreens(organizationId: string, maxScreens: number): Promise<{ error: unknown }>;
@@ -158,7 +163,7 @@ export type CreationOutcome = { created: false } | { created: true; email: strin
 
 /** The creation branch of the users page's save: limit, user, promotion, screen limit, token. */
 export async function runUserCreation(values: UserFormValues, deps: CreationDeps): Promise<CreationOutcome> {
-  const limit = await deps.checkLimit();
+  const limit = await deps.checkLimit(values.organization_id || null);
   if (!limit.error && limit.data && limit.data.allowed === false) {
     deps.toast.error(`Limite de usuários atingido (${limit.data.current}/${limit.data.limit}). Solicite upgrade do plano.`);
     return { created: false };

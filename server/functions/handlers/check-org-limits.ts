@@ -9,14 +9,20 @@ const GB = 1024 ** 3;
 /** `limit_bytes` of an organization without a storage limit. */
 export const UNLIMITED_BYTES = 2n ** 63n;
 
-const body = z.object({ resource_type: z.string({ error: 'Informe o tipo de recurso.' }).max(50) });
+const body = z.object({
+  resource_type: z.string({ error: 'Informe o tipo de recurso.' }).max(50),
+  /** The organization a user is being created in; only the operator's count follows it. */
+  organization_id: z.guid({ error: 'Organização inválida.' }).nullish(),
+});
 
 /**
  * How much of its limits the caller's organization uses: stored bytes against `max_storage_gb`
  * ("storage_gb"), active users against `max_users` ("user"). An empty limit counts as 0. A
  * super_admin's uploads are library media, which no quota holds, so their storage answer is the
  * unlimited form. The "user" branch counts with the same helper as the product API's user
- * creation and "reactivate-user".
+ * creation and "reactivate-user"; for the operator it counts the organization named in the body
+ * (where the user is being created), since the operator's own says nothing about it. Anyone else
+ * is counted in their own organization whatever the body names.
  */
 export default defineFunction('check-org-limits', async (req, ctx) => {
   if (ctx.caller.kind !== 'user') return fail(401, 'Faça login para consultar os limites.');
@@ -32,9 +38,10 @@ export default defineFunction('check-org-limits', async (req, ctx) => {
     const organizationId = member.organizationId;
 
     if (resource === 'user') {
-      // The operator's Users page asks without an organization of its own.
-      if (!organizationId) return json({ allowed: true, current: 0, limit: 0 });
-      const { current, limit } = await userUsage(tx, organizationId);
+      const counted = member.appRole === 'super_admin' ? parsed.data.organization_id ?? organizationId : organizationId;
+      // The operator's Users page may ask without an organization of its own.
+      if (!counted) return json({ allowed: true, current: 0, limit: 0 });
+      const { current, limit } = await userUsage(tx, counted);
       return json({ allowed: current < limit, current, limit });
     }
 

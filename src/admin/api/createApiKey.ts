@@ -3,7 +3,7 @@ import { backendClient } from '../../core/backendClient.ts';
 import { errorMessage } from '../../core/errors.ts';
 import { mutationWithFeedback, type MutationHookOptions } from '../../core/mutations.ts';
 import { toast } from '../../ui/sonner.tsx';
-import { keyPrefix, sha256Hex, storedRateLimit, type ApiKey } from '../apiKeys.ts';
+import { keyPrefix, NO_ORGANIZATION, NOT_SIGNED_IN, sha256Hex, storedRateLimit, type ApiKey } from '../apiKeys.ts';
 import { apiKeyKeys } from '../keys.ts';
 
 export interface NewApiKey {
@@ -19,8 +19,8 @@ export type CreatedApiKey = ApiKey & { key: string };
  * answer alone: a failed insert drops it unseen.
  */
 export async function createApiKey(userId: string | null, orgId: string | null, input: NewApiKey): Promise<CreatedApiKey> {
-  if (!userId) throw new Error('Not authenticated');
-  if (!orgId) throw new Error('No organization selected');
+  if (!userId) throw new Error(NOT_SIGNED_IN);
+  if (!orgId) throw new Error(NO_ORGANIZATION);
   const generated = await backendClient.rpc('generate_api_key');
   if (generated.error) throw generated.error;
   const key = generated.data as string;
@@ -29,7 +29,7 @@ export async function createApiKey(userId: string | null, orgId: string | null, 
     .insert({
       organization_id: orgId,
       name: input.name,
-      key_hash: await sha256Hex(key),
+      key_hash: sha256Hex(key),
       key_prefix: keyPrefix(key),
       permissions: input.permissions,
       rate_limit: storedRateLimit(input.rate_limit),

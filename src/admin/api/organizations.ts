@@ -1,16 +1,20 @@
 import { backendClient } from '../../core/backendClient.ts';
 import { setOrgFeature } from '../../core/api/setOrgFeature.ts';
+import { readAllRows } from '../../core/readAllRows.ts';
+import { expectRows } from '../../core/writes.ts';
 import { orgFeatureList } from '../../core/features.ts';
 import { toListItem } from '../organizationCard.ts';
 import type { OrganizationListItem, OrganizationRow, SubscriptionPlan } from '../types.ts';
 
 export async function fetchOrganizations(): Promise<OrganizationListItem[]> {
-  const { data, error } = await backendClient
+  // Every page: the page lists the whole platform's organizations.
+  const rows = await readAllRows<Parameters<typeof toListItem>[0]>((from, to) => backendClient
     .from('organizations')
     .select('*, profiles(count), screens(count)')
-    .order('created_at', { ascending: false });
-  if (error) throw error;
-  return ((data ?? []) as Parameters<typeof toListItem>[0][]).map(toListItem);
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: true })
+    .range(from, to));
+  return rows.map(toListItem);
 }
 
 /** Inserts or updates the organization row and reads it back. */
@@ -26,8 +30,7 @@ export async function writeOrganizationRow(editingId: string | null, row: Record
 export async function persistPlanAndCycle(id: string, billingCycle: string, planId: string): Promise<void> {
   const fields: Record<string, unknown> = { billing_cycle: billingCycle };
   if (planId) fields.plan_id = planId;
-  const { error } = await backendClient.from('organizations').update(fields).eq('id', id);
-  if (error) throw error;
+  await expectRows(backendClient.from('organizations').update(fields).eq('id', id).select('id'), 'Organização não encontrada ou sem permissão para alterá-la.');
 }
 
 /** Every one of the seven modules gets an explicit switch: on when the plan includes it. */

@@ -15,6 +15,8 @@ export function useApiKeys() {
   const revoke = useRevokeApiKey();
   const remove = useDeleteApiKey();
   return {
+    /** Keys belong to the signed-in user's organization: without one, nothing can be created. */
+    hasOrganization: !!orgId,
     apiKeys: orgId ? list.data ?? [] : [],
     // Until the organization is known the list would read as empty; it is still loading.
     isLoading: loading || (!!orgId && list.isLoading),

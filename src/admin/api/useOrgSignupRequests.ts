@@ -3,6 +3,8 @@ import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
 import { errorMessage } from '../../core/errors.ts';
 import { mutationWithFeedback } from '../../core/mutations.ts';
+import { TEXT_LIMITS, tooLongMessage } from '../../core/rules/texts.ts';
+import { expectRows, refusalText } from '../../core/writes.ts';
 import { toast } from '../../ui/sonner.tsx';
 import { signupRequestKeys } from '../keys.ts';
 import type { SignupRequest } from '../types.ts';
@@ -28,6 +30,11 @@ export async function listSignupRequests(): Promise<SignupRequest[]> {
   }
 }
 
+export const REVIEW_NOTES_LIMIT = TEXT_LIMITS.long;
+export const REVIEW_NOTES_LABEL = 'Motivo';
+export const REVIEW_REFUSED = 'Solicitação não encontrada ou sem permissão para revisá-la.';
+const REVIEW_FIELDS = { review_notes: tooLongMessage(REVIEW_NOTES_LABEL, REVIEW_NOTES_LIMIT) };
+
 export interface SignupReview {
   requestId: string;
   status: 'approved' | 'rejected';
@@ -36,14 +43,13 @@ export interface SignupReview {
 }
 
 export async function reviewSignupRequest(reviewerId: string | null, review: SignupReview): Promise<void> {
-  const { error } = await backendClient.from('organization_signup_requests').update({
+  await expectRows(backendClient.from('organization_signup_requests').update({
     status: review.status,
     review_notes: review.review_notes ? review.review_notes : null,
     reviewed_by: reviewerId,
     reviewed_at: new Date().toISOString(),
     organization_id: review.organization_id ?? null,
-  }).eq('id', review.requestId);
-  if (error) throw error;
+  }).eq('id', review.requestId).select('id'), REVIEW_REFUSED);
 }
 
 export function useOrgSignupRequests() {
@@ -53,12 +59,14 @@ export function useOrgSignupRequests() {
   const review = useMutation(mutationWithFeedback({}, {
     mutationFn: (input: SignupReview) => reviewSignupRequest(user?.id ?? null, input),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: signupRequestKeys.all }),
-    errorToast: (error) => toast.error(`Erro ao revisar solicitação: ${errorMessage(error, '')}`),
+    errorToast: (error) => toast.error(`Erro ao revisar solicitação: ${refusalText(error, REVIEW_FIELDS, errorMessage(error, ''))}`),
   }));
   return {
     requests: query.data ?? [],
     isLoading: query.isLoading,
     reviewRequest: review.mutate,
+    /** The same, awaited: a dialog that waits for it keeps what was typed when it fails. */
+    reviewRequestAsync: review.mutateAsync,
     isReviewing: review.isPending,
   };
 }

@@ -19,7 +19,7 @@ afterEach(cleanup);
 
 describe('the plan writes', () => {
   it.each([
-    ['updatePlan', (h: ReturnType<typeof useSubscriptionPlans>) => h.updatePlan({ id: 'p1', name: 'Novo' }), 'Plano atualizado', 'Erro ao atualizar plano: ', { name: 'Novo' }],
+    ['updatePlan', (h: ReturnType<typeof useSubscriptionPlans>) => { h.updatePlan({ id: 'p1', name: 'Novo' }).catch(() => undefined); }, 'Plano atualizado', 'Erro ao atualizar plano: ', { name: 'Novo' }],
     ['deletePlan', (h: ReturnType<typeof useSubscriptionPlans>) => h.deletePlan('p1'), 'Plano desativado', 'Erro ao desativar plano: ', { is_active: false }],
     ['reactivatePlan', (h: ReturnType<typeof useSubscriptionPlans>) => h.reactivatePlan('p1'), 'Plano reativado', 'Erro ao reativar plano: ', { is_active: true }],
   ] as const)('%s asks for the row back and fails aloud when none changed', async (_name, run, success, prefix, row) => {
@@ -41,8 +41,13 @@ describe('the plan writes', () => {
     backend.on('subscription_plans', 'update', { error: { message: 'new row for relation "subscription_plans" violates check constraint "x"' } });
     backend.on('subscription_plans', 'insert', { error: { message: 'Já existe um plano com o slug "ouro".' } });
     const { result } = renderHook(() => useSubscriptionPlans(), { wrapper: queryWrapper() });
-    act(() => result.current.updatePlan({ id: 'p1', max_screens: 0 }));
+    act(() => { result.current.updatePlan({ id: 'p1', max_screens: 2 }).catch(() => undefined); });
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith(expect.stringMatching(/^Erro ao atualizar plano: /)));
+    // An edit breaking a rule is refused before anything is written, in the rule's own words.
+    const writes = backend.callsOf('subscription_plans', 'update').length;
+    await expect(result.current.updatePlan({ id: 'p1', slug: '' })).rejects.toThrow('Slug é obrigatório');
+    expect(toast.error).toHaveBeenLastCalledWith('Erro ao atualizar plano: Slug é obrigatório');
+    expect(backend.callsOf('subscription_plans', 'update')).toHaveLength(writes);
     await expect(result.current.createPlan({ name: 'Ouro', slug: 'ouro' })).rejects.toBeTruthy();
     expect(toast.error).toHaveBeenLastCalledWith('Erro ao criar plano: Já existe um plano com o slug "ouro".');
   });

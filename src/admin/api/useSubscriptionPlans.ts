@@ -45,6 +45,15 @@ export async function updatePlanRow(id: string, fields: Record<string, unknown>)
   if (!data || data.length === 0) throw new Error(PLAN_NOT_CHANGED);
 }
 
+/** An edit of some of the plan's fields, each checked by the rules of a new plan before it is written. */
+export async function updatePlan(id: string, input: Partial<NewPlan>): Promise<void> {
+  const checked = subscriptionPlanSchema.partial().safeParse(input);
+  if (!checked.success) throw new Error(planRuleFailure(checked.error));
+  // Only the fields given: a default of the rules never overwrites a stored value.
+  const data = checked.data as Record<string, unknown>;
+  await updatePlanRow(id, Object.fromEntries(Object.keys(input).filter((key) => key in data).map((key) => [key, data[key]])));
+}
+
 export async function hardDeletePlan(id: string): Promise<void> {
   const { error } = await backendClient.from('subscription_plans').delete().eq('id', id);
   if (error) throw error;
@@ -62,7 +71,7 @@ export function useSubscriptionPlans() {
     mutationFn: createPlan, onSuccess: reload, successToast: () => toast.success('Plano criado com sucesso'), errorToast: failure('Erro ao criar plano: '),
   }));
   const update = useMutation(mutationWithFeedback({}, {
-    mutationFn: ({ id, ...fields }: { id: string } & Record<string, unknown>) => updatePlanRow(id, fields),
+    mutationFn: ({ id, ...fields }: { id: string } & Partial<NewPlan>) => updatePlan(id, fields),
     onSuccess: reload, successToast: () => toast.success('Plano atualizado'), errorToast: failure('Erro ao atualizar plano: '),
   }));
   const switchOff = useMutation(mutationWithFeedback({}, {
@@ -83,7 +92,7 @@ export function useSubscriptionPlans() {
     activePlans: plans.filter((p) => p.is_active),
     isLoading: query.isLoading,
     createPlan: create.mutateAsync,
-    updatePlan: update.mutate,
+    updatePlan: update.mutateAsync,
     deletePlan: switchOff.mutate,
     reactivatePlan: switchOn.mutate,
     hardDeletePlan: remove.mutateAsync,

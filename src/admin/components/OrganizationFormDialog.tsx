@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { refusalText } from '../../core/writes.ts';
 import { paymentsApi } from '../../core/usePayments.ts';
 import { digitsOnly, formatCpfCnpj, formatPhone } from '../../core/rules/brFormats.ts';
 import { Button } from '../../ui/button.tsx';
@@ -12,7 +13,7 @@ import { applyPlanModules, persistPlanAndCycle, writeOrganizationRow } from '../
 import { syncOrganizationBilling } from '../billingSync.ts';
 import {
   applyPlanToForm, checkOrganizationForm, emptyOrganizationForm, FIELD_ERRORS_TOAST, firstFailingField, moneyValue,
-  organizationRowFromForm, slugify, type FormErrors, type FormField, type OrganizationForm,
+  ORGANIZATION_FIELD_MESSAGES, ORGANIZATION_TEXT_LIMITS, organizationRowFromForm, slugFromName, type FormErrors, type FormField, type OrganizationForm,
 } from '../organizationForm.ts';
 import type { OrganizationListItem, SubscriptionPlan } from '../types.ts';
 
@@ -97,7 +98,7 @@ export function OrganizationFormDialog({ open, editing, initial, plans, activePl
       saved = await writeOrganizationRow(editing?.id ?? null, organizationRowFromForm(form, creating));
     } catch (error) {
       console.error('Error saving organization:', error);
-      toast.error('Erro ao salvar organização');
+      toast.error(refusalText(error, ORGANIZATION_FIELD_MESSAGES, 'Erro ao salvar organização'));
       setSaving(false);
       return;
     }
@@ -126,6 +127,7 @@ export function OrganizationFormDialog({ open, editing, initial, plans, activePl
           monthlyValue: value,
           billingCycle: submitted.billing_cycle,
           alreadyHasCustomer: !!editing?.asaas_customer_id,
+          hasSubscription: !!editing?.asaas_subscription_id,
         },
         { syncCustomer: paymentsApi.syncCustomer, syncSubscription: paymentsApi.syncSubscription, toast, reload: () => void reload() },
       );
@@ -153,18 +155,19 @@ export function OrganizationFormDialog({ open, editing, initial, plans, activePl
         <form onSubmit={(e) => void submit(e)} noValidate className="space-y-4">
           <div className="grid gap-4 sm:grid-cols-2">
             <Field id="name" label="Nome da Organização" error={errors.name}>
-              <Input id="name" placeholder="Nome da empresa..." value={form.name} {...invalid('name')}
+              <Input id="name" placeholder="Nome da empresa..." maxLength={ORGANIZATION_TEXT_LIMITS.name} value={form.name} {...invalid('name')}
                 onChange={(e) => {
                   const name = e.target.value;
-                  setForm((prev) => ({ ...prev, name, slug: slugify(name) }));
+                  setForm((prev) => ({ ...prev, name, slug: slugFromName(name) }));
                   setErrors((prev) => ({ ...prev, name: undefined, slug: undefined }));
                 }} />
             </Field>
             <Field id="slug" label="Slug (URL)" error={errors.slug}>
-              <Input id="slug" placeholder="nome-empresa" value={form.slug} {...invalid('slug')} onChange={(e) => set('slug', e.target.value)} />
+              <Input id="slug" placeholder="nome-empresa" maxLength={ORGANIZATION_TEXT_LIMITS.slug} value={form.slug} {...invalid('slug')} onChange={(e) => set('slug', e.target.value)} />
             </Field>
-            <Field id="domain" label="Domínio (opcional)">
-              <Input id="domain" placeholder="empresa.com.br" value={form.domain} onChange={(e) => set('domain', e.target.value, [])} />
+            <Field id="domain" label="Domínio (opcional)" error={errors.domain}>
+              <Input id="domain" placeholder="empresa.com.br" maxLength={ORGANIZATION_TEXT_LIMITS.domain} value={form.domain} {...invalid('domain')}
+                onChange={(e) => set('domain', e.target.value)} />
             </Field>
             <Field id="cpf_cnpj" label="CNPJ / CPF (cobrança)" error={errors.cpf_cnpj}
               hint={lockedDocument ? `Cliente já cadastrado no Asaas (${editing?.asaas_customer_id}).` : undefined}>

@@ -85,14 +85,10 @@ export function PlanFormDialog({ open, onOpenChange, plan }: PlanFormDialogProps
     event.preventDefault();
     if (saving) return;
     const fields = planFieldsFromForm(form);
-    if (plan) {
-      updatePlan({ id: plan.id, ...fields });
-      onOpenChange(false);
-      return;
-    }
     setSaving(true);
     try {
-      await createPlan(fields);
+      if (plan) await updatePlan({ id: plan.id, ...fields });
+      else await createPlan(fields);
       onOpenChange(false);
     } catch (error) {
       // The hook has shown its toast; the dialog stays open with every input kept.

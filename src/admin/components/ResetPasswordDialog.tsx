@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AlertTriangle, Eye, EyeOff } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -25,9 +25,22 @@ export function ResetPasswordDialog({ open, onOpenChange, userEmail, userName, o
   const [token, setToken] = useState<string | null>(null);
   const [shown, setShown] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The dialog stays mounted between users: an answer is taken only by the opening that asked for it.
+  const opening = useRef(0);
   const who = `${userName} (${userEmail})`;
 
+  useEffect(() => {
+    setToken(null);
+    setShown(false);
+    setBusy(false);
+    return () => {
+      opening.current += 1;
+    };
+  }, [open, userEmail]);
+
   const close = () => {
+    if (busy) return;
+    opening.current += 1;
     setToken(null);
     setShown(false);
     onOpenChange(false);
@@ -39,8 +52,11 @@ export function ResetPasswordDialog({ open, onOpenChange, userEmail, userName, o
       return;
     }
     setBusy(true);
+    const asked = opening.current;
+    const current = () => opening.current === asked;
     try {
       const { data, error } = await issueAccessToken(userEmail);
+      if (!current()) return;
       if (error) {
         toast.error(`Erro ao resetar senha: ${error.message}`);
         return;
@@ -53,9 +69,9 @@ export function ResetPasswordDialog({ open, onOpenChange, userEmail, userName, o
       toast.success('Token de recuperação gerado com sucesso!');
       onResetComplete();
     } catch {
-      toast.error('Erro ao resetar senha');
+      if (current()) toast.error('Erro ao resetar senha');
     } finally {
-      setBusy(false);
+      if (current()) setBusy(false);
     }
   };
 
@@ -77,7 +93,7 @@ export function ResetPasswordDialog({ open, onOpenChange, userEmail, userName, o
               <Input id="reset-user" readOnly value={who} />
             </div>
             <DialogFooter>
-              <Button type="button" variant="outline" onClick={close}>Cancelar</Button>
+              <Button type="button" variant="outline" disabled={busy} onClick={close}>Cancelar</Button>
               <Button type="button" disabled={busy} onClick={() => void generate()}>{busy ? 'Gerando...' : 'Gerar Token de Recuperação'}</Button>
             </DialogFooter>
           </>

@@ -8,7 +8,8 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Label } from '../../ui/label.tsx';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../ui/table.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
-import { useOrgSignupRequests } from '../api/useOrgSignupRequests.ts';
+import { textProblem } from '../../core/rules/texts.ts';
+import { REVIEW_NOTES_LABEL, REVIEW_NOTES_LIMIT, useOrgSignupRequests } from '../api/useOrgSignupRequests.ts';
 import { useSubscriptionPlans } from '../api/useSubscriptionPlans.ts';
 import type { SignupRequest } from '../types.ts';
 import { SignupRequestStatusBadge } from './SignupRequestStatusBadge.tsx';
@@ -21,10 +22,11 @@ const when = (timestamp: string | null, pattern: string) => {
 
 /** The public signup requests: pending ones to approve or reject, and the history. */
 export function SignupRequestsPanel({ onApprove }: { onApprove: (request: SignupRequest) => void }) {
-  const { requests, isLoading, reviewRequest, isReviewing } = useOrgSignupRequests();
+  const { requests, isLoading, reviewRequest, reviewRequestAsync, isReviewing } = useOrgSignupRequests();
   const { plans } = useSubscriptionPlans();
   const [rejecting, setRejecting] = useState<SignupRequest | null>(null);
   const [notes, setNotes] = useState('');
+  const [notesError, setNotesError] = useState<string | null>(null);
 
   if (isLoading) return <p className="p-6 text-muted-foreground">Carregando solicitações...</p>;
 
@@ -37,10 +39,18 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
     onApprove(request);
   };
 
-  const reject = () => {
+  // Waits for the write: a refused rejection leaves the dialog open with the reason as typed.
+  const reject = async () => {
     if (!rejecting) return;
-    reviewRequest({ requestId: rejecting.id, status: 'rejected', review_notes: notes });
-    setRejecting(null);
+    const problem = textProblem(notes, REVIEW_NOTES_LABEL, REVIEW_NOTES_LIMIT, false);
+    setNotesError(problem);
+    if (problem) return;
+    try {
+      await reviewRequestAsync({ requestId: rejecting.id, status: 'rejected', review_notes: notes.trim() });
+      setRejecting(null);
+    } catch {
+      // The hook's toast has said why.
+    }
   };
 
   return (
@@ -72,13 +82,13 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
                   const plan = planName(r.plan_id);
                   return (
                     <TableRow key={r.id}>
-                      <TableCell className="min-w-48">
-                        <div className="font-medium">{r.company_name}</div>
+                      <TableCell className="min-w-48 max-w-80">
+                        <div className="font-medium wrap-anywhere">{r.company_name}</div>
                         {r.cpf_cnpj && <div className="text-xs text-muted-foreground">CNPJ/CPF: {r.cpf_cnpj}</div>}
                         {plan && <Badge variant="secondary" className="mt-1">Plano: {plan}</Badge>}
                         {r.message && <div className="mt-1 max-w-64 truncate text-xs italic text-muted-foreground" title={r.message}>"{r.message}"</div>}
                       </TableCell>
-                      <TableCell>{r.requester_name}</TableCell>
+                      <TableCell className="max-w-60 wrap-anywhere">{r.requester_name}</TableCell>
                       <TableCell>
                         <div className="break-all">{r.requester_email}</div>
                         {r.requester_phone && <div className="text-xs text-muted-foreground">{r.requester_phone}</div>}
@@ -86,7 +96,7 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
                       <TableCell className="whitespace-nowrap">{when(r.created_at, "dd/MM/yyyy 'às' HH:mm")}</TableCell>
                       <TableCell>
                         <div className="flex flex-wrap justify-end gap-2">
-                          <Button size="sm" variant="outline" disabled={isReviewing} onClick={() => { setRejecting(r); setNotes(''); }}>Rejeitar</Button>
+                          <Button size="sm" variant="outline" disabled={isReviewing} onClick={() => { setRejecting(r); setNotes(''); setNotesError(null); }}>Rejeitar</Button>
                           <Button size="sm" disabled={isReviewing} onClick={() => approve(r)}>Aprovar e criar organização</Button>
                         </div>
                       </TableCell>
@@ -120,8 +130,8 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
               <TableBody>
                 {reviewed.map((r) => (
                   <TableRow key={r.id}>
-                    <TableCell>{r.company_name}</TableCell>
-                    <TableCell>{r.requester_name}</TableCell>
+                    <TableCell className="max-w-80 wrap-anywhere">{r.company_name}</TableCell>
+                    <TableCell className="max-w-60 wrap-anywhere">{r.requester_name}</TableCell>
                     <TableCell><SignupRequestStatusBadge status={r.status} /></TableCell>
                     <TableCell>{when(r.reviewed_at, 'dd/MM/yyyy')}</TableCell>
                   </TableRow>
@@ -132,19 +142,22 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
         </CardContent>
       </Card>
 
-      <Dialog open={!!rejecting} onOpenChange={(open) => { if (!open) setRejecting(null); }}>
+      <Dialog open={!!rejecting} onOpenChange={(open) => { if (!open && !isReviewing) setRejecting(null); }}>
         <DialogContent className="sm:max-w-md">
           <DialogHeader>
             <DialogTitle>Rejeitar Solicitação</DialogTitle>
-            <DialogDescription>{rejecting ? `${rejecting.company_name} — ${rejecting.requester_email}` : ''}</DialogDescription>
+            <DialogDescription className="wrap-anywhere">{rejecting ? `${rejecting.company_name} — ${rejecting.requester_email}` : ''}</DialogDescription>
           </DialogHeader>
           <div className="space-y-2">
             <Label htmlFor="reject-notes">Motivo (opcional)</Label>
-            <Textarea id="reject-notes" rows={3} placeholder="Explique o motivo da rejeição..." value={notes} onChange={(e) => setNotes(e.target.value)} />
+            <Textarea id="reject-notes" rows={3} maxLength={REVIEW_NOTES_LIMIT} placeholder="Explique o motivo da rejeição..." value={notes}
+              aria-invalid={notesError ? true : undefined} aria-describedby={notesError ? 'reject-notes-error' : undefined}
+              onChange={(e) => { setNotes(e.target.value); setNotesError(null); }} />
+            {notesError && <p id="reject-notes-error" className="text-sm text-destructive">{notesError}</p>}
           </div>
           <DialogFooter>
             <Button variant="outline" disabled={isReviewing} onClick={() => setRejecting(null)}>Cancelar</Button>
-            <Button variant="destructive" disabled={isReviewing} onClick={reject}>Rejeitar</Button>
+            <Button variant="destructive" disabled={isReviewing} onClick={() => void reject()}>Rejeitar</Button>
           </DialogFooter>
         </DialogContent>
       </Dialog>

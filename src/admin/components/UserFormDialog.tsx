@@ -6,7 +6,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../../ui/input.tsx';
 import { Label } from '../../ui/label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui/select.tsx';
-import { rolesOfferedTo, type OrganizationOption, type UserFormValues, type UserRow } from '../users.ts';
+import { rolesOfferedTo, USER_TEXT_LIMITS, type OrganizationOption, type UserFormValues, type UserRow } from '../users.ts';
 
 export interface UserFormDialogProps {
   /** The row being edited; absent for a creation. */
@@ -63,11 +63,11 @@ export function UserFormDialog({ user, organizations, currentUserProfile, saving
         <form className="space-y-4" onSubmit={submit}>
           <div className="space-y-1.5">
             <Label htmlFor="user-email">E-mail</Label>
-            <Input id="user-email" type="email" required={!editing} disabled={editing} value={email} onChange={(e) => setEmail(e.target.value)} />
+            <Input id="user-email" type="email" maxLength={USER_TEXT_LIMITS.email} required={!editing} disabled={editing} value={email} onChange={(e) => setEmail(e.target.value)} />
           </div>
           <div className="space-y-1.5">
             <Label htmlFor="user-name">Nome Completo</Label>
-            <Input id="user-name" required value={fullName} onChange={(e) => setFullName(e.target.value)} />
+            <Input id="user-name" required maxLength={USER_TEXT_LIMITS.full_name} value={fullName} onChange={(e) => setFullName(e.target.value)} />
           </div>
           <div className="space-y-1.5">
             <Label htmlFor="user-role">Função</Label>

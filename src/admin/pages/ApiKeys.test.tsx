@@ -15,7 +15,8 @@ import { backend, resetBackend } from '../../core/testing/fakeBackend.ts';
 import { fakeAuth } from '../../core/testing/fakeAuth.tsx';
 import { renderWithProviders } from '../../core/testing/renderWithProviders.tsx';
 import { toast } from '../../ui/sonner.tsx';
-import { sha256Hex } from '../apiKeys.ts';
+import { NO_ORGANIZATION, sha256Hex } from '../apiKeys.ts';
+import { createApiKey } from '../api/createApiKey.ts';
 import ApiKeys from './ApiKeys.tsx';
 
 // The checkboxes measure themselves; jsdom has no layout to observe.
@@ -69,7 +70,7 @@ describe('creating an API key', () => {
 
     expect(rpc).toHaveBeenCalledWith('generate_api_key');
     expect(backend.callsOf('api_keys', 'insert')[0].row).toEqual({
-      organization_id: 'org-1', name: 'ERP', key_hash: await sha256Hex(KEY), key_prefix: 'tlm_live',
+      organization_id: 'org-1', name: 'ERP', key_hash: sha256Hex(KEY), key_prefix: 'tlm_live',
       permissions: ['analytics:read', 'screens:read'], rate_limit: 1000, created_by: 'user-super_admin',
     });
     expect(toast.success).toHaveBeenCalledWith('API Key criada com sucesso. Copie agora, ela não será exibida novamente.');
@@ -138,14 +139,17 @@ describe('creating an API key', () => {
     log.mockRestore();
   });
 
-  it('fails with "No organization selected" without an organization', async () => {
+  it('says that a key needs an organization, and offers no creation, to an operator without one', async () => {
     fakeAuth.signInAs('super_admin', { organizationId: null });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const dialog = await openDialog();
-    fireEvent.change(dialog.getByLabelText('Nome da API Key'), { target: { value: 'ERP' } });
-    tick(dialog, 'Ler Telas');
-    fireEvent.click(dialog.getByRole('button', { name: 'Criar API Key' }));
-    await vi.waitFor(() => expect(toast.error).toHaveBeenCalledWith('Erro ao criar API Key: No organization selected'));
+    renderWithProviders(<ApiKeys />, { path: '/api-keys' });
+    expect(await screen.findByTestId('api-keys-no-organization')).toHaveTextContent(NO_ORGANIZATION);
+    expect(screen.queryByRole('button', { name: 'Nova API Key' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Criar Primeira API Key' })).not.toBeInTheDocument();
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
+  it('refuses a creation without an organization in pt-BR, before the platform issues a key', async () => {
+    await expect(createApiKey('user-1', null, { name: 'ERP', permissions: ['screens:read'], rate_limit: 1000 })).rejects.toThrow(NO_ORGANIZATION);
     expect(rpc).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@ import { Card, CardContent } from '../../ui/card.tsx';
 import { ConfirmDialog } from '../../ui/confirm-dialog.tsx';
 import { toast } from '../../ui/sonner.tsx';
 import { useApiKeys } from '../api/useApiKeys.ts';
-import { maskedKey, type ApiKey } from '../apiKeys.ts';
+import { maskedKey, NO_ORGANIZATION, type ApiKey } from '../apiKeys.ts';
 import { CreateApiKeyDialog } from '../components/CreateApiKeyDialog.tsx';
 
 function formatTime(iso: string, pattern: string): string {
@@ -70,7 +70,7 @@ function ApiKeyCard({ apiKey, shown, onToggleShown, onRevoke, onDelete }: {
 }
 
 export default function ApiKeys() {
-  const { apiKeys, isLoading, revokeApiKey, deleteApiKey } = useApiKeys();
+  const { apiKeys, hasOrganization, isLoading, revokeApiKey, deleteApiKey } = useApiKeys();
   const [creating, setCreating] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
   const [shown, setShown] = useState<ReadonlySet<string>>(new Set());
@@ -97,15 +97,22 @@ export default function ApiKeys() {
         title="API Keys"
         subtitle="Gerencie chaves de API para integração com sistemas externos"
         icon={<KeyRound />}
-        actions={(
+        actions={hasOrganization ? (
           <Button onClick={() => setCreating(true)}>
             <Plus />
             Nova API Key
           </Button>
-        )}
+        ) : undefined}
       />
 
-      {apiKeys.length === 0 ? (
+      {!hasOrganization ? (
+        <Card>
+          <CardContent className="flex flex-col items-center gap-4 p-10 text-center">
+            <KeyRound className="size-12 text-muted-foreground" aria-hidden />
+            <p className="max-w-prose text-muted-foreground" data-testid="api-keys-no-organization">{NO_ORGANIZATION}</p>
+          </CardContent>
+        </Card>
+      ) : apiKeys.length === 0 ? (
         <Card>
           <CardContent className="flex flex-col items-center gap-4 p-10 text-center">
             <KeyRound className="size-12 text-muted-foreground" aria-hidden />

@@ -13,7 +13,7 @@ import { Textarea } from '../../ui/textarea.tsx';
 import { cn } from '../../ui/utils.ts';
 import { publicPlansApi, signupRequestsApi } from '../api/publicSignup.ts';
 import { formatPlanPrice, planModuleLabels } from '../planView.ts';
-import { buildSignupRequest, type SignupFormTexts } from '../signupRequest.ts';
+import { buildSignupRequest, SIGNUP_TEXTS, type SignupFormTexts } from '../signupRequest.ts';
 import type { PublicPlan } from '../types.ts';
 
 const emptyForm: SignupFormTexts = { requester_name: '', requester_email: '', requester_phone: '', company_name: '', cpf_cnpj: '', message: '' };
@@ -114,11 +114,11 @@ export default function RequestOrganizationPage() {
                 <div className="grid gap-4 sm:grid-cols-2">
                   <div className="space-y-1.5">
                     <Label htmlFor="requester_name">Seu nome</Label>
-                    <Input id="requester_name" required value={form.requester_name} onChange={(e) => set('requester_name', e.target.value)} />
+                    <Input id="requester_name" required maxLength={SIGNUP_TEXTS.requester_name.max} value={form.requester_name} onChange={(e) => set('requester_name', e.target.value)} />
                   </div>
                   <div className="space-y-1.5">
                     <Label htmlFor="requester_email">Seu e-mail</Label>
-                    <Input id="requester_email" type="email" required value={form.requester_email} onChange={(e) => set('requester_email', e.target.value)} />
+                    <Input id="requester_email" type="email" required maxLength={SIGNUP_TEXTS.requester_email.max} value={form.requester_email} onChange={(e) => set('requester_email', e.target.value)} />
                   </div>
                   <div className="space-y-1.5">
                     <Label htmlFor="requester_phone">Telefone (com DDD, opcional)</Label>
@@ -127,7 +127,7 @@ export default function RequestOrganizationPage() {
                   </div>
                   <div className="space-y-1.5">
                     <Label htmlFor="company_name">Nome da empresa</Label>
-                    <Input id="company_name" required value={form.company_name} onChange={(e) => set('company_name', e.target.value)} />
+                    <Input id="company_name" required maxLength={SIGNUP_TEXTS.company_name.max} value={form.company_name} onChange={(e) => set('company_name', e.target.value)} />
                   </div>
                   <div className="space-y-1.5 sm:col-span-2">
                     <Label htmlFor="cpf_cnpj">CNPJ / CPF (opcional)</Label>
@@ -137,7 +137,7 @@ export default function RequestOrganizationPage() {
                 </div>
                 <div className="space-y-1.5">
                   <Label htmlFor="message">Mensagem (opcional)</Label>
-                  <Textarea id="message" rows={3} maxLength={1000} placeholder="Conte um pouco sobre o que você precisa..." value={form.message}
+                  <Textarea id="message" rows={3} maxLength={SIGNUP_TEXTS.message.max} placeholder="Conte um pouco sobre o que você precisa..." value={form.message}
                     onChange={(e) => set('message', e.target.value)} />
                 </div>
                 <Button type="submit" className="w-full" disabled={sending}>{sending ? 'Enviando...' : 'Enviar solicitação'}</Button>

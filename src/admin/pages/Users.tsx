@@ -17,10 +17,11 @@ import {
   setOrganizationScreens, setUserRole, updateUserProfile, usersApi,
 } from '../api/users.ts';
 import { FirstAccessTokenDialog } from '../components/FirstAccessTokenDialog.tsx';
+import { refusalText } from '../../core/writes.ts';
 import { ResetPasswordDialog } from '../components/ResetPasswordDialog.tsx';
 import { UserFormDialog } from '../components/UserFormDialog.tsx';
 import {
-  filterUsers, roleBadgeClass, roleLabel, rowActions, runUserCreation, userCounters, usersFound,
+  filterUsers, roleBadgeClass, roleLabel, rowActions, runUserCreation, USER_FIELD_MESSAGES, userCounters, usersFound,
   type OrganizationOption, type UserFormValues, type UserRow,
 } from '../users.ts';
 
@@ -86,7 +87,7 @@ export default function Users() {
       const row = form.user;
       const { error } = await updateUserProfile(row.id, { full_name: values.full_name, organization_id: values.organization_id || null });
       if (error) {
-        toast.error('Erro ao atualizar usuário');
+        toast.error(refusalText(error, USER_FIELD_MESSAGES, 'Erro ao atualizar usuário'));
         return;
       }
       if (values.role !== row.role) {
@@ -183,8 +184,8 @@ export default function Users() {
                   <li key={row.id} className="flex items-center gap-3 py-3" aria-label={row.email}>
                     <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-primary/10 font-semibold text-primary" aria-hidden>{initial}</span>
                     <div className="min-w-0 flex-1">
-                      <p className="truncate font-medium">{row.full_name || row.email}</p>
-                      <p className="truncate text-sm text-muted-foreground">{row.email}</p>
+                      <p className="truncate font-medium" title={row.full_name || row.email}>{row.full_name || row.email}</p>
+                      <p className="truncate text-sm text-muted-foreground" title={row.email}>{row.email}</p>
                       <div className="mt-1 flex flex-wrap gap-1">
                         <Badge className={roleBadgeClass(row.role)}>{roleLabel(row.role)}</Badge>
                         {row.deleted_at && <Badge variant="destructive">Desativado em {format(new Date(row.deleted_at), 'dd/MM/yyyy', { locale: ptBR })}</Badge>}
