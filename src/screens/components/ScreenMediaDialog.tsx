@@ -70,6 +70,9 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
   const offeredGroups = mediaGroups.filter((g) => g.organization_id === screen.organization_id);
   const [rows, setRows] = useState<ScreenAssignment[]>([]);
   const [loading, setLoading] = useState(false);
+  // Until this opening's first read answers, nothing is known to be assigned: no choice is offered,
+  // or an item already on the screen could be assigned twice.
+  const [known, setKnown] = useState(false);
   const [pending, setPending] = useState<PendingChoice | null>(null);
   const [removingId, setRemovingId] = useState<string | null>(null);
   const canManage = !!profile?.role && MANAGERS.has(profile.role);
@@ -84,14 +87,17 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
       setRows([]);
     } else {
       setRows(data.map((r) => ({ ...r, media_item_id: r.media_item_id || null, media_group_id: r.media_group_id || null })));
+      setKnown(true);
     }
     setLoading(false);
   }, [fetchScreenAssignments, screen.id]);
 
   useEffect(() => {
     if (isOpen) void load();
+    else setKnown(false);
   }, [isOpen, load]);
 
+  const choicesLoading = <p className="flex items-center gap-2 text-sm text-muted-foreground"><LoaderCircle className="size-4 animate-spin" />Carregando...</p>;
   const active = rows.filter((r) => r.is_active);
   const summary = summarizeAssignments(active, mediaGroups);
   const loop = formatLoopDuration(summary.totalSeconds);
@@ -160,7 +166,7 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
             )}
           </CardHeader>
           <CardContent className="p-3 pt-0 sm:p-6 sm:pt-0">
-            {loading ? (
+            {loading && !known ? (
               <p className="flex items-center gap-2 text-sm text-muted-foreground"><LoaderCircle className="size-4 animate-spin" />Carregando...</p>
             ) : active.length === 0 ? (
               <p className="text-sm text-muted-foreground">Nenhuma mídia atribuída a esta tela</p>
@@ -205,7 +211,7 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
                 <CardDescription>Selecione mídias individuais para atribuir à tela</CardDescription>
               </CardHeader>
               <CardContent className="p-3 pt-0 sm:p-6 sm:pt-0">
-                {offeredItems.length === 0 ? <p className="text-sm text-muted-foreground">Nenhuma mídia disponível</p> : (
+                {!known ? choicesLoading : offeredItems.length === 0 ? <p className="text-sm text-muted-foreground">Nenhuma mídia disponível</p> : (
                   <ul className="max-h-72 space-y-2 overflow-y-auto">
                     {offeredItems.map((item) => {
                       const assigned = assignedMedia.has(item.id);
@@ -229,7 +235,7 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
                 <CardDescription>Selecione grupos de mídias para atribuir à tela</CardDescription>
               </CardHeader>
               <CardContent className="p-3 pt-0 sm:p-6 sm:pt-0">
-                {offeredGroups.length === 0 ? <p className="text-sm text-muted-foreground">Nenhum grupo disponível</p> : (
+                {!known ? choicesLoading : offeredGroups.length === 0 ? <p className="text-sm text-muted-foreground">Nenhum grupo disponível</p> : (
                   <ul className="max-h-72 space-y-2 overflow-y-auto">
                     {offeredGroups.map((group) => {
                       const assigned = assignedGroups.has(group.id);
