@@ -8,6 +8,7 @@ import { queryClient } from '../core/queryClient.ts';
 import { TitledToaster, Toaster } from '../ui/sonner.tsx';
 import { ThemeProvider } from '../ui/theme.tsx';
 import { PageSpinner } from './PageSpinner.tsx';
+import { RouteAnnouncer } from './RouteAnnouncer.tsx';
 import NotFound from './pages/NotFound.tsx';
 import { ProtectedRoute } from './ProtectedRoute.tsx';
 import { routeTable } from './routes.tsx';
@@ -45,6 +46,7 @@ export function AppRoutes({ rows = routeTable }: { rows?: readonly RouteRow[] })
   const standalone = rows.filter((row) => !isRedirect(row) && !row.framed);
   return (
     <RouteTableProvider rows={rows}>
+      <RouteAnnouncer />
       <Suspense fallback={<PageSpinner />}>
         <Routes>
           <Route element={<AppLayout />}>{framed.map(renderRow)}</Route>

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { Link, useLocation } from 'react-router-dom';
 import { ChevronDown, ChevronRight, Menu, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
 import { useAuth } from '../core/auth/AuthContext.tsx';
 import { useOrgFeatures } from '../core/api/fetchDisabledFeatures.ts';
@@ -19,16 +19,17 @@ function Counter({ value }: { value: number }) {
   );
 }
 
+/** Where an item leads: the dashboard asks the home page for its dashboard view, whatever it showed before. */
+const DASHBOARD_STATE = { activeTab: 'dashboard' };
+
 function SidebarItem({ item, active, collapsed, indent, onChoose }: {
-  item: NavItem; active: boolean; collapsed: boolean; indent?: boolean; onChoose: (item: NavItem) => void;
+  item: NavItem; active: boolean; collapsed: boolean; indent?: boolean; onChoose: () => void;
 }) {
   const Icon = item.icon;
   const button = (
     <Button
+      asChild
       variant="ghost"
-      aria-label={collapsed ? item.label : undefined}
-      aria-current={active ? 'page' : undefined}
-      onClick={() => onChoose(item)}
       className={cn(
         'w-full justify-start text-sidebar-foreground hover:bg-sidebar-accent hover:text-sidebar-accent-foreground',
         collapsed && 'justify-center px-0',
@@ -36,9 +37,17 @@ function SidebarItem({ item, active, collapsed, indent, onChoose }: {
         active && 'bg-sidebar-primary text-sidebar-primary-foreground hover:bg-sidebar-primary/90 hover:text-sidebar-primary-foreground',
       )}
     >
-      <Icon />
-      {!collapsed && <span className="truncate">{item.label}</span>}
-      {!collapsed && item.badge > 0 && <Counter value={item.badge} />}
+      <Link
+        to={item.id === 'dashboard' ? '/' : item.path}
+        state={item.id === 'dashboard' ? DASHBOARD_STATE : undefined}
+        aria-label={collapsed ? item.label : undefined}
+        aria-current={active ? 'page' : undefined}
+        onClick={onChoose}
+      >
+        <Icon aria-hidden />
+        {!collapsed && <span className="truncate">{item.label}</span>}
+        {!collapsed && item.badge > 0 && <Counter value={item.badge} />}
+      </Link>
     </Button>
   );
   if (!collapsed) return button;
@@ -54,7 +63,6 @@ export function Sidebar() {
   const { profile } = useAuth();
   const { isFeatureEnabled } = useOrgFeatures();
   const location = useLocation();
-  const navigate = useNavigate();
   const [collapsed, setCollapsed] = useState(false);
   const [mobileOpen, setMobileOpen] = useState(false);
   const [closedGroups, setClosedGroups] = useState<ReadonlySet<string>>(new Set());
@@ -68,11 +76,7 @@ export function Sidebar() {
     [rows, location.pathname, location.search, location.state],
   );
 
-  const choose = (item: NavItem) => {
-    setMobileOpen(false);
-    if (item.id === 'dashboard') navigate('/', { state: { activeTab: 'dashboard' } });
-    else navigate(item.path);
-  };
+  const choose = () => setMobileOpen(false);
 
   const toggleGroup = (id: string) =>
     setClosedGroups((current) => {

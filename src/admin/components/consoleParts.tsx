@@ -14,8 +14,8 @@ export const toneText: Record<Tone, string> = {
 };
 
 const toneBadge: Record<Tone, string> = {
-  success: 'border-transparent bg-green-600 text-white',
-  warning: 'border-transparent bg-amber-600 text-white',
+  success: 'border-transparent bg-green-700 text-white',
+  warning: 'border-transparent bg-amber-700 text-white',
   destructive: 'border-transparent bg-destructive text-destructive-foreground',
   muted: 'border-transparent bg-muted text-muted-foreground',
 };

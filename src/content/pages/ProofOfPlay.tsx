@@ -153,9 +153,9 @@ export default function ProofOfPlay() {
           <Card key={c.title} data-testid="summary-card">
             <CardHeader className="flex flex-row items-center justify-between space-y-0 pb-2">
               <CardTitle className="text-sm font-medium">{c.title}</CardTitle>
-              <c.icon className={c.success ? 'size-4 text-green-600' : 'size-4 text-muted-foreground'} aria-hidden />
+              <c.icon className={c.success ? 'size-4 text-green-700 dark:text-green-400' : 'size-4 text-muted-foreground'} aria-hidden />
             </CardHeader>
-            <CardContent><div className={c.success ? 'text-2xl font-bold text-green-600' : 'text-2xl font-bold'}>{c.value}</div></CardContent>
+            <CardContent><div className={c.success ? 'text-2xl font-bold text-green-700 dark:text-green-400' : 'text-2xl font-bold'}>{c.value}</div></CardContent>
           </Card>
         ))}
       </div>

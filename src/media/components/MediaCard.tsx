@@ -36,9 +36,9 @@ export interface MediaCardProps {
 }
 
 const statusBadges: Record<string, { text: string; className: string }> = {
-  active: { text: 'Ativo', className: 'bg-emerald-600 text-white' },
+  active: { text: 'Ativo', className: 'bg-emerald-700 text-white' },
   inactive: { text: 'Inativo', className: 'bg-muted text-muted-foreground' },
-  scheduled: { text: 'Agendado', className: 'bg-amber-500 text-white' },
+  scheduled: { text: 'Agendado', className: 'bg-amber-700 text-white' },
 };
 
 const PUBLIC_PREFIX = '/storage/v1/object/public/media-files/';
@@ -135,7 +135,11 @@ export function MediaCard(props: MediaCardProps) {
         {groups.length > 0 && (
           <div className="flex flex-wrap gap-1">
             {groups.map((g) => (
-              <Badge key={g.id} variant="outline" style={{ borderColor: g.color, color: g.color }}>{g.name}</Badge>
+              <Badge key={g.id} variant="outline" className="gap-1.5" style={{ borderColor: g.color }}>
+                {/* The group's chosen colour marks the tag; the name keeps the text colour, readable whatever was chosen. */}
+                <span className="size-2 shrink-0 rounded-full" style={{ backgroundColor: g.color }} aria-hidden="true" />
+                {g.name}
+              </Badge>
             ))}
           </div>
         )}

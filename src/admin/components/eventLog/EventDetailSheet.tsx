@@ -57,7 +57,7 @@ function EventDetail({ event, loaded, notes, onNotesChange, onResolved }: {
       )}
       <Separator />
       {event.resolved_at ? (
-        <p className="flex items-start gap-2 text-sm text-emerald-600">
+        <p className="flex items-start gap-2 text-sm text-emerald-700 dark:text-emerald-400">
           <CircleCheck className="mt-0.5 size-4 shrink-0" aria-hidden />
           <span>{`Resolvido ${relativeTime(event.resolved_at)}${event.resolution_notes ? ` — ${event.resolution_notes}` : ''}`}</span>
         </p>
