@@ -5,7 +5,7 @@ import { AuthProvider } from '../core/auth/AuthContext.tsx';
 import { OrgGuard } from '../core/auth/OrgGuard.tsx';
 import { isAndroidShell } from '../core/native.ts';
 import { queryClient } from '../core/queryClient.ts';
-import { TitledToaster, Toaster } from '../ui/sonner.tsx';
+import { Toaster } from '../ui/sonner.tsx';
 import { ThemeProvider } from '../ui/theme.tsx';
 import { PageSpinner } from './PageSpinner.tsx';
 import { RouteAnnouncer } from './RouteAnnouncer.tsx';
@@ -63,7 +63,6 @@ export function App() {
     <QueryClientProvider client={queryClient}>
       <ThemeProvider defaultTheme="system">
         {/* Tooltips need no provider here: each carries the app's 200 ms delay itself (ui/tooltip). */}
-        <TitledToaster />
         <Toaster />
         <Router>
           <AuthProvider>

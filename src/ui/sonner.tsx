@@ -44,8 +44,6 @@ function LazyToaster(props: ComponentProps<typeof SonnerToaster>) {
   );
 }
 
-const TITLED_TOASTER_ID = 'titled';
-
 const toastClassNames = {
   toast:
     'group toast group-[.toaster]:bg-background group-[.toaster]:text-foreground group-[.toaster]:border-border group-[.toaster]:shadow-lg',
@@ -54,21 +52,18 @@ const toastClassNames = {
   cancelButton: 'group-[.toast]:bg-muted group-[.toast]:text-muted-foreground',
 };
 
-/** Outlet of the compact toasts (`toast.success(...)` and the others). */
+/**
+ * The one outlet of every toast, compact (`toast.success(...)`) and titled (`showToast(...)`):
+ * a single live region, named in the user's language, that screen readers announce.
+ */
 export function Toaster() {
-  const { theme } = useTheme();
-  return <LazyToaster theme={theme} className="toaster group" toastOptions={{ classNames: toastClassNames }} />;
-}
-
-/** Outlet of the titled toasts (`showToast({ title, description, variant })`). */
-export function TitledToaster() {
   const { theme } = useTheme();
   return (
     <LazyToaster
-      id={TITLED_TOASTER_ID}
       theme={theme}
       position="top-right"
       className="toaster group"
+      containerAriaLabel="Notificações do sistema"
       toastOptions={{ classNames: toastClassNames }}
     />
   );
@@ -115,7 +110,7 @@ export interface TitledToast {
 
 /** Titled toast; the variant "destructive" marks a failure. */
 export function showToast({ title, description, variant = 'default', duration }: TitledToast) {
-  const options: ExternalToast = { description, duration, toasterId: TITLED_TOASTER_ID };
+  const options: ExternalToast = { description, duration };
   if (variant !== 'destructive') return withSonner(({ toast }) => toast(title, options));
   const text = typeof title === 'string' && typeof description === 'string' ? `${title}|${description}` : undefined;
   withSonner(({ toast }) => toast.error(title, { ...options, id: sameErrorId(text, undefined) }));

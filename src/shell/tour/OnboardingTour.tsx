@@ -17,26 +17,27 @@ import { TourSpotlight, useAnchorBox, type Box } from './TourSpotlight.tsx';
 
 /**
  * Keeps the user on the step's page: whenever the step, its visibility or the address changes and
- * the address is not the step's, it goes there and rests for a moment. The address the page was
- * loaded at is the user's own choice (typed, bookmarked): the tour waits there until its step moves.
+ * the address is not the step's, it goes there and rests for a moment. One exception: a tour that
+ * was already running when the page was loaded waits at the address the user loaded (typed,
+ * bookmarked) until its step moves or the user navigates on.
  */
-function useTourNavigation(route: string | null, stepIndex: number | null): boolean {
+function useTourNavigation(route: string | null, stepIndex: number | null, startedAt: string | null): boolean {
   const location = useLocation();
   const navigate = useNavigate();
   const [navigating, setNavigating] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const landing = useRef(location.key);
-  const landedStep = useRef<number | null>(null);
+  const [loadedAt] = useState(() => Date.now());
+  const landing = useRef({ key: location.key, step: undefined as number | null | undefined });
 
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current);
   }, []);
   useEffect(() => {
-    if (route === null || route === location.pathname) return;
-    if (location.key === landing.current && (landedStep.current === null || landedStep.current === stepIndex)) {
-      landedStep.current = stepIndex;
-      return;
-    }
+    if (route === null) return;
+    const resumed = startedAt !== null && Date.parse(startedAt) < loadedAt;
+    if (landing.current.step === undefined) landing.current.step = resumed ? stepIndex : null;
+    if (route === location.pathname) return;
+    if (location.key === landing.current.key && landing.current.step === stepIndex) return;
     navigate(route);
     setNavigating(true);
     if (timer.current) clearTimeout(timer.current);
@@ -44,7 +45,7 @@ function useTourNavigation(route: string | null, stepIndex: number | null): bool
       timer.current = null;
       setNavigating(false);
     }, TOUR_NAVIGATION_MS);
-  }, [route, stepIndex, location.pathname, location.key, navigate]);
+  }, [route, stepIndex, startedAt, loadedAt, location.pathname, location.key, navigate]);
   return navigating;
 }
 
@@ -93,7 +94,7 @@ export function OnboardingTour({ tourId, rows = routeTable }: OnboardingTourProp
   const openable = openableSteps(steps, rows, profile?.role, isFeatureEnabled);
   const shown = visible ? shownStepIndex(run!.current_step, openable) : null;
   const step = shown === null ? null : steps[shown];
-  const navigating = useTourNavigation(step?.route ?? null, shown);
+  const navigating = useTourNavigation(step?.route ?? null, shown, run?.started_at ?? null);
   const { card, atBottom } = useCardPlace(navigating ? undefined : step?.target);
 
   if (!run || !step || shown === null) return null;
