@@ -102,13 +102,13 @@ export function Sidebar() {
         <span className="truncate text-lg font-bold">Talmero</span>
       </div>
       {mobileOpen && (
-        <div className="fixed inset-0 top-14 z-30 bg-black/50 md:hidden" aria-hidden="true" onClick={() => setMobileOpen(false)} />
+        <div className="fixed inset-0 top-14 z-[45] bg-black/50 md:hidden" aria-hidden="true" onClick={() => setMobileOpen(false)} />
       )}
       <aside
         data-tour="sidebar"
         aria-label="Menu principal"
         className={cn(
-          'fixed bottom-0 left-0 top-14 z-40 flex shrink-0 flex-col border-r border-sidebar-border bg-sidebar text-sidebar-foreground transition-all duration-300 md:static md:translate-x-0',
+          'fixed bottom-0 left-0 top-14 z-[46] flex shrink-0 flex-col border-r border-sidebar-border bg-sidebar text-sidebar-foreground transition-all duration-300 md:static md:translate-x-0',
           collapsed ? 'w-16' : 'w-64',
           mobileOpen ? 'translate-x-0' : '-translate-x-full',
         )}
