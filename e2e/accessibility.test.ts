@@ -28,7 +28,7 @@ const ADMIN_PAGES: Array<[path: string, title: string]> = [
 ];
 
 const OPERATOR_PAGES: Array<[path: string, title: string]> = [
-  ['/', 'Clientes'],
+  ['/', 'Dashboard'],
   ...ADMIN_PAGES.filter(([path]) => path !== '/'),
   ['/screen-requests', 'Solicitações de Telas'],
   ['/storage-requests', 'Solicitações de Armazenamento'],
@@ -37,7 +37,7 @@ const OPERATOR_PAGES: Array<[path: string, title: string]> = [
   ['/logs', 'Observabilidade'],
   ['/super-admins', 'Super Admins'],
   ['/api-keys', 'Chaves de API'],
-  ['/audit-log', 'Auditoria'],
+  ['/audit-log', 'Log de Auditoria'],
 ];
 
 const PUBLIC_PAGES: Array<[path: string, ready: (page: Page) => Promise<unknown>]> = [
@@ -50,7 +50,7 @@ const PUBLIC_PAGES: Array<[path: string, ready: (page: Page) => Promise<unknown>
 
 /** The page has drawn its data: a title and no spinner or placeholder left in the content column. */
 async function settled(page: Page) {
-  await page.locator('main h1').first().waitFor({ timeout: 5000 }).catch(() => undefined);
+  await page.locator('main h1').first().waitFor();
   await page.waitForFunction(() => !document.querySelector('main .animate-spin, main .animate-pulse, main [aria-busy="true"]'));
 }
 
@@ -70,6 +70,16 @@ async function problems(page: Page): Promise<string[]> {
   if (skipped) found.push(`heading level skipped at "${skipped}" in ${JSON.stringify(outline)}`);
   return found;
 }
+
+/** The main dialog of a page: the button that opens it and the dialog's name. */
+const DIALOGS: Array<[email: string, path: string, opener: string, dialog: string | RegExp]> = [
+  ['admin@demo.local', '/screens', 'Nova Tela', 'Nova Tela'],
+  ['admin@demo.local', '/media', 'Adicionar mídia', 'Nova Mídia'],
+  ['admin@demo.local', '/playlists', 'Nova Playlist', 'Nova Playlist'],
+  ['admin@demo.local', '/users', 'Criar Usuário', 'Criar Novo Usuário'],
+  ['superadmin@demo.local', '/', 'Abrir ficha de Demonstração', 'Demonstração'],
+  ['superadmin@demo.local', '/organizations', 'Nova Organização', 'Nova Organização'],
+];
 
 describe('every page passes WCAG 2.1 A and AA', () => {
   let e2e: E2E;
@@ -100,6 +110,33 @@ describe('every page passes WCAG 2.1 A and AA', () => {
         const documentTitle = await page.title();
         if (documentTitle !== `${title} · Talmero`) found.push(`document title "${documentTitle}"`);
         if (found.length) failures[path] = found;
+      }
+      expect(failures).toEqual({});
+    });
+
+    it('the main dialogs, also with a required field left empty', async () => {
+      const failures: Record<string, string[]> = {};
+      for (const email of new Set(DIALOGS.map(([who]) => who))) {
+        const page = await themed(e2e, theme);
+        await signIn(page, email);
+        for (const [, path, opener, name] of DIALOGS.filter(([who]) => who === email)) {
+          await page.goto(path);
+          await settled(page);
+          await page.getByRole('button', { name: opener }).first().click();
+          const dialog = page.getByRole('dialog', { name });
+          await dialog.waitFor();
+          await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+          const found = await problems(page);
+          // A submit with nothing typed: the form's own messages, tied to their fields.
+          const submit = dialog.locator('button[type="submit"]').first();
+          if (await submit.isEnabled().catch(() => false)) {
+            await submit.click();
+            found.push(...(await problems(page)).map((line) => `after submit: ${line}`));
+          }
+          if (found.length) failures[`${path} ${opener}`] = found;
+          await page.keyboard.press('Escape');
+          await dialog.waitFor({ state: 'detached' });
+        }
       }
       expect(failures).toEqual({});
     });

@@ -101,7 +101,7 @@ export function BillingStatusCard() {
 
         {charges.length > 0 ? (
           <div className="space-y-2">
-            <h4 className="text-sm font-semibold">Cobranças</h4>
+            <h3 className="text-sm font-semibold">Cobranças</h3>
             <Table>
               <TableHeader>
                 <TableRow>

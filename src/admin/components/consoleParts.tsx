@@ -7,8 +7,8 @@ import { orgInitials, type Tone } from '../clientConsole.ts';
 
 /** Text colour of each tone the console's badges and figures use. */
 export const toneText: Record<Tone, string> = {
-  success: 'text-green-600 dark:text-green-400',
-  warning: 'text-amber-600 dark:text-amber-400',
+  success: 'text-green-700 dark:text-green-400',
+  warning: 'text-amber-700 dark:text-amber-400',
   destructive: 'text-destructive',
   muted: 'text-muted-foreground',
 };

@@ -33,6 +33,8 @@ export interface MediaCardProps {
   onDelete?: (id: string, reason?: string) => void;
   onPreview?: (id: string) => void;
   onReactivate?: (id: string) => void;
+  /** The title's heading level: 3 under a section's heading, 2 straight under the page's title. */
+  titleLevel?: 2 | 3;
 }
 
 const statusBadges: Record<string, { text: string; className: string }> = {
@@ -71,6 +73,7 @@ async function downloadFile(filePath: string | undefined, title: string): Promis
 /** One media item: picture, marks, facts, groups, and edit, download, delete and preview. */
 export function MediaCard(props: MediaCardProps) {
   const { id, title, type, thumbnail, duration, size, category, uploadDate, status, filePath, groups = [], playbackBroken, playbackBrokenReason } = props;
+  const Title = props.titleLevel === 2 ? 'h2' : 'h3';
   const { profile } = useAuth();
   const [hover, setHover] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -113,7 +116,7 @@ export function MediaCard(props: MediaCardProps) {
         )}
       </div>
       <div className="space-y-2 p-3">
-        <h3 className="line-clamp-2 font-medium" title={title}>{title}</h3>
+        <Title className="line-clamp-2 font-medium" title={title}>{title}</Title>
         {playbackBroken && (
           <div className="space-y-2 rounded-md border border-destructive/40 bg-destructive/5 p-2 text-xs text-destructive">
             <p>

@@ -78,6 +78,7 @@ export default function MyMedia() {
           {shown.map((item, index) => (
             <MediaCard
               key={item.id}
+              titleLevel={2}
               {...cardInputs(item)}
               groups={groupsOfItem(data.mediaGroups, item.id)}
               onEdit={setEditingId}

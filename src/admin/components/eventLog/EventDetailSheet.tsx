@@ -45,13 +45,13 @@ function EventDetail({ event, loaded, notes, onNotesChange, onResolved }: {
       </div>
       {event.stack && (
         <div className="space-y-1">
-          <h4 className="text-sm font-semibold">Stack trace</h4>
+          <h3 className="text-sm font-semibold">Stack trace</h3>
           <pre className={preClass}>{event.stack}</pre>
         </div>
       )}
       {hasContext && (
         <div className="space-y-1">
-          <h4 className="text-sm font-semibold">Contexto</h4>
+          <h3 className="text-sm font-semibold">Contexto</h3>
           <pre className={preClass}>{JSON.stringify(event.context, null, 2)}</pre>
         </div>
       )}
