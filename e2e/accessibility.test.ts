@@ -131,6 +131,7 @@ describe('every page passes WCAG 2.1 A and AA', () => {
           const submit = dialog.locator('button[type="submit"]').first();
           if (await submit.isEnabled().catch(() => false)) {
             await submit.click();
+            await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
             found.push(...(await problems(page)).map((line) => `after submit: ${line}`));
           }
           if (found.length) failures[`${path} ${opener}`] = found;
@@ -140,5 +141,49 @@ describe('every page passes WCAG 2.1 A and AA', () => {
       }
       expect(failures).toEqual({});
     });
+  });
+});
+
+describe('the keyboard and the screen reader find their way', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(() => e2e?.close());
+
+  const focused = (page: Page) => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { tag: el?.tagName.toLowerCase(), text: el?.textContent?.trim() ?? '', inMain: !!el?.closest('main') };
+  });
+
+  it('reaches the first control of "/screens" in three presses: the skip link, into the page, its first control', async () => {
+    const { page } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    await page.goto('/screens');
+    await settled(page);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ tag: 'a', text: 'Pular para o conteúdo principal' });
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toMatchObject({ tag: 'h1', text: 'Telas', inMain: true });
+    await page.keyboard.press('Tab');
+    const first = await focused(page);
+    expect(first.inMain).toBe(true);
+    expect(first.tag).toBe('button');
+  });
+
+  it('names each page in the document title and hands the focus to its title after a sidebar link', async () => {
+    const { page } = await e2e.newPage({ path: '' });
+    await signIn(page, 'admin@demo.local');
+    await expect.poll(() => page.title()).toBe('Dashboard · Talmero');
+    const sidebar = page.getByRole('complementary', { name: 'Menu principal' });
+    for (const [label, title] of [['Telas', 'Telas'], ['Mídias', 'Mídias'], ['Monitor', 'Monitor']] as const) {
+      const link = sidebar.getByRole('link', { name: label });
+      await link.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', inMain: true });
+      expect(await page.title()).toBe(`${title} · Talmero`);
+      expect(await link.getAttribute('aria-current')).toBe('page');
+      expect(await sidebar.locator('[aria-current="page"]').count()).toBe(1);
+    }
   });
 });

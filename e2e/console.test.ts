@@ -89,9 +89,28 @@ describe('the console on a phone and on a desktop', () => {
     await button.click();
     const panel = page.getByRole('complementary', { name: 'Menu principal' });
     await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
-    await panel.getByRole('button', { name: 'Dashboard' }).click();
+    await panel.getByRole('link', { name: 'Dashboard' }).click();
     await page.waitForURL((u) => u.pathname === '/');
     await expect.poll(async () => ((await panel.boundingBox())?.x ?? 0) < 0).toBe(true);
+  });
+
+  it.each(['admin@demo.local'])('leaves every entry of the open side menu free of the "Modo Player" button on a phone (%s)', async (email) => {
+    const { page } = await e2e.newPage({ path: '', viewport: 'phone' });
+    await signIn(page, email);
+    await page.getByRole('button', { name: 'Abrir menu' }).click();
+    const panel = page.getByRole('complementary', { name: 'Menu principal' });
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
+    const nav = panel.locator('nav');
+    await nav.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // Whatever the page floats over its content, the last entries answer a tap, not the page.
+    const covered = await panel.getByRole('link').evaluateAll((links) => links.filter((link) => {
+      const box = link.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= window.innerHeight) return false;
+      const hit = document.elementFromPoint(box.left + box.width * 0.75, box.top + box.height / 2);
+      return !hit || !link.contains(hit);
+    }).map((link) => link.textContent));
+    expect(covered).toEqual([]);
+    await screenshot(page, `side-menu-open-${email.split('@')[0]}-phone`);
   });
 
   it('keeps the bell\'s settings button inside its panel on a phone', async () => {

@@ -27,7 +27,8 @@ function useTourNavigation(route: string | null, stepIndex: number | null, start
   const [navigating, setNavigating] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [loadedAt] = useState(() => Date.now());
-  const landing = useRef({ key: location.key, step: undefined as number | null | undefined });
+  // The step shown first, when the tour was already running as this page was loaded.
+  const landedStep = useRef<number | null | undefined>(undefined);
 
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current);
@@ -35,9 +36,10 @@ function useTourNavigation(route: string | null, stepIndex: number | null, start
   useEffect(() => {
     if (route === null) return;
     const resumed = startedAt !== null && Date.parse(startedAt) < loadedAt;
-    if (landing.current.step === undefined) landing.current.step = resumed ? stepIndex : null;
+    if (landedStep.current === undefined) landedStep.current = resumed ? stepIndex : null;
     if (route === location.pathname) return;
-    if (location.key === landing.current.key && landing.current.step === stepIndex) return;
+    // The router's first entry of a document (key "default") is the address the user loaded.
+    if (location.key === 'default' && landedStep.current === stepIndex) return;
     navigate(route);
     setNavigating(true);
     if (timer.current) clearTimeout(timer.current);
