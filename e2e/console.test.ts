@@ -102,13 +102,17 @@ describe('the console on a phone and on a desktop', () => {
     await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
     const nav = panel.locator('nav');
     await nav.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    // Whatever the page floats over its content, the last entries answer a tap, not the page.
-    const covered = await panel.getByRole('link').evaluateAll((links) => links.filter((link) => {
+    // Whatever the page floats over its content, every entry answers a tap anywhere along it, not the page.
+    const covered = await panel.getByRole('link').evaluateAll((links) => links.flatMap((link) => {
       const box = link.getBoundingClientRect();
-      if (box.bottom <= 0 || box.top >= window.innerHeight) return false;
-      const hit = document.elementFromPoint(box.left + box.width * 0.75, box.top + box.height / 2);
-      return !hit || !link.contains(hit);
-    }).map((link) => link.textContent));
+      const shown = link.closest('nav')!.getBoundingClientRect();
+      // Entries scrolled out of the menu's own view are not at stake.
+      if (box.top < shown.top || box.bottom > shown.bottom) return [];
+      return [box.left + 4, box.left + box.width / 2, box.right - 4].flatMap((x) => {
+        const hit = document.elementFromPoint(x, box.top + box.height / 2);
+        return hit && link.contains(hit) ? [] : [`${link.textContent} at x ${Math.round(x)}: ${hit?.textContent?.slice(0, 40)}`];
+      });
+    }));
     expect(covered).toEqual([]);
     await screenshot(page, `side-menu-open-${email.split('@')[0]}-phone`);
   });

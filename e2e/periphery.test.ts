@@ -211,14 +211,14 @@ describe('search, the guided tour and player releases', () => {
     await e2e.platform.db.query(
       `insert into playlists (organization_id, name, created_by, is_active)
        select organization_id, v.name, p.id, v.active from profiles p,
-         (values ('Vitrine de inverno', true), ('Vitrine de verão', false)) as v(name, active)
+         (values ('Estação de inverno', true), ('Estação de verão', false)) as v(name, active)
         where p.email = 'admin@demo.local'`);
     const admin = await page();
     await signIn(admin, 'admin@demo.local');
     await admin.keyboard.press('Control+k');
-    await palette(admin).getByPlaceholder('Buscar telas, mídias, playlists... (⌘K)').fill('Vitrine');
-    await palette(admin).getByRole('option', { name: /Vitrine de inverno/ }).waitFor();
-    expect(await palette(admin).getByRole('option').allTextContents()).toEqual([expect.stringContaining('Vitrine de inverno')]);
+    await palette(admin).getByPlaceholder('Buscar telas, mídias, playlists... (⌘K)').fill('Estação');
+    await palette(admin).getByRole('option', { name: /Estação de inverno/ }).waitFor();
+    expect(await palette(admin).getByRole('option').allTextContents()).toEqual([expect.stringContaining('Estação de inverno')]);
   });
 
   it('shows the dashboard again from the sidebar after the library was opened on the home page', async () => {
