@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { screenshot, startE2E, VIEWPORTS, type E2E, type ViewportName } from './harness.ts';
 import { signIn } from './signIn.ts';
 
@@ -63,6 +65,35 @@ describe('the console on a phone and on a desktop', () => {
       await screenshot(page, `${name.replace(/ /g, '-')}-${viewport}`);
       if (viewport === 'phone') expect(await overflowing(page)).toEqual([]);
     }
+  });
+
+  // The weight itself is measured on a production build by scripts/bench/bundle.ts; here, what is fetched when.
+  it('"/auth" leaves the toast library and the page-view tracker until it is idle; the tracker then reports the page', async () => {
+    const manifest = JSON.parse(readFileSync(join(inject('appDir'), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>;
+    const fileOf = (src: string) => Object.values(manifest).find((chunk) => chunk.src === src)!.file;
+    const later = [fileOf('node_modules/sonner/dist/index.mjs'), fileOf('src/shell/PageViewTracker.tsx')];
+    const { page } = await e2e.newPage({ path: '' });
+    // The scripts the page holds when the browser first has nothing to do: what the sign-in form cost.
+    await page.addInitScript(() => {
+      const original = window.requestIdleCallback.bind(window);
+      const w = window as unknown as { __atIdle?: string[] };
+      window.requestIdleCallback = (callback, options) => original((deadline) => {
+        w.__atIdle ??= performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+        callback(deadline);
+      }, options);
+    });
+    const views: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/insights/view')) views.push(request.url());
+    });
+    await page.goto('/auth');
+    await page.getByRole('button', { name: 'Continuar' }).waitFor();
+    const atIdle = (await (await page.waitForFunction(() => (window as unknown as { __atIdle?: string[] }).__atIdle)).jsonValue()) as string[];
+    expect(atIdle.some((path) => path.endsWith('.js'))).toBe(true);
+    expect(atIdle.filter((path) => later.some((file) => path.endsWith(file)))).toEqual([]);
+    // After start-up the tracker arrives and reports the page: its path, nothing about the visitor.
+    await expect.poll(() => views.length).toBe(1);
+    await expect.poll(async () => (await e2e.platform.db.query(`select 1 from platform.page_views where path = '/auth'`)).rows.length).toBeGreaterThan(0);
   });
 
   it('shows the pairing code on one line on a phone', async () => {
