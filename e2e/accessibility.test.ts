@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, headingOutline, skippedLevel } from './axe.ts';
-import { startE2E, type E2E } from './harness.ts';
+import { startE2E, type E2E, type ViewportName } from './harness.ts';
 import { signIn } from './signIn.ts';
 
 type Theme = 'light' | 'dark';
@@ -54,8 +54,8 @@ async function settled(page: Page) {
   await page.waitForFunction(() => !document.querySelector('main .animate-spin, main .animate-pulse, main [aria-busy="true"]'));
 }
 
-async function themed(e2e: E2E, theme: Theme) {
-  const { page, context } = await e2e.newPage({ path: '' });
+async function themed(e2e: E2E, theme: Theme, viewport: ViewportName = 'desktop') {
+  const { page, context } = await e2e.newPage({ path: '', viewport });
   await context.addInitScript((value) => localStorage.setItem('tlm.theme', value), theme);
   return page;
 }
@@ -97,10 +97,11 @@ describe('every page passes WCAG 2.1 A and AA', () => {
     });
 
     it.each([
-      ['admin@demo.local', ADMIN_PAGES],
-      ['superadmin@demo.local', OPERATOR_PAGES],
-    ] as const)('every console page of %s', async (email, pages) => {
-      const page = await themed(e2e, theme);
+      ['admin@demo.local', 'desktop', ADMIN_PAGES],
+      ['superadmin@demo.local', 'desktop', OPERATOR_PAGES],
+      ['admin@demo.local', 'phone', ADMIN_PAGES],
+    ] as const)('every console page of %s (%s)', async (email, viewport, pages) => {
+      const page = await themed(e2e, theme, viewport);
       await signIn(page, email);
       const failures: Record<string, string[]> = {};
       for (const [path, title] of pages) {

@@ -89,7 +89,7 @@ export function Sidebar() {
   return (
     <>
       {/* Below 768 px the panel is hidden behind this bar's button; the bar takes its own row, so it covers no page content. */}
-      <div className="fixed inset-x-0 top-0 z-50 flex h-14 items-center gap-2 border-b bg-background px-3 md:hidden">
+      <header className="fixed inset-x-0 top-0 z-50 flex h-14 items-center gap-2 border-b bg-background px-3 md:hidden">
         <Button
           variant="outline"
           size="icon"
@@ -100,7 +100,7 @@ export function Sidebar() {
           {mobileOpen ? <X /> : <Menu />}
         </Button>
         <span className="truncate text-lg font-bold">Talmero</span>
-      </div>
+      </header>
       {mobileOpen && (
         <div className="fixed inset-0 top-14 z-[45] bg-black/50 md:hidden" aria-hidden="true" onClick={() => setMobileOpen(false)} />
       )}

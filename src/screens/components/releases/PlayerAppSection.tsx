@@ -24,7 +24,7 @@ export function PlayerAppSection() {
       <PlayerReleaseCard />
       <Card>
         <CardHeader className="p-4 sm:p-6">
-          <CardTitle className="flex items-center gap-2 text-lg">
+          <CardTitle level={3} className="flex items-center gap-2 text-lg">
             <Smartphone className="size-5" />
             App Mobile Player
           </CardTitle>
@@ -32,7 +32,7 @@ export function PlayerAppSection() {
         </CardHeader>
         <CardContent className="grid gap-6 p-4 pt-0 sm:p-6 sm:pt-0 md:grid-cols-2">
           <section className="space-y-3">
-            <h3 className="font-medium">Recursos do App</h3>
+            <h4 className="font-medium">Recursos do App</h4>
             <ul className="space-y-2">
               {features.map(([title, text]) => (
                 <li key={title} className="text-sm">
@@ -43,7 +43,7 @@ export function PlayerAppSection() {
             </ul>
           </section>
           <section className="space-y-3">
-            <h3 className="font-medium">Como Usar</h3>
+            <h4 className="font-medium">Como Usar</h4>
             <ol className="space-y-2">
               {howTo.map((text, i) => (
                 <li key={text} className="flex items-start gap-2 text-sm">
