@@ -41,7 +41,7 @@ function RecordTable({ records }: { records: ProofOfPlayRecord[] }) {
   const last = Math.min(records.length, Math.ceil((scrollTop + VIEW_HEIGHT) / ROW_HEIGHT) + OVERSCAN);
   const onScroll = (e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop);
   return (
-    <div role="table" aria-label="Registros de exibição" aria-rowcount={records.length + 1} className="overflow-x-auto rounded-md border">
+    <div role="table" aria-label="Registros de exibição" aria-rowcount={records.length + 1} tabIndex={0} className="overflow-x-auto rounded-md border focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring">
       <div className="min-w-[52rem]">
         <div role="row" className={`${COLUMNS} border-b bg-muted/50 py-2 text-sm font-medium text-muted-foreground`}>
           {['Conteúdo', 'Tela', 'Início', 'Fim', 'Duração', 'Verificado'].map((h) => <div role="columnheader" key={h}>{h}</div>)}
