@@ -257,6 +257,12 @@ describe('menus and dialogs of the console', () => {
     await name.fill('   ');
     await page.getByRole('button', { name: 'Criar Tela' }).click();
     await expect.poll(() => name.evaluate((input: HTMLInputElement) => input.validationMessage)).not.toBe('');
+    // The form's own words, tied to the field, instead of the browser's English bubble.
+    await expect.poll(() => name.getAttribute('aria-invalid')).toBe('true');
+    const described = await name.evaluate((input) => (input.getAttribute('aria-describedby') ?? '').split(' ')
+      .map((id) => document.getElementById(id)?.textContent).join(' '));
+    expect(described).toContain('Preencha o campo Nome da Tela.');
+    expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await name.inputValue()).toBe('');
     expect(await page.getByRole('dialog', { name: 'Nova Tela' }).isVisible()).toBe(true);
     expect(await name.getAttribute('maxlength')).toBe('100');
