@@ -82,7 +82,7 @@ describe('the Screens page', () => {
     await employee.page.getByRole('button', { name: 'Notificações' }).click();
     await employee.page.getByText('Solicitação de Telas Aprovada!').waitFor({ timeout: 15_000 });
     await employee.page.keyboard.press('Escape');
-    await employee.page.getByRole('button', { name: 'Telas', exact: true }).click();
+    await employee.page.getByRole('link', { name: 'Telas', exact: true }).click();
     await expect.poll(() => employee.page.getByRole('button', { name: 'Nova Tela' }).isDisabled(), { timeout: 15_000 }).toBe(false);
   });
 });
