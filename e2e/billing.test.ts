@@ -35,7 +35,7 @@ describe('the billing page', () => {
     const { page, context } = await e2e.newPage({ path: '', viewport });
     await signIn(page, email, password);
     if (viewport === 'phone') await page.getByRole('button', { name: 'Abrir menu' }).click();
-    await page.getByRole('navigation').getByRole('button', { name: 'Cobrança' }).click();
+    await page.getByRole('navigation').getByRole('link', { name: 'Cobrança' }).click();
     await page.waitForURL((u) => u.pathname === '/billing');
     await page.getByRole('heading', { name: 'Cobrança', exact: true }).waitFor();
     return { page, context };

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { screenshot, startE2E, VIEWPORTS, type E2E, type ViewportName } from './harness.ts';
 import { signIn } from './signIn.ts';
 
@@ -75,6 +77,35 @@ describe('the console on a phone and on a desktop', () => {
     }
   });
 
+  // The weight itself is measured on a production build by scripts/bench/bundle.ts; here, what is fetched when.
+  it('"/auth" leaves the toast library and the page-view tracker until it is idle; the tracker then reports the page', async () => {
+    const manifest = JSON.parse(readFileSync(join(inject('appDir'), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>;
+    const fileOf = (src: string) => Object.values(manifest).find((chunk) => chunk.src === src)!.file;
+    const later = [fileOf('node_modules/sonner/dist/index.mjs'), fileOf('src/shell/PageViewTracker.tsx')];
+    const { page } = await e2e.newPage({ path: '' });
+    // The scripts the page holds when the browser first has nothing to do: what the sign-in form cost.
+    await page.addInitScript(() => {
+      const original = window.requestIdleCallback.bind(window);
+      const w = window as unknown as { __atIdle?: string[] };
+      window.requestIdleCallback = (callback, options) => original((deadline) => {
+        w.__atIdle ??= performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+        callback(deadline);
+      }, options);
+    });
+    const views: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/insights/view')) views.push(request.url());
+    });
+    await page.goto('/auth');
+    await page.getByRole('button', { name: 'Continuar' }).waitFor();
+    const atIdle = (await (await page.waitForFunction(() => (window as unknown as { __atIdle?: string[] }).__atIdle)).jsonValue()) as string[];
+    expect(atIdle.some((path) => path.endsWith('.js'))).toBe(true);
+    expect(atIdle.filter((path) => later.some((file) => path.endsWith(file)))).toEqual([]);
+    // After start-up the tracker arrives and reports the page: its path, nothing about the visitor.
+    await expect.poll(() => views.length).toBe(1);
+    await expect.poll(async () => (await e2e.platform.db.query(`select 1 from platform.page_views where path = '/auth'`)).rows.length).toBeGreaterThan(0);
+  });
+
   it('shows the pairing code on one line on a phone', async () => {
     const { page } = await e2e.newPage({ path: '/player-pair', viewport: 'phone' });
     const code = page.getByTestId('pairing-code');
@@ -99,9 +130,32 @@ describe('the console on a phone and on a desktop', () => {
     await button.click();
     const panel = page.getByRole('complementary', { name: 'Menu principal' });
     await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
-    await panel.getByRole('button', { name: 'Dashboard' }).click();
+    await panel.getByRole('link', { name: 'Dashboard' }).click();
     await page.waitForURL((u) => u.pathname === '/');
     await expect.poll(async () => ((await panel.boundingBox())?.x ?? 0) < 0).toBe(true);
+  });
+
+  it.each(['admin@demo.local'])('leaves every entry of the open side menu free of the "Modo Player" button on a phone (%s)', async (email) => {
+    const { page } = await e2e.newPage({ path: '', viewport: 'phone' });
+    await signIn(page, email);
+    await page.getByRole('button', { name: 'Abrir menu' }).click();
+    const panel = page.getByRole('complementary', { name: 'Menu principal' });
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
+    const nav = panel.locator('nav');
+    await nav.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // Whatever the page floats over its content, every entry answers a tap anywhere along it, not the page.
+    const covered = await panel.getByRole('link').evaluateAll((links) => links.flatMap((link) => {
+      const box = link.getBoundingClientRect();
+      const shown = link.closest('nav')!.getBoundingClientRect();
+      // Entries scrolled out of the menu's own view are not at stake.
+      if (box.top < shown.top || box.bottom > shown.bottom) return [];
+      return [box.left + 4, box.left + box.width / 2, box.right - 4].flatMap((x) => {
+        const hit = document.elementFromPoint(x, box.top + box.height / 2);
+        return hit && link.contains(hit) ? [] : [`${link.textContent} at x ${Math.round(x)}: ${hit?.textContent?.slice(0, 40)}`];
+      });
+    }));
+    expect(covered).toEqual([]);
+    await screenshot(page, `side-menu-open-${email.split('@')[0]}-phone`);
   });
 
   it('keeps the bell\'s settings button inside its panel on a phone', async () => {
@@ -213,6 +267,12 @@ describe('menus and dialogs of the console', () => {
     await name.fill('   ');
     await page.getByRole('button', { name: 'Criar Tela' }).click();
     await expect.poll(() => name.evaluate((input: HTMLInputElement) => input.validationMessage)).not.toBe('');
+    // The form's own words, tied to the field, instead of the browser's English bubble.
+    await expect.poll(() => name.getAttribute('aria-invalid')).toBe('true');
+    const described = await name.evaluate((input) => (input.getAttribute('aria-describedby') ?? '').split(' ')
+      .map((id) => document.getElementById(id)?.textContent).join(' '));
+    expect(described).toContain('Preencha o campo Nome da Tela.');
+    expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await name.inputValue()).toBe('');
     expect(await page.getByRole('dialog', { name: 'Nova Tela' }).isVisible()).toBe(true);
     expect(await name.getAttribute('maxlength')).toBe('100');

@@ -200,8 +200,8 @@ describe('playlists, schedules and templates', () => {
     try {
       const { page } = await employeePage('/playlists');
       const nav = page.getByRole('complementary', { name: 'Menu principal' }).locator('nav');
-      await nav.getByRole('button', { name: 'Playlists' }).waitFor();
-      expect(await nav.getByRole('button', { name: 'Agendamentos' }).count()).toBe(0);
+      await nav.getByRole('link', { name: 'Playlists' }).waitFor();
+      expect(await nav.getByRole('link', { name: 'Agendamentos' }).count()).toBe(0);
       await page.goto('/schedules');
       await page.waitForURL((u) => u.pathname === '/');
     } finally {

@@ -40,7 +40,7 @@ describe('the event log', () => {
   it('follows new events live, filters them, and resolves a problem until it comes back', async () => {
     const { page } = await e2e.newPage({ path: '', viewport: 'desktop' });
     await signIn(page, 'superadmin@demo.local');
-    await page.getByRole('button', { name: 'Observabilidade' }).click();
+    await page.getByRole('link', { name: 'Observabilidade' }).click();
     await page.waitForURL('**/logs');
     await page.getByRole('heading', { name: 'Observabilidade' }).waitFor();
 

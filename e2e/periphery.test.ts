@@ -124,7 +124,7 @@ describe('search, the guided tour and player releases', () => {
     await admin.getByTestId('tour-frame').waitFor();
 
     // Leaving the step's page brings the user back to it.
-    await admin.getByRole('button', { name: 'Monitor' }).click();
+    await admin.getByRole('link', { name: 'Monitor' }).click();
     await admin.waitForURL((u) => u.pathname === '/screens');
 
     await expect.poll(async () => {
@@ -152,6 +152,88 @@ describe('search, the guided tour and player releases', () => {
            from onboarding_tours t where t.user_id = $1`, [userId]);
       return rows[0];
     }).toEqual({ completed: true, done: true });
+  });
+
+  /** Records every address the page's own history moves to. */
+  async function recordMoves(p: Page) {
+    await p.addInitScript(() => {
+      const visited: string[] = [];
+      (window as unknown as { __visited: string[] }).__visited = visited;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (...args: Parameters<History['pushState']>) => {
+          original(...args);
+          visited.push(location.pathname);
+        };
+      }
+    });
+  }
+  const moves = (p: Page) => p.evaluate(() => (window as unknown as { __visited: string[] }).__visited);
+
+  it('stays at an address typed while the tour is open; the sidebar still leads back to the step', async () => {
+    await startTourAs('admin@demo.local', 3);
+    const admin = await page();
+    await recordMoves(admin);
+    await signIn(admin, 'admin@demo.local', undefined, false);
+    await admin.waitForURL((u) => u.pathname === '/screens');
+    await title(admin, 'Adicionar Nova Tela').waitFor();
+
+    await admin.goto('/monitor');
+    await admin.getByRole('heading', { level: 1, name: 'Monitor' }).waitFor();
+    await title(admin, 'Adicionar Nova Tela').waitFor();
+    await admin.getByTestId('monitor-counters').waitFor();
+    expect(new URL(admin.url()).pathname).toBe('/monitor');
+    expect(await moves(admin)).not.toContain('/screens');
+
+    await admin.getByRole('link', { name: 'Mídias' }).click();
+    await admin.waitForURL((u) => u.pathname === '/screens');
+    await admin.getByTestId('tour-card').getByRole('button', { name: 'Pular tour' }).click();
+  });
+
+  it.each(['desktop', 'phone'] as const)('keeps the button the "Criar Playlist" step asks for in reach (%s)', async (viewport) => {
+    await startTourAs('admin@demo.local', 8);
+    const admin = await page(viewport);
+    await signIn(admin, 'admin@demo.local', undefined, false);
+    await admin.waitForURL((u) => u.pathname === '/playlists');
+    await title(admin, 'Criar Playlist').waitFor();
+    await admin.getByTestId('tour-frame').waitFor();
+    const button = admin.locator('[data-tour="add-playlist"]');
+    await expect.poll(() => button.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return !!hit && el.contains(hit);
+    })).toBe(true);
+    await screenshot(admin, `tour-create-playlist-${viewport}`);
+    await admin.getByTestId('tour-card').getByRole('button', { name: 'Pular tour' }).click();
+  });
+
+  it('leaves removed playlists out of the search', async () => {
+    await e2e.platform.db.query(
+      `insert into playlists (organization_id, name, created_by, is_active)
+       select organization_id, v.name, p.id, v.active from profiles p,
+         (values ('Estação de inverno', true), ('Estação de verão', false)) as v(name, active)
+        where p.email = 'admin@demo.local'`);
+    const admin = await page();
+    await signIn(admin, 'admin@demo.local');
+    await admin.keyboard.press('Control+k');
+    await palette(admin).getByPlaceholder('Buscar telas, mídias, playlists... (⌘K)').fill('Estação');
+    await palette(admin).getByRole('option', { name: /Estação de inverno/ }).waitFor();
+    expect(await palette(admin).getByRole('option').allTextContents()).toEqual([expect.stringContaining('Estação de inverno')]);
+  });
+
+  it('shows the dashboard again from the sidebar after the library was opened on the home page', async () => {
+    const admin = await page();
+    await signIn(admin, 'admin@demo.local');
+    const dashboard = admin.getByRole('link', { name: 'Dashboard' });
+    const quickActions = admin.getByRole('heading', { name: 'Ações Rápidas' });
+    await dashboard.click();
+    await quickActions.waitFor();
+    for (let round = 0; round < 2; round += 1) {
+      await admin.getByRole('button', { name: 'Ver todas' }).click();
+      await admin.getByRole('heading', { name: 'Biblioteca de Mídia' }).waitFor();
+      await dashboard.click();
+      await quickActions.waitFor();
+    }
   });
 
   it("takes a viewer's tour past the pages a viewer may not open, without bouncing", async () => {

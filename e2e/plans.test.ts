@@ -128,13 +128,13 @@ describe('the plans page', () => {
     const page = await operator();
     await page.goto('/subscription-plans');
     await page.waitForURL((u) => u.pathname === '/plans');
-    await page.getByRole('navigation').getByRole('button', { name: 'Planos' }).waitFor();
+    await page.getByRole('navigation').getByRole('link', { name: 'Planos' }).waitFor();
 
     const { page: admin } = await e2e.newPage({ path: '' });
     await signIn(admin, 'admin@demo.local');
     await admin.goto('/plans');
     await admin.waitForURL((u) => u.pathname === '/screens');
-    expect(await admin.getByRole('navigation').getByRole('button', { name: 'Planos' }).count()).toBe(0);
+    expect(await admin.getByRole('navigation').getByRole('link', { name: 'Planos' }).count()).toBe(0);
   });
 
   it('keeps the editor open with what was typed when the plan rules refuse an edit, in pt-BR', async () => {

@@ -179,7 +179,7 @@ describe('pairing, footer settings and the monitor', () => {
 
     const monitor = await page('desktop');
     await signIn(monitor, 'visualizador@demo.local');
-    await monitor.getByRole('button', { name: 'Monitor' }).click();
+    await monitor.getByRole('link', { name: 'Monitor' }).click();
     await monitor.getByText('Monitoramento em Tempo Real').waitFor();
     const preview = monitor.getByTestId('live-preview-card').filter({ hasText: name });
     await preview.getByText('Reproduzindo').waitFor({ timeout: 15_000 });

@@ -65,7 +65,7 @@ describe('the Screens page', () => {
     await employee.page.getByRole('button', { name: 'Entendi' }).click();
     await employee.page.getByRole('button', { name: 'Solicitação pendente' }).waitFor();
     // The requester waits on a page with the bell while the operator reviews.
-    await employee.page.getByRole('button', { name: 'Dashboard' }).click();
+    await employee.page.getByRole('link', { name: 'Dashboard' }).click();
     await employee.page.getByRole('button', { name: 'Notificações' }).waitFor();
 
     const operator = await e2e.newPage({ path: '' });
@@ -74,7 +74,7 @@ describe('the Screens page', () => {
     await operator.page.getByRole('button', { name: 'Revisar' }).first().click();
     await operator.page.getByRole('button', { name: 'Aprovar' }).click();
     // The operator leaves at once: the review still finishes, toasts and notifies the requester.
-    await operator.page.getByRole('button', { name: 'Dashboard' }).click();
+    await operator.page.getByRole('link', { name: 'Dashboard' }).click();
     // The demo organization's subscription at the gateway follows the new limit: 3 screens at R$ 49,90.
     await operator.page.getByText('Assinatura reajustada: R$ 499.00 → R$ 648.70').waitFor({ timeout: 15_000 });
 
@@ -86,7 +86,7 @@ describe('the Screens page', () => {
     await employee.page.getByRole('button', { name: 'Notificações' }).click();
     await employee.page.getByText('Solicitação de Telas Aprovada!').waitFor({ timeout: 15_000 });
     await employee.page.keyboard.press('Escape');
-    await employee.page.getByRole('button', { name: 'Telas', exact: true }).click();
+    await employee.page.getByRole('link', { name: 'Telas', exact: true }).click();
     await expect.poll(() => employee.page.getByRole('button', { name: 'Nova Tela' }).isDisabled(), { timeout: 15_000 }).toBe(false);
   });
 

@@ -203,7 +203,7 @@ describe('the Users and Super Admins pages', () => {
     await member.waitForURL((u) => u.pathname === '/');
     const sidebar = member.getByRole('complementary', { name: 'Menu principal' });
     await sidebar.waitFor();
-    expect(await sidebar.getByRole('button', { name: 'Telas', exact: true }).count()).toBe(0);
+    expect(await sidebar.getByRole('link', { name: 'Telas', exact: true }).count()).toBe(0);
 
     await userRow(page, 'mudanca@demo.local').getByRole('button', { name: 'Editar usuário' }).click();
     const dialog = page.getByRole('dialog', { name: 'Editar Usuário' });
@@ -219,7 +219,7 @@ describe('the Users and Super Admins pages', () => {
 
     await member.context().clearCookies();
     await signIn(member, 'mudanca@demo.local', 'senha-da-mudanca-1');
-    await member.getByRole('complementary', { name: 'Menu principal' }).getByRole('button', { name: 'Telas', exact: true }).waitFor();
+    await member.getByRole('complementary', { name: 'Menu principal' }).getByRole('link', { name: 'Telas', exact: true }).waitFor();
 
     await userRow(page, 'mudanca@demo.local').getByRole('button', { name: 'Ações do usuário' }).click();
     await page.getByRole('menuitem', { name: 'Desativar' }).click();

@@ -19,6 +19,7 @@ import { createOutboundFetcher, type OutboundOptions } from './functions/content
 import { functionRoutes } from './functions/index.ts';
 import { startBillingMirror } from './gateway/billingMirror.ts';
 import { customerPageRoutes } from './gateway/customerPage.ts';
+import { pageViewRoutes } from './insights/pageViews.ts';
 import { invoiceRoutes } from './gateway/invoicePage.ts';
 import { startRetentionSweep } from './functions/retention.ts';
 import { backendCors, apiCors } from './http/cors.ts';
@@ -86,6 +87,8 @@ export async function createPlatform(options: PlatformOptions): Promise<Platform
   app.route('/realtime/v1', realtimeHttpRoutes(realtime, ctx));
   app.route('/api', apiRoutes(ctx));
   app.get('/health', (c) => c.json({ ok: true }));
+  // The stand-in for the hosting platform's page-view tracker (same origin as the app).
+  app.route('/insights', pageViewRoutes(ctx));
   // The player download site at the app's default download address, ahead of the page fallback.
   app.route('/download', playerDownloadRoutes(ctx));
   // The simulated gateway's invoice pages, which its charges link to; also ahead of the fallback.

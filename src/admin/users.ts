@@ -47,7 +47,7 @@ export function roleBadgeClass(role: string): string {
     case 'admin':
       return 'border-transparent bg-red-600 text-white';
     case 'employee':
-      return 'border-transparent bg-amber-500 text-white';
+      return 'border-transparent bg-amber-700 text-white';
     default:
       return 'border-transparent bg-gray-500 text-white';
   }

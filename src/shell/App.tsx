@@ -1,13 +1,15 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrowserRouter, HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { AuthProvider } from '../core/auth/AuthContext.tsx';
 import { OrgGuard } from '../core/auth/OrgGuard.tsx';
 import { isAndroidShell } from '../core/native.ts';
 import { queryClient } from '../core/queryClient.ts';
-import { TitledToaster, Toaster } from '../ui/sonner.tsx';
+import { afterStartup } from '../ui/after-startup.ts';
+import { Toaster } from '../ui/sonner.tsx';
 import { ThemeProvider } from '../ui/theme.tsx';
 import { PageSpinner } from './PageSpinner.tsx';
+import { RouteAnnouncer } from './RouteAnnouncer.tsx';
 import NotFound from './pages/NotFound.tsx';
 import { ProtectedRoute } from './ProtectedRoute.tsx';
 import { routeTable } from './routes.tsx';
@@ -17,6 +19,20 @@ import { isRedirect, RouteTableProvider, type RouteRow } from './routeTable.tsx'
 
 // The console frame (sidebar, menus, dialogs) is its own unit: the public pages never need it.
 const AppLayout = lazy(() => import('./AppLayout.tsx'));
+
+const PageViewTracker = lazy(() => import('./PageViewTracker.tsx'));
+
+/** The hosting platform's page-view tracker: fetched once start-up is over, never inside the Android shell. */
+function DeferredPageViews() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => (isAndroidShell ? undefined : afterStartup(() => setReady(true))), []);
+  if (!ready) return null;
+  return (
+    <Suspense fallback={null}>
+      <PageViewTracker />
+    </Suspense>
+  );
+}
 
 // The shell's web view serves the app from a local file origin, where only hash addresses survive reloads.
 const Router = isAndroidShell ? HashRouter : BrowserRouter;
@@ -45,6 +61,7 @@ export function AppRoutes({ rows = routeTable }: { rows?: readonly RouteRow[] })
   const standalone = rows.filter((row) => !isRedirect(row) && !row.framed);
   return (
     <RouteTableProvider rows={rows}>
+      <RouteAnnouncer />
       <Suspense fallback={<PageSpinner />}>
         <Routes>
           <Route element={<AppLayout />}>{framed.map(renderRow)}</Route>
@@ -61,9 +78,10 @@ export function App() {
     <QueryClientProvider client={queryClient}>
       <ThemeProvider defaultTheme="system">
         {/* Tooltips need no provider here: each carries the app's 200 ms delay itself (ui/tooltip). */}
-        <TitledToaster />
         <Toaster />
         <Router>
+          {/* Inside the router, which tells it each page shown. */}
+          <DeferredPageViews />
           <AuthProvider>
             <GlobalSearch />
             <OrgGuard />

@@ -42,8 +42,8 @@ describe('Sidebar', () => {
     servePendingCounts({ screen_requests: 5, storage_requests: 2 });
     fakeAuth.signInAs('super_admin');
     await renderSidebar();
-    expect(nav().getByRole('button', { name: /Solicitações de Telas/ })).toHaveTextContent('5');
-    expect(nav().getByRole('button', { name: /Solicitações de Armazenamento/ })).toHaveTextContent('2');
+    expect(nav().getByRole('link', { name: /Solicitações de Telas/ })).toHaveTextContent('5');
+    expect(nav().getByRole('link', { name: /Solicitações de Armazenamento/ })).toHaveTextContent('2');
     expect(nav().getByRole('button', { name: /^Solicitações\s*7/ })).toBeInTheDocument();
     const countCalls = backend.calls.filter((c) => c.table.endsWith('_requests'));
     expect(countCalls.map((c) => [c.table, c.options, c.filters])).toEqual([
@@ -59,7 +59,7 @@ describe('Sidebar', () => {
     arrange();
     fakeAuth.signInAs('super_admin');
     await renderSidebar();
-    expect(nav().getByRole('button', { name: 'Solicitações de Telas' })).toHaveTextContent(/^Solicitações de Telas$/);
+    expect(nav().getByRole('link', { name: 'Solicitações de Telas' })).toHaveTextContent(/^Solicitações de Telas$/);
     expect(nav().getByRole('button', { name: 'Solicitações' })).toBeInTheDocument();
   });
 
@@ -67,19 +67,20 @@ describe('Sidebar', () => {
     fakeAuth.signInAs('admin');
     await renderSidebar();
     expect(backend.calls.filter((c) => c.table.endsWith('_requests'))).toHaveLength(0);
-    expect(nav().queryByRole('button', { name: /Solicitações/ })).not.toBeInTheDocument();
+    expect(nav().queryByText(/Solicitações/)).not.toBeInTheDocument();
   });
 
-  it('navigates through the route map and highlights the active item', async () => {
+  it('offers its items as links, navigates through the route map and marks the current page', async () => {
     fakeAuth.signInAs('admin');
     await renderSidebar('/screens/123');
-    expect(nav().getByRole('button', { name: 'Telas' })).toHaveAttribute('aria-current', 'page');
-    fireEvent.click(nav().getByRole('button', { name: 'Regras' }));
+    expect(nav().getByRole('link', { name: 'Telas' })).toHaveAttribute('aria-current', 'page');
+    expect(nav().getByRole('link', { name: 'Regras' })).toHaveAttribute('href', '/display-rules');
+    fireEvent.click(nav().getByRole('link', { name: 'Regras' }));
     expect(screen.getByTestId('location')).toHaveTextContent('/display-rules');
-    expect(nav().getByRole('button', { name: 'Regras' })).toHaveAttribute('aria-current', 'page');
-    fireEvent.click(nav().getByRole('button', { name: 'Dashboard' }));
+    expect(nav().getByRole('link', { name: 'Regras' })).toHaveAttribute('aria-current', 'page');
+    fireEvent.click(nav().getByRole('link', { name: 'Dashboard' }));
     expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
-    expect(nav().getByRole('button', { name: 'Dashboard' })).toHaveAttribute('aria-current', 'page');
+    expect(nav().getByRole('link', { name: 'Dashboard' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('closes and reopens a group from its header', async () => {
@@ -89,9 +90,9 @@ describe('Sidebar', () => {
     expect(header).toHaveAttribute('aria-expanded', 'true');
     fireEvent.click(header);
     expect(header).toHaveAttribute('aria-expanded', 'false');
-    expect(nav().queryByRole('button', { name: 'Playlists' })).not.toBeInTheDocument();
+    expect(nav().queryByRole('link', { name: 'Playlists' })).not.toBeInTheDocument();
     fireEvent.click(header);
-    expect(nav().getByRole('button', { name: 'Playlists' })).toBeInTheDocument();
+    expect(nav().getByRole('link', { name: 'Playlists' })).toBeInTheDocument();
   });
 
   it('collapses to icon-only items without group headers, badges or the user menu', async () => {
@@ -100,7 +101,7 @@ describe('Sidebar', () => {
     await renderSidebar();
     expect(screen.getByText('Maria da Silva')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Recolher menu' }));
-    const items = nav().getAllByRole('button');
+    const items = nav().getAllByRole('link');
     expect(items.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Dashboard', 'Monitor', 'Telas', 'Mídias', 'Cobrança',
       'Playlists', 'Templates', 'Feed RSS', 'Agendamentos', 'Regras', 'Aprovações', 'Proof of Play',

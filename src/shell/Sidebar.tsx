@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { Link, useLocation } from 'react-router-dom';
 import { ChevronDown, ChevronRight, Menu, PanelLeftClose, PanelLeftOpen, X } from 'lucide-react';
 import { useAuth } from '../core/auth/AuthContext.tsx';
 import { useOrgFeatures } from '../core/api/fetchDisabledFeatures.ts';
@@ -19,16 +19,17 @@ function Counter({ value }: { value: number }) {
   );
 }
 
+/** Where an item leads: the dashboard asks the home page for its dashboard view, whatever it showed before. */
+const DASHBOARD_STATE = { activeTab: 'dashboard' };
+
 function SidebarItem({ item, active, collapsed, indent, onChoose }: {
-  item: NavItem; active: boolean; collapsed: boolean; indent?: boolean; onChoose: (item: NavItem) => void;
+  item: NavItem; active: boolean; collapsed: boolean; indent?: boolean; onChoose: () => void;
 }) {
   const Icon = item.icon;
   const button = (
     <Button
+      asChild
       variant="ghost"
-      aria-label={collapsed ? item.label : undefined}
-      aria-current={active ? 'page' : undefined}
-      onClick={() => onChoose(item)}
       className={cn(
         'w-full justify-start text-sidebar-foreground hover:bg-sidebar-accent hover:text-sidebar-accent-foreground',
         collapsed && 'justify-center px-0',
@@ -36,9 +37,17 @@ function SidebarItem({ item, active, collapsed, indent, onChoose }: {
         active && 'bg-sidebar-primary text-sidebar-primary-foreground hover:bg-sidebar-primary/90 hover:text-sidebar-primary-foreground',
       )}
     >
-      <Icon />
-      {!collapsed && <span className="truncate">{item.label}</span>}
-      {!collapsed && item.badge > 0 && <Counter value={item.badge} />}
+      <Link
+        to={item.id === 'dashboard' ? '/' : item.path}
+        state={item.id === 'dashboard' ? DASHBOARD_STATE : undefined}
+        aria-label={collapsed ? item.label : undefined}
+        aria-current={active ? 'page' : undefined}
+        onClick={onChoose}
+      >
+        <Icon aria-hidden />
+        {!collapsed && <span className="truncate">{item.label}</span>}
+        {!collapsed && item.badge > 0 && <Counter value={item.badge} />}
+      </Link>
     </Button>
   );
   if (!collapsed) return button;
@@ -54,7 +63,6 @@ export function Sidebar() {
   const { profile } = useAuth();
   const { isFeatureEnabled } = useOrgFeatures();
   const location = useLocation();
-  const navigate = useNavigate();
   const [collapsed, setCollapsed] = useState(false);
   const [mobileOpen, setMobileOpen] = useState(false);
   const [closedGroups, setClosedGroups] = useState<ReadonlySet<string>>(new Set());
@@ -68,11 +76,7 @@ export function Sidebar() {
     [rows, location.pathname, location.search, location.state],
   );
 
-  const choose = (item: NavItem) => {
-    setMobileOpen(false);
-    if (item.id === 'dashboard') navigate('/', { state: { activeTab: 'dashboard' } });
-    else navigate(item.path);
-  };
+  const choose = () => setMobileOpen(false);
 
   const toggleGroup = (id: string) =>
     setClosedGroups((current) => {
@@ -85,7 +89,7 @@ export function Sidebar() {
   return (
     <>
       {/* Below 768 px the panel is hidden behind this bar's button; the bar takes its own row, so it covers no page content. */}
-      <div className="fixed inset-x-0 top-0 z-50 flex h-14 items-center gap-2 border-b bg-background px-3 md:hidden">
+      <header className="fixed inset-x-0 top-0 z-50 flex h-14 items-center gap-2 border-b bg-background px-3 md:hidden">
         <Button
           variant="outline"
           size="icon"
@@ -96,15 +100,15 @@ export function Sidebar() {
           {mobileOpen ? <X /> : <Menu />}
         </Button>
         <span className="truncate text-lg font-bold">Talmero</span>
-      </div>
+      </header>
       {mobileOpen && (
-        <div className="fixed inset-0 top-14 z-30 bg-black/50 md:hidden" aria-hidden="true" onClick={() => setMobileOpen(false)} />
+        <div className="fixed inset-0 top-14 z-[45] bg-black/50 md:hidden" aria-hidden="true" onClick={() => setMobileOpen(false)} />
       )}
       <aside
         data-tour="sidebar"
         aria-label="Menu principal"
         className={cn(
-          'fixed bottom-0 left-0 top-14 z-40 flex shrink-0 flex-col border-r border-sidebar-border bg-sidebar text-sidebar-foreground transition-all duration-300 md:static md:translate-x-0',
+          'fixed bottom-0 left-0 top-14 z-[46] flex shrink-0 flex-col border-r border-sidebar-border bg-sidebar text-sidebar-foreground transition-all duration-300 md:static md:translate-x-0',
           collapsed ? 'w-16' : 'w-64',
           mobileOpen ? 'translate-x-0' : '-translate-x-full',
         )}

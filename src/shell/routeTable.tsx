@@ -36,13 +36,24 @@ export type RouteRow =
       /** The page guards itself (the root address, which also serves the display devices). */
       selfGuarded?: true;
       nav?: NavEntry;
+      /** The document's title on this page; else the sidebar label. */
+      title?: string;
     }
-  | { path: string; page: ComponentType; framed: false }
+  | { path: string; page: ComponentType; framed: false; title?: string }
   | { path: string; redirectTo: string };
 
 export type ConsoleRow = Extract<RouteRow, { framed: true }>;
 
 export const isRedirect = (row: RouteRow): row is Extract<RouteRow, { redirectTo: string }> => 'redirectTo' in row;
+
+export const PRODUCT_NAME = 'Talmero';
+
+/** The document title for an address: "Telas · Talmero", or the product name alone where no row names one. */
+export function documentTitle(rows: readonly RouteRow[], pathname: string): string {
+  const row = rows.find((r) => !isRedirect(r) && r.path === pathname);
+  const name = row && !isRedirect(row) ? (row.title ?? ('nav' in row ? row.nav?.label : undefined)) : undefined;
+  return name ? `${name} · ${PRODUCT_NAME}` : PRODUCT_NAME;
+}
 
 const RouteTableContext = createContext<readonly RouteRow[]>([]);
 

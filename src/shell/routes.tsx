@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { config } from '../core/config.ts';
 import type { AppRole } from '../core/wire/session.ts';
 import DownloadAppPage from '../screens/pages/DownloadApp.tsx';
@@ -12,6 +12,25 @@ const SA: readonly AppRole[] = ['super_admin'];
 const SA_AD: readonly AppRole[] = ['super_admin', 'admin'];
 const SA_AD_EM: readonly AppRole[] = ['super_admin', 'admin', 'employee'];
 const ALL_ROLES: readonly AppRole[] = ['super_admin', 'admin', 'employee', 'app_viewer'];
+
+/**
+ * A page whose own layout opens with a card, under the console's header bar (its h1, the bell, the
+ * user menu), so every console page starts alike. Both come in the page's own unit.
+ */
+function headedPage(title: string, load: () => Promise<{ default: ComponentType }>) {
+  return lazy(async () => {
+    const [{ PageHeader }, { default: Page }] = await Promise.all([import('../core/header/PageHeader.tsx'), load()]);
+    function HeadedPage() {
+      return (
+        <>
+          <PageHeader title={title} />
+          <Page />
+        </>
+      );
+    }
+    return { default: HeadedPage };
+  });
+}
 
 const ErrorProbe = lazy(() => import('./pages/ErrorProbe.tsx'));
 
@@ -28,29 +47,29 @@ export const rootRow: RouteRow = {
 export const routeTable: readonly RouteRow[] = [
   rootRow,
   {
-    path: '/monitor', page: lazy(() => import('../screens/pages/Monitor.tsx')), framed: true, roles: ALL_ROLES,
+    path: '/monitor', page: headedPage('Monitor', () => import('../screens/pages/Monitor.tsx')), framed: true, roles: ALL_ROLES,
     nav: { id: 'monitor', label: 'Monitor', icon: 'activity' },
   },
   {
-    path: '/screens', page: lazy(() => import('../screens/pages/Screens.tsx')), framed: true, roles: SA_AD_EM,
+    path: '/screens', page: headedPage('Telas', () => import('../screens/pages/Screens.tsx')), framed: true, roles: SA_AD_EM,
     nav: { id: 'displays', label: 'Telas', icon: 'tv' },
   },
   {
     path: '/media', page: lazy(() => import('../media/pages/Media.tsx')), framed: true, roles: ALL_ROLES,
     nav: { id: 'media', label: 'Mídias', icon: 'image' },
   },
-  { path: '/my-media', page: lazy(() => import('../media/pages/MyMedia.tsx')), framed: true, roles: ALL_ROLES },
-  { path: '/media-groups', page: lazy(() => import('../media/pages/MediaGroups.tsx')), framed: true, roles: SA_AD_EM },
+  { path: '/my-media', title: 'Minhas Mídias', page: lazy(() => import('../media/pages/MyMedia.tsx')), framed: true, roles: ALL_ROLES },
+  { path: '/media-groups', title: 'Grupos de Mídia', page: headedPage('Grupos de Mídia', () => import('../media/pages/MediaGroups.tsx')), framed: true, roles: SA_AD_EM },
   {
     path: '/billing', page: lazy(() => import('../admin/pages/Billing.tsx')), framed: true, roles: SA_AD_EM,
     nav: { id: 'billing', label: 'Cobrança', icon: 'credit-card' },
   },
   {
-    path: '/playlists', page: lazy(() => import('../content/pages/Playlists.tsx')), framed: true, roles: SA_AD_EM, feature: 'playlists',
+    path: '/playlists', page: headedPage('Playlists', () => import('../content/pages/Playlists.tsx')), framed: true, roles: SA_AD_EM, feature: 'playlists',
     nav: { id: 'playlists', label: 'Playlists', icon: 'list-video', group: 'g-conteudo' },
   },
   {
-    path: '/templates', page: lazy(() => import('../content/pages/Templates.tsx')), framed: true, roles: SA_AD_EM, feature: 'templates',
+    path: '/templates', page: headedPage('Templates', () => import('../content/pages/Templates.tsx')), framed: true, roles: SA_AD_EM, feature: 'templates',
     nav: { id: 'templates', label: 'Templates', icon: 'layout-template', group: 'g-conteudo' },
   },
   {
@@ -58,19 +77,19 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'rss', label: 'Feed RSS', icon: 'rss', group: 'g-conteudo' },
   },
   {
-    path: '/schedules', page: lazy(() => import('../content/pages/Schedules.tsx')), framed: true, roles: SA_AD_EM, feature: 'schedules',
+    path: '/schedules', page: headedPage('Agendamentos', () => import('../content/pages/Schedules.tsx')), framed: true, roles: SA_AD_EM, feature: 'schedules',
     nav: { id: 'schedules', label: 'Agendamentos', icon: 'calendar-clock', group: 'g-conteudo' },
   },
   {
-    path: '/display-rules', page: lazy(() => import('../content/pages/DisplayRules.tsx')), framed: true, roles: SA_AD_EM, feature: 'display_rules',
+    path: '/display-rules', page: headedPage('Regras', () => import('../content/pages/DisplayRules.tsx')), framed: true, roles: SA_AD_EM, feature: 'display_rules',
     nav: { id: 'rules', label: 'Regras', icon: 'list-filter', group: 'g-conteudo' },
   },
   {
-    path: '/content-approvals', page: lazy(() => import('../content/pages/ContentApprovals.tsx')), framed: true, roles: SA_AD_EM, feature: 'content_approvals',
+    path: '/content-approvals', page: headedPage('Aprovações', () => import('../content/pages/ContentApprovals.tsx')), framed: true, roles: SA_AD_EM, feature: 'content_approvals',
     nav: { id: 'approvals', label: 'Aprovações', icon: 'badge-check', group: 'g-conteudo' },
   },
   {
-    path: '/proof-of-play', page: lazy(() => import('../content/pages/ProofOfPlay.tsx')), framed: true, roles: SA_AD, feature: 'proof_of_play',
+    path: '/proof-of-play', page: headedPage('Proof of Play', () => import('../content/pages/ProofOfPlay.tsx')), framed: true, roles: SA_AD, feature: 'proof_of_play',
     nav: { id: 'proof-of-play', label: 'Proof of Play', icon: 'file-chart-column', group: 'g-conteudo' },
   },
   {
@@ -102,22 +121,22 @@ export const routeTable: readonly RouteRow[] = [
     nav: { id: 'super-admins', label: 'Super Admins', icon: 'shield-check', group: 'g-admin' },
   },
   // Reached from the dashboard's quick actions, without a sidebar entry.
-  { path: '/analytics', page: lazy(() => import('../admin/pages/Analytics.tsx')), framed: true, roles: SA_AD },
+  { path: '/analytics', title: 'Analytics', page: lazy(() => import('../admin/pages/Analytics.tsx')), framed: true, roles: SA_AD },
   // Reached by its address only.
-  { path: '/api-keys', page: lazy(() => import('../admin/pages/ApiKeys.tsx')), framed: true, roles: SA },
+  { path: '/api-keys', title: 'Chaves de API', page: lazy(() => import('../admin/pages/ApiKeys.tsx')), framed: true, roles: SA },
 
-  { path: '/audit-log', page: lazy(() => import('../admin/pages/AuditLog.tsx')), framed: true, roles: SA },
+  { path: '/audit-log', title: 'Log de Auditoria', page: lazy(() => import('../admin/pages/AuditLog.tsx')), framed: true, roles: SA },
 
   // The old address of the plans page.
   { path: '/subscription-plans', redirectTo: '/plans' },
 
   // Public pages
-  { path: '/auth', page: LoginPage, framed: false },
-  { path: '/first-access', page: FirstAccessPage, framed: false },
-  { path: '/request-organization', page: RequestOrganizationPage, framed: false },
-  { path: '/baixar-app', page: DownloadAppPage, framed: false },
-  { path: '/player-pair', page: lazy(() => import('../player/pages/PlayerPair.tsx')), framed: false },
-  { path: '/player', page: lazy(() => import('../player/pages/MediaPlayer.tsx')), framed: false },
+  { path: '/auth', title: 'Entrar', page: LoginPage, framed: false },
+  { path: '/first-access', title: 'Primeiro Acesso', page: FirstAccessPage, framed: false },
+  { path: '/request-organization', title: 'Solicitar Organização', page: RequestOrganizationPage, framed: false },
+  { path: '/baixar-app', title: 'Baixar o App', page: DownloadAppPage, framed: false },
+  { path: '/player-pair', title: 'Parear Tela', page: lazy(() => import('../player/pages/PlayerPair.tsx')), framed: false },
+  { path: '/player', title: 'Player', page: lazy(() => import('../player/pages/MediaPlayer.tsx')), framed: false },
 
   // Browser tests only: a build with VITE_E2E_CRASH_ROUTE=1 (or VITE_E2E=1) gets a page that throws while rendering.
   ...(config.e2eCrashRoute ? [{ path: '/__e2e/crash', page: ErrorProbe, framed: false } as const] : []),

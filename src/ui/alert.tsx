@@ -22,8 +22,9 @@ export const Alert = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> &
 );
 Alert.displayName = 'Alert';
 
-export const AlertTitle = forwardRef<HTMLHeadingElement, HTMLAttributes<HTMLHeadingElement>>(({ className, ...props }, ref) => (
-  <h5 ref={ref} className={cn('mb-1 font-medium leading-none tracking-tight', className)} {...props} />
+// Not a heading: an alert sits anywhere in a page's outline, and a fixed level would break its order.
+export const AlertTitle = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(({ className, ...props }, ref) => (
+  <div ref={ref} className={cn('mb-1 font-medium leading-none tracking-tight', className)} {...props} />
 ));
 AlertTitle.displayName = 'AlertTitle';
 

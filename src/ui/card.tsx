@@ -11,9 +11,16 @@ export const CardHeader = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivEleme
 ));
 CardHeader.displayName = 'CardHeader';
 
-export const CardTitle = forwardRef<HTMLHeadingElement, HTMLAttributes<HTMLHeadingElement>>(({ className, ...props }, ref) => (
-  <h3 ref={ref} className={cn('text-2xl font-semibold leading-none tracking-tight', className)} {...props} />
-));
+/**
+ * A card's title is a section of its page: level 2 under the page's h1. A card nested in a
+ * section with its own heading says so with `level`.
+ */
+export const CardTitle = forwardRef<HTMLHeadingElement, HTMLAttributes<HTMLHeadingElement> & { level?: 1 | 2 | 3 | 4 }>(
+  ({ className, level = 2, ...props }, ref) => {
+    const Heading = `h${level}` as const;
+    return <Heading ref={ref} className={cn('text-2xl font-semibold leading-none tracking-tight', className)} {...props} />;
+  },
+);
 CardTitle.displayName = 'CardTitle';
 
 export const CardDescription = forwardRef<HTMLParagraphElement, HTMLAttributes<HTMLParagraphElement>>(

@@ -2,9 +2,10 @@ import { forwardRef, type ComponentPropsWithoutRef, type ElementRef } from 'reac
 import * as ProgressPrimitive from '@radix-ui/react-progress';
 import { cn } from './utils.ts';
 
+/** A bar says what it measures: its name is required. */
 export const Progress = forwardRef<
   ElementRef<typeof ProgressPrimitive.Root>,
-  ComponentPropsWithoutRef<typeof ProgressPrimitive.Root>
+  ComponentPropsWithoutRef<typeof ProgressPrimitive.Root> & { 'aria-label': string }
 >(({ className, value, ...props }, ref) => (
   <ProgressPrimitive.Root
     ref={ref}

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast, TitledToaster, toast, Toaster } from './sonner.tsx';
+import { showToast, toast, Toaster } from './sonner.tsx';
 import { ThemeProvider } from './theme.tsx';
 
 beforeEach(() => {
@@ -11,7 +11,6 @@ beforeEach(() => {
   }));
   render(
     <ThemeProvider>
-      <TitledToaster />
       <Toaster />
     </ThemeProvider>,
   );
@@ -34,6 +33,18 @@ async function show(toasts: () => void) {
 }
 
 describe('toasts', () => {
+  it('have one region, named in Portuguese, for titled and compact toasts alike', async () => {
+    await show(() => {
+      showToast({ title: 'Sucesso', description: 'Configurações salvas' });
+      toast.success('Tela criada com sucesso');
+    });
+    const regions = document.querySelectorAll('section[aria-label]');
+    // The library adds its shortcut to the name ("alt+T", which moves the focus to the toasts).
+    expect([...regions].map((r) => r.getAttribute('aria-label'))).toEqual(['Notificações do sistema alt+T']);
+    expect(regions[0]).toHaveTextContent('Configurações salvas');
+    expect(regions[0]).toHaveTextContent('Tela criada com sucesso');
+  });
+
   it('replaces an error toast shown again with the same text instead of stacking it', async () => {
     await show(() => {
       toast.error('Erro ao carregar telas');
@@ -67,7 +78,6 @@ describe('before the toast library has arrived', () => {
     });
     render(
       <FreshTheme>
-        <fresh.TitledToaster />
         <fresh.Toaster />
       </FreshTheme>,
     );

@@ -1,20 +1,29 @@
-import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import type { ExternalToast, Toaster as SonnerToaster } from 'sonner';
+import { afterStartup } from './after-startup.ts';
 import { useTheme } from './theme.tsx';
 
 type Sonner = typeof import('sonner');
 
 /*
  * The toast library is fetched after start-up, not with it: the sign-in page has to stay light.
- * Toasts asked for before it arrives wait and are shown in order once it has; the outlets replay
- * whatever is already showing when they subscribe.
+ * It comes at the first quiet moment after the page has loaded, or at once when a toast is asked
+ * for before that. Toasts asked for before it arrives wait and are shown in order once it has; the
+ * outlet replays whatever is already showing when it subscribes.
  */
 let sonner: Sonner | null = null;
 let loading: Promise<Sonner> | null = null;
 const waiting: Array<(s: Sonner) => void> = [];
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const requested = () => loading !== null;
 
 function loadSonner(): Promise<Sonner> {
-  loading ??= import('sonner').then(
+  if (loading) return loading;
+  loading = import('sonner').then(
     (module) => {
       sonner = module;
       for (const run of waiting.splice(0)) run(module);
@@ -25,6 +34,7 @@ function loadSonner(): Promise<Sonner> {
       throw error;
     },
   );
+  for (const listener of listeners) listener();
   return loading;
 }
 
@@ -37,14 +47,15 @@ function withSonner(run: (s: Sonner) => void) {
 const Outlet = lazy(() => loadSonner().then((module) => ({ default: module.Toaster })));
 
 function LazyToaster(props: ComponentProps<typeof SonnerToaster>) {
+  const wanted = useSyncExternalStore(subscribe, requested);
+  useEffect(() => afterStartup(() => void loadSonner().catch(() => undefined)), []);
+  if (!wanted) return null;
   return (
     <Suspense fallback={null}>
       <Outlet {...props} />
     </Suspense>
   );
 }
-
-const TITLED_TOASTER_ID = 'titled';
 
 const toastClassNames = {
   toast:
@@ -54,21 +65,18 @@ const toastClassNames = {
   cancelButton: 'group-[.toast]:bg-muted group-[.toast]:text-muted-foreground',
 };
 
-/** Outlet of the compact toasts (`toast.success(...)` and the others). */
+/**
+ * The one outlet of every toast, compact (`toast.success(...)`) and titled (`showToast(...)`):
+ * a single live region, named in the user's language, that screen readers announce.
+ */
 export function Toaster() {
-  const { theme } = useTheme();
-  return <LazyToaster theme={theme} className="toaster group" toastOptions={{ classNames: toastClassNames }} />;
-}
-
-/** Outlet of the titled toasts (`showToast({ title, description, variant })`). */
-export function TitledToaster() {
   const { theme } = useTheme();
   return (
     <LazyToaster
-      id={TITLED_TOASTER_ID}
       theme={theme}
       position="top-right"
       className="toaster group"
+      containerAriaLabel="Notificações do sistema"
       toastOptions={{ classNames: toastClassNames }}
     />
   );
@@ -115,7 +123,7 @@ export interface TitledToast {
 
 /** Titled toast; the variant "destructive" marks a failure. */
 export function showToast({ title, description, variant = 'default', duration }: TitledToast) {
-  const options: ExternalToast = { description, duration, toasterId: TITLED_TOASTER_ID };
+  const options: ExternalToast = { description, duration };
   if (variant !== 'destructive') return withSonner(({ toast }) => toast(title, options));
   const text = typeof title === 'string' && typeof description === 'string' ? `${title}|${description}` : undefined;
   withSonner(({ toast }) => toast.error(title, { ...options, id: sameErrorId(text, undefined) }));

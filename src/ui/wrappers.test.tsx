@@ -20,12 +20,12 @@ describe('styled wrappers', () => {
     [40, 'translateX(-60%)'],
     [100, 'translateX(-0%)'],
   ])('Progress with value %s fills the track by %s', (value, transform) => {
-    const { container } = render(<Progress value={value} />);
+    const { container } = render(<Progress value={value} aria-label="Progresso" />);
     expect((container.querySelector('[data-state]')!.firstElementChild as HTMLElement).style.transform).toBe(transform);
   });
 
   it('lets a caller class win over a conflicting wrapper class and keeps the others', () => {
-    const { container } = render(<Progress className="h-2" />);
+    const { container } = render(<Progress className="h-2" aria-label="Progresso" />);
     const track = container.firstElementChild!;
     expect(track).toHaveClass('h-2', 'rounded-full', 'bg-secondary');
     expect(track).not.toHaveClass('h-4');

@@ -82,7 +82,7 @@ export function AutoDebitCardForm() {
       <CardContent className="space-y-4">
         {card ? (
           <div className="flex flex-wrap items-center gap-3">
-            <Badge className="border-transparent bg-emerald-600 text-white hover:bg-emerald-600/90">Débito automático ativo</Badge>
+            <Badge className="border-transparent bg-emerald-700 text-white">Débito automático ativo</Badge>
             <span className="font-medium">{`${card.brand || 'Cartão'} •••• ${card.last4}`}</span>
           </div>
         ) : (

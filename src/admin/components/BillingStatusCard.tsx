@@ -10,7 +10,7 @@ import {
   billingState, chargesOf, chargeStatusLabel, chargeTone, formatCalendarDate, formatMoney, overdueInvoiceUrl,
 } from '../billing.ts';
 
-const SUCCESS = 'border-transparent bg-emerald-600 text-white hover:bg-emerald-600/90';
+const SUCCESS = 'border-transparent bg-emerald-700 text-white';
 
 /** Opens a gateway link in a new tab that learns nothing of this page. */
 function InvoiceLink({ href, children, destructive }: { href: string; children: ReactNode; destructive?: boolean }) {
@@ -101,7 +101,7 @@ export function BillingStatusCard() {
 
         {charges.length > 0 ? (
           <div className="space-y-2">
-            <h4 className="text-sm font-semibold">Cobranças</h4>
+            <h3 className="text-sm font-semibold">Cobranças</h3>
             <Table>
               <TableHeader>
                 <TableRow>

@@ -168,12 +168,13 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="max-h-[85vh] w-[calc(100vw-1rem)] max-w-3xl overflow-y-auto p-4 sm:p-6">
         <DialogHeader>
-          <DialogTitle className="flex flex-wrap items-center gap-2 pr-6 text-left">
-            <OrgAvatar name={org.name} logoUrl={org.logo_url} />
-            <span className="min-w-0 max-w-full truncate">{org.name}</span>
+          {/* The dialog is named by the client alone: the initials and the badges stand beside its title. */}
+          <div className="flex flex-wrap items-center gap-2 pr-6">
+            <span aria-hidden="true"><OrgAvatar name={org.name} logoUrl={org.logo_url} /></span>
+            <DialogTitle className="min-w-0 max-w-full truncate text-left">{org.name}</DialogTitle>
             <ToneBadge {...status} />
             <ToneBadge {...billing} />
-          </DialogTitle>
+          </div>
           <DialogDescription className="sr-only">Ficha do cliente</DialogDescription>
         </DialogHeader>
 

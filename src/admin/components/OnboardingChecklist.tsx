@@ -45,7 +45,7 @@ export function OnboardingChecklist() {
                 className={cn('flex items-center gap-3 rounded-md border p-2', state === 'completed' && 'bg-muted')}
               >
                 {state === 'completed'
-                  ? <CheckCircle2 className="size-5 shrink-0 text-emerald-600" aria-label="Concluído" />
+                  ? <CheckCircle2 className="size-5 shrink-0 text-emerald-700 dark:text-emerald-400" aria-label="Concluído" />
                   : <Circle className="size-5 shrink-0 text-muted-foreground" aria-hidden />}
                 <div className="min-w-0 flex-1">
                   <p className={cn('text-sm font-medium', state !== 'open' && 'text-muted-foreground line-through')}>{title}</p>

@@ -50,7 +50,7 @@ export function OrganizationCard(props: OrganizationCardProps) {
   const { organization: org, isMain, isSuperAdmin, acting } = props;
   const deactivated = !!org.deactivated_at;
   const billing = orgCardBillingBadge(org.billing_status);
-  const billingClass = billing.tone === 'success' ? 'border-transparent bg-emerald-600 text-white' : billing.tone === 'muted' ? 'bg-muted text-muted-foreground' : '';
+  const billingClass = billing.tone === 'success' ? 'border-transparent bg-emerald-700 text-white' : billing.tone === 'muted' ? 'bg-muted text-muted-foreground' : '';
 
   return (
     <Card className={cn(deactivated && 'opacity-70')} aria-label={org.name}>

@@ -65,7 +65,7 @@ export function PlanCard({ plan, onEdit, onDeactivate, onReactivate, onDelete }:
           <ul className="space-y-1 text-sm">
             {bullets.shown.map((feature, index) => (
               <li key={index} className="flex items-start gap-2">
-                <Check className="mt-0.5 size-4 shrink-0 text-emerald-600" aria-hidden />
+                <Check className="mt-0.5 size-4 shrink-0 text-emerald-700 dark:text-emerald-400" aria-hidden />
                 <span className="min-w-0 break-words">{feature}</span>
               </li>
             ))}

@@ -5,7 +5,7 @@ import { SignupRequestStatusBadge } from './SignupRequestStatusBadge.tsx';
 describe('SignupRequestStatusBadge', () => {
   it.each([
     ['pending', 'Pendente', 'text-foreground'],
-    ['approved', 'Aprovada', 'bg-emerald-600'],
+    ['approved', 'Aprovada', 'bg-emerald-700'],
     ['rejected', 'Rejeitada', 'bg-destructive'],
     ['archived', 'archived', 'text-foreground'],
   ])('shows %j as %j', (status, label, look) => {

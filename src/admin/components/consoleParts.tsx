@@ -7,15 +7,15 @@ import { orgInitials, type Tone } from '../clientConsole.ts';
 
 /** Text colour of each tone the console's badges and figures use. */
 export const toneText: Record<Tone, string> = {
-  success: 'text-green-600 dark:text-green-400',
-  warning: 'text-amber-600 dark:text-amber-400',
+  success: 'text-green-700 dark:text-green-400',
+  warning: 'text-amber-700 dark:text-amber-400',
   destructive: 'text-destructive',
   muted: 'text-muted-foreground',
 };
 
 const toneBadge: Record<Tone, string> = {
-  success: 'border-transparent bg-green-600 text-white',
-  warning: 'border-transparent bg-amber-600 text-white',
+  success: 'border-transparent bg-green-700 text-white',
+  warning: 'border-transparent bg-amber-700 text-white',
   destructive: 'border-transparent bg-destructive text-destructive-foreground',
   muted: 'border-transparent bg-muted text-muted-foreground',
 };

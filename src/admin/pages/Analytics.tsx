@@ -103,9 +103,12 @@ export default function Analytics() {
 
   if (!organization) {
     return (
-      <div className="py-16 text-center">
+      <div className="space-y-6">
+        <PageHeader title="Analytics & Monitoramento" icon={<ChartColumn />} />
+        <div className="py-16 text-center">
         <h2 className="text-2xl font-semibold">Organizações em desenvolvimento</h2>
         <p className="mt-2 text-muted-foreground">Funcionalidade de organizações será implementada em breve.</p>
+        </div>
       </div>
     );
   }

@@ -68,7 +68,7 @@ export default function RequestOrganizationPage() {
         {sent ? (
           <>
             <CardHeader className="text-center">
-              <CardTitle>Solicitação enviada!</CardTitle>
+              <CardTitle level={1}>Solicitação enviada!</CardTitle>
               <CardDescription>Recebemos seu pedido. Nossa equipe vai avaliar e entrar em contato pelo e-mail informado.</CardDescription>
             </CardHeader>
             <CardContent>{back}</CardContent>
@@ -76,7 +76,7 @@ export default function RequestOrganizationPage() {
         ) : (
           <>
             <CardHeader>
-              <CardTitle>Solicitar Organização</CardTitle>
+              <CardTitle level={1}>Solicitar Organização</CardTitle>
               <CardDescription>Preencha os dados abaixo. Um administrador vai avaliar sua solicitação.</CardDescription>
             </CardHeader>
             <CardContent>

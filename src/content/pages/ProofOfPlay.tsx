@@ -42,7 +42,7 @@ function RecordTable({ records }: { records: ProofOfPlayRecord[] }) {
   const last = Math.min(records.length, Math.ceil((scrollTop + VIEW_HEIGHT) / ROW_HEIGHT) + OVERSCAN);
   const onScroll = (e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop);
   return (
-    <div role="table" aria-label="Registros de exibição" aria-rowcount={records.length + 1} className="overflow-x-auto rounded-md border">
+    <div role="table" aria-label="Registros de exibição" aria-rowcount={records.length + 1} tabIndex={0} className="overflow-x-auto rounded-md border focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring">
       <div className="min-w-[52rem]">
         <div role="row" className={`${COLUMNS} border-b bg-muted/50 py-2 text-sm font-medium text-muted-foreground`}>
           {['Conteúdo', 'Tela', 'Início', 'Fim', 'Duração', 'Verificado'].map((h) => <div role="columnheader" key={h}>{h}</div>)}
@@ -157,9 +157,9 @@ export default function ProofOfPlay() {
           <Card key={c.title} data-testid="summary-card">
             <CardHeader className="flex flex-row items-center justify-between space-y-0 pb-2">
               <CardTitle className="text-sm font-medium">{c.title}</CardTitle>
-              <c.icon className={c.success ? 'size-4 text-green-600' : 'size-4 text-muted-foreground'} aria-hidden />
+              <c.icon className={c.success ? 'size-4 text-green-700 dark:text-green-400' : 'size-4 text-muted-foreground'} aria-hidden />
             </CardHeader>
-            <CardContent><div className={c.success ? 'text-2xl font-bold text-green-600' : 'text-2xl font-bold'}>{c.value}</div></CardContent>
+            <CardContent><div className={c.success ? 'text-2xl font-bold text-green-700 dark:text-green-400' : 'text-2xl font-bold'}>{c.value}</div></CardContent>
           </Card>
         ))}
       </div>

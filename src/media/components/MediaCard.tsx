@@ -33,12 +33,14 @@ export interface MediaCardProps {
   onDelete?: (id: string, reason?: string) => void;
   onPreview?: (id: string) => void;
   onReactivate?: (id: string) => void;
+  /** The title's heading level: 3 under a section's heading, 2 straight under the page's title. */
+  titleLevel?: 2 | 3;
 }
 
 const statusBadges: Record<string, { text: string; className: string }> = {
-  active: { text: 'Ativo', className: 'bg-emerald-600 text-white' },
+  active: { text: 'Ativo', className: 'bg-emerald-700 text-white' },
   inactive: { text: 'Inativo', className: 'bg-muted text-muted-foreground' },
-  scheduled: { text: 'Agendado', className: 'bg-amber-500 text-white' },
+  scheduled: { text: 'Agendado', className: 'bg-amber-700 text-white' },
 };
 
 const PUBLIC_PREFIX = '/storage/v1/object/public/media-files/';
@@ -71,6 +73,7 @@ async function downloadFile(filePath: string | undefined, title: string): Promis
 /** One media item: picture, marks, facts, groups, and edit, download, delete and preview. */
 export function MediaCard(props: MediaCardProps) {
   const { id, title, type, thumbnail, duration, size, category, uploadDate, status, filePath, groups = [], playbackBroken, playbackBrokenReason } = props;
+  const Title = props.titleLevel === 2 ? 'h2' : 'h3';
   const { profile } = useAuth();
   const [hover, setHover] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -113,7 +116,7 @@ export function MediaCard(props: MediaCardProps) {
         )}
       </div>
       <div className="space-y-2 p-3">
-        <h3 className="line-clamp-2 break-words font-medium [overflow-wrap:anywhere]" title={title}>{title}</h3>
+        <Title className="line-clamp-2 break-words font-medium [overflow-wrap:anywhere]" title={title}>{title}</Title>
         {playbackBroken && (
           <div className="space-y-2 rounded-md border border-destructive/40 bg-destructive/5 p-2 text-xs text-destructive">
             <p>
@@ -135,7 +138,11 @@ export function MediaCard(props: MediaCardProps) {
         {groups.length > 0 && (
           <div className="flex flex-wrap gap-1">
             {groups.map((g) => (
-              <Badge key={g.id} variant="outline" style={{ borderColor: g.color, color: g.color }}>{g.name}</Badge>
+              <Badge key={g.id} variant="outline" className="gap-1.5" style={{ borderColor: g.color }}>
+                {/* The group's chosen colour marks the tag; the name keeps the text colour, readable whatever was chosen. */}
+                <span className="size-2 shrink-0 rounded-full" style={{ backgroundColor: g.color }} aria-hidden="true" />
+                {g.name}
+              </Badge>
             ))}
           </div>
         )}

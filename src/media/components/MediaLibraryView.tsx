@@ -92,8 +92,8 @@ export function MediaLibraryView(props: MediaLibraryViewProps) {
           <Input className="pl-9" placeholder="Buscar mídia..." aria-label="Buscar mídia" value={search} onChange={(e) => setSearch(e.target.value)} />
         </div>
         <div className="flex gap-2">
-          <Button type="button" size="icon" variant={mode === 'grid' ? 'default' : 'outline'} aria-label="Grade" onClick={() => setMode('grid')}><Grid3X3 /></Button>
-          <Button type="button" size="icon" variant={mode === 'list' ? 'default' : 'outline'} aria-label="Lista" onClick={() => setMode('list')}><List /></Button>
+          <Button type="button" size="icon" variant={mode === 'grid' ? 'default' : 'outline'} aria-pressed={mode === 'grid'} aria-label="Grade" onClick={() => setMode('grid')}><Grid3X3 /></Button>
+          <Button type="button" size="icon" variant={mode === 'list' ? 'default' : 'outline'} aria-pressed={mode === 'list'} aria-label="Lista" onClick={() => setMode('list')}><List /></Button>
           {isSuperAdmin && (
             <Button type="button" data-tour="upload-media" onClick={props.onShowUploadDialog}><Plus />Nova Mídia</Button>
           )}

@@ -26,7 +26,7 @@ export function PlaybackFailuresPanel() {
       <CardContent className="space-y-2">
         {summaries.slice(0, SHOWN).map((s) => (
           <Alert key={`${s.media_item_id}:${s.error_type}`} className="border-amber-300">
-            <AlertTriangle className="text-amber-600" />
+            <AlertTriangle className="text-amber-700 dark:text-amber-400" />
             <AlertDescription className="space-y-1">
               <div className="flex flex-wrap items-center gap-2">
                 <strong className="break-words [overflow-wrap:anywhere]">{s.media_title}</strong>

@@ -4,7 +4,7 @@ import { cn } from '../../ui/utils.ts';
 import { useStorageUsage } from '../api/useStorageUsage.ts';
 import { formatStorageBytes, storageTone } from '../storageUsage.ts';
 
-const textTone = { normal: 'text-muted-foreground', warning: 'text-amber-600', critical: 'text-destructive' };
+const textTone = { normal: 'text-muted-foreground', warning: 'text-amber-700 dark:text-amber-400', critical: 'text-destructive' };
 const fillTone = { normal: 'bg-emerald-500', warning: 'bg-amber-500', critical: 'bg-destructive' };
 
 export interface StorageUsageBarProps {
@@ -39,7 +39,7 @@ export function StorageUsageBar({ onRequestMore, className }: StorageUsageBarPro
           </button>
         )}
       </div>
-      <div className="h-2 w-full overflow-hidden rounded-full bg-secondary" role="progressbar" aria-valuenow={Math.round(usage.percentage)} aria-valuemin={0} aria-valuemax={100}>
+      <div className="h-2 w-full overflow-hidden rounded-full bg-secondary" role="progressbar" aria-label="Uso do armazenamento" aria-valuenow={Math.round(usage.percentage)} aria-valuemin={0} aria-valuemax={100}>
         <div className={cn('h-full transition-all', fillTone[tone])} style={{ width: `${Math.min(100, usage.percentage)}%` }} />
       </div>
     </div>

@@ -111,8 +111,8 @@ export function MediaGroups() {
         </div>
         <div className="flex gap-2">
           <Button type="button" size="icon" variant="outline" aria-label="Filtros" disabled><Filter /></Button>
-          <Button type="button" size="icon" variant={mode === 'grid' ? 'default' : 'outline'} aria-label="Grade" onClick={() => setMode('grid')}><Grid3X3 /></Button>
-          <Button type="button" size="icon" variant={mode === 'list' ? 'default' : 'outline'} aria-label="Lista" onClick={() => setMode('list')}><List /></Button>
+          <Button type="button" size="icon" variant={mode === 'grid' ? 'default' : 'outline'} aria-pressed={mode === 'grid'} aria-label="Grade" onClick={() => setMode('grid')}><Grid3X3 /></Button>
+          <Button type="button" size="icon" variant={mode === 'list' ? 'default' : 'outline'} aria-pressed={mode === 'list'} aria-label="Lista" onClick={() => setMode('list')}><List /></Button>
           {writer && <Button type="button" data-tour="groups" onClick={openNew}><Plus />Novo Grupo</Button>}
         </div>
       </div>

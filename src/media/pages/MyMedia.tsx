@@ -63,8 +63,8 @@ export default function MyMedia() {
           <Input className="pl-9" placeholder="Buscar mídias..." aria-label="Buscar mídias" value={search} onChange={(e) => setSearch(e.target.value)} />
         </div>
         <div className="flex gap-2">
-          <Button type="button" size="icon" title="Visualização em grade" aria-label="Visualização em grade" variant={mode === 'grid' ? 'default' : 'outline'} onClick={() => setMode('grid')}><Grid3X3 /></Button>
-          <Button type="button" size="icon" title="Visualização em lista" aria-label="Visualização em lista" variant={mode === 'list' ? 'default' : 'outline'} onClick={() => setMode('list')}><List /></Button>
+          <Button type="button" size="icon" title="Visualização em grade" aria-label="Visualização em grade" variant={mode === 'grid' ? 'default' : 'outline'} aria-pressed={mode === 'grid'} onClick={() => setMode('grid')}><Grid3X3 /></Button>
+          <Button type="button" size="icon" title="Visualização em lista" aria-label="Visualização em lista" variant={mode === 'list' ? 'default' : 'outline'} aria-pressed={mode === 'list'} onClick={() => setMode('list')}><List /></Button>
           {writer && <Button type="button" onClick={() => setAddOpen(true)}><Upload />Upload</Button>}
         </div>
       </div>
@@ -82,6 +82,7 @@ export default function MyMedia() {
           {shown.map((item, index) => (
             <MediaCard
               key={item.id}
+              titleLevel={2}
               {...cardInputs(item)}
               groups={groupsOfItem(data.mediaGroups, item.id)}
               onEdit={writer ? setEditingId : undefined}

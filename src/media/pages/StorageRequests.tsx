@@ -25,7 +25,7 @@ function formatDate(timestamp: string | null, pattern: string): string {
 const shortId = (id: string | null) => (id ? `ID: ${id.slice(0, 8)}...` : 'N/A');
 
 function StatusBadge({ status }: { status: string }) {
-  if (status === 'approved') return <Badge className="border-transparent bg-emerald-600 text-white">Aprovado</Badge>;
+  if (status === 'approved') return <Badge className="border-transparent bg-emerald-700 text-white">Aprovado</Badge>;
   if (status === 'rejected') return <Badge variant="destructive">Rejeitado</Badge>;
   return <Badge variant="outline">{status === 'pending' ? 'Pendente' : status}</Badge>;
 }

@@ -199,7 +199,7 @@ export default function PlayerPair() {
           </Button>
         </div>
       ) : null}
-      <p className="mt-auto text-xs text-slate-500">{deviceName}</p>
+      <p className="mt-auto text-xs text-slate-400">{deviceName}</p>
     </main>
   );
 }

@@ -152,7 +152,7 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
               </section>
 
               <section className="space-y-3">
-                <h4 className="font-medium">Mensagem Personalizada</h4>
+                <h3 className="font-medium">Mensagem Personalizada</h3>
                 <div className="space-y-2">
                   <Label htmlFor="info-bar-message">Texto da mensagem</Label>
                   <Textarea
@@ -177,7 +177,7 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
 
               <section className="space-y-3">
                 <div>
-                  <h4 className="font-medium">Logo da Marca</h4>
+                  <h3 className="font-medium">Logo da Marca</h3>
                   <p className="text-sm text-muted-foreground">Faça upload de uma imagem pequena para substituir o texto "Talmero"</p>
                 </div>
                 <input ref={fileInput} type="file" accept={acceptedLogos} className="hidden" data-testid="logo-file" onChange={chooseLogo} />
@@ -206,7 +206,7 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
               </section>
 
               <section className="space-y-3">
-                <h4 className="font-medium">Aparência</h4>
+                <h3 className="font-medium">Aparência</h3>
                 <div className="grid gap-4 sm:grid-cols-2">
                   <div className="space-y-2">
                     <Label htmlFor="info-bar-font">Fonte</Label>
@@ -264,7 +264,7 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
               </section>
 
               <section className="space-y-2">
-                <h4 className="font-medium">Prévia</h4>
+                <h3 className="font-medium">Prévia</h3>
                 <div
                   data-testid="info-bar-sample"
                   className="flex h-10 items-center justify-between gap-4 overflow-hidden rounded-md px-4"

@@ -57,7 +57,7 @@ export function PlanUsageAlert({ organization, activeScreensCount, onRequestMore
           <span>{usageDescription(usage)}</span>
           <span className="font-medium">{`${usage.used}/${usage.limit}`}</span>
         </AlertDescription>
-        <Progress value={progress} />
+        <Progress value={progress} aria-label="Uso de telas do plano" />
         <div className="flex items-center justify-between text-xs text-muted-foreground">
           <span>{`Plano: ${organization.subscription_plan ?? ''}`}</span>
           <span>{`${shownPercent(usage.percent)}% utilizado`}</span>

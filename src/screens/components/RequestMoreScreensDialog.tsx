@@ -73,7 +73,7 @@ export function RequestMoreScreensDialog({ open, onOpenChange, currentLimit, cur
           <>
             <DialogHeader>
               <DialogTitle className="flex items-center gap-2">
-                <CheckCircle2 className="size-5 text-emerald-600" />
+                <CheckCircle2 className="size-5 text-emerald-700 dark:text-emerald-400" />
                 Solicitação enviada!
               </DialogTitle>
               <DialogDescription>Recebemos seu pedido de telas adicionais.</DialogDescription>

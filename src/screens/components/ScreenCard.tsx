@@ -36,8 +36,8 @@ export interface ScreenCardProps {
 }
 
 const toneClass: Record<BadgeTone, string> = {
-  success: 'border-transparent bg-emerald-600 text-white hover:bg-emerald-600/80',
-  warning: 'border-transparent bg-amber-500 text-white hover:bg-amber-500/80',
+  success: 'border-transparent bg-emerald-700 text-white',
+  warning: 'border-transparent bg-amber-700 text-white',
   destructive: '',
   muted: 'border-transparent bg-muted text-muted-foreground',
 };
@@ -107,7 +107,7 @@ export function ScreenCard({
               {'Pareada' + (device.last_seen_at ? ` · visto ${seenAgo(device.last_seen_at)}` : '')}
             </span>
           ) : (
-            <span className="text-amber-600">Sem dispositivo</span>
+            <span className="text-amber-700 dark:text-amber-400">Sem dispositivo</span>
           )}
         </div>
         {active && !device && (

@@ -61,7 +61,7 @@ export function ScreenCommandDialog({ open, onOpenChange, commandType, screenNam
         <AlertDialogFooter>
           <AlertDialogCancel>Cancelar</AlertDialogCancel>
           <AlertDialogAction
-            className={cn(shutdown ? buttonVariants({ variant: 'destructive' }) : 'bg-amber-500 text-white hover:bg-amber-600')}
+            className={cn(shutdown ? buttonVariants({ variant: 'destructive' }) : 'bg-amber-700 text-white hover:bg-amber-800')}
             onClick={onConfirm}
           >
             {t.confirm}

@@ -157,7 +157,7 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
             </div>
             {summary.exceedsRecommendation && (
               <Alert className="mt-2 border-amber-500">
-                <AlertTriangle className="text-amber-600" />
+                <AlertTriangle className="text-amber-700 dark:text-amber-400" />
                 <AlertTitle>Acima da recomendação</AlertTitle>
                 <AlertDescription>
                   Recomendamos até {recommendedMediaPerScreen} mídias por tela. Esta tela tem {summary.count} (volta completa em {loop}). É permitido continuar, mas quanto mais mídias, mais demora até cada uma reaparecer.

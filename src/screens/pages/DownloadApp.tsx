@@ -33,7 +33,7 @@ export default function DownloadAppPage() {
           <div className="mb-2 flex size-14 items-center justify-center rounded-full bg-primary/10 text-primary">
             <Tv className="size-7" />
           </div>
-          <CardTitle>Talmero Player</CardTitle>
+          <CardTitle level={1}>Talmero Player</CardTitle>
           <CardDescription>Baixe e instale o aplicativo do player na sua TV Box</CardDescription>
         </CardHeader>
         <CardContent className="space-y-5">

@@ -26,8 +26,8 @@ const toTile = (row: MonitorRow): GridWallTile => ({
 
 const counterStyle = [
   ['Total', 'total', ''],
-  ['Online', 'online', 'text-emerald-600'],
-  ['Atenção', 'warning', 'text-amber-600'],
+  ['Online', 'online', 'text-emerald-700 dark:text-emerald-400'],
+  ['Atenção', 'warning', 'text-amber-700 dark:text-amber-400'],
   ['Offline', 'offline', 'text-red-600'],
   ['Reproduzindo', 'playing', 'text-blue-600'],
 ] as const;

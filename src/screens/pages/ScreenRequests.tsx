@@ -24,7 +24,7 @@ function formatDate(timestamp: string | null, pattern: string): string {
 
 function StatusBadge({ status }: { status: string }) {
   const { label, tone } = statusBadge(status);
-  if (tone === 'success') return <Badge className="whitespace-nowrap border-transparent bg-emerald-600 text-white">{label}</Badge>;
+  if (tone === 'success') return <Badge className="whitespace-nowrap border-transparent bg-emerald-700 text-white">{label}</Badge>;
   return <Badge variant={tone} className="whitespace-nowrap">{label}</Badge>;
 }
 

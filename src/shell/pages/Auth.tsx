@@ -86,7 +86,7 @@ export default function LoginPage() {
     <AuthLayout>
       <Card className="w-full max-w-md">
         <CardHeader className="text-center">
-          <CardTitle className="text-3xl font-bold">Talmero</CardTitle>
+          <CardTitle level={1} className="text-3xl font-bold">Talmero</CardTitle>
           <CardDescription>{subtitles[step]}</CardDescription>
         </CardHeader>
         <CardContent>

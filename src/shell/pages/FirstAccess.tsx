@@ -45,7 +45,7 @@ export default function FirstAccessPage() {
     <AuthLayout>
       <Card className="w-full max-w-md">
         <CardHeader className="text-center">
-          <CardTitle className="flex items-center justify-center gap-2 text-2xl font-bold">
+          <CardTitle level={1} className="flex items-center justify-center gap-2 text-2xl font-bold">
             <KeyRound className="size-6 text-primary" />
             Primeiro Acesso
           </CardTitle>

@@ -18,9 +18,11 @@ export default function Index() {
   const activeTab = state?.activeTab;
   const filterGroupId = state?.filterGroupId;
 
+  // Every navigation is followed, also one that carries the same state as the one before (the
+  // sidebar's "Dashboard" after the library was opened from this page): its key is new.
   useEffect(() => {
     setChoice((current) => chooseView(current, { query, state: { activeTab, filterGroupId } }));
-  }, [query, activeTab, filterGroupId]);
+  }, [query, activeTab, filterGroupId, location.key]);
 
   if (!profile) return null;
   if (profile.role === 'super_admin') return <ClientConsole />;

@@ -92,7 +92,7 @@ describe('the search palette', () => {
     log.mockRestore();
   });
 
-  it('reads each table by name with at most 5 rows; a source that errors adds nothing', async () => {
+  it('reads each table by name with at most 5 rows, playlists only while not removed; a source that errors adds nothing', async () => {
     resetBackend();
     backend.on('screens', 'select', { data: [{ id: 's1', name: 'Loja Centro', location: '' }] });
     backend.on('media_items', 'select', { data: [
@@ -105,7 +105,7 @@ describe('the search palette', () => {
     expect(backend.calls.map((c) => [c.table, c.columns, c.filters, c.limit])).toEqual([
       ['screens', 'id, name, location', [['ilike', 'name', '%loja%']], 5],
       ['media_items', 'id, title, type, category', [['ilike', 'title', '%loja%']], 5],
-      ['playlists', 'id, name, description', [['ilike', 'name', '%loja%']], 5],
+      ['playlists', 'id, name, description', [['ilike', 'name', '%loja%'], ['eq', 'is_active', true]], 5],
     ]);
     expect(shown().results).toEqual([
       { id: 's1', title: 'Loja Centro', type: 'screen', subtitle: undefined, path: '/screens' },

@@ -8,9 +8,13 @@ const present = (text: string | null | undefined) => (text ? text : undefined);
  * Screens, media items and playlists whose name holds the text, in any case. No organization
  * filter: the row rules decide what the caller may see (signed out, nothing).
  */
-function tableSource<Row>(table: string, columns: string, matched: string, toResult: (row: Row) => SearchResult): SearchSource {
+function tableSource<Row>(
+  table: string, columns: string, matched: string, toResult: (row: Row) => SearchResult, onlyActive = false,
+): SearchSource {
   return async (text) => {
-    const { data, error } = await backendClient.from(table).select(columns).ilike(matched, `%${text}%`).limit(LIMIT);
+    let query = backendClient.from(table).select(columns).ilike(matched, `%${text}%`);
+    if (onlyActive) query = query.eq('is_active', true);
+    const { data, error } = await query.limit(LIMIT);
     if (error) return [];
     return ((data ?? []) as Row[]).map(toResult);
   };
@@ -25,5 +29,5 @@ export const searchSources: SearchSource[] = [
   })),
   tableSource<{ id: string; name: string; description: string | null }>('playlists', 'id, name, description', 'name', (row) => ({
     id: row.id, title: row.name, type: 'playlist', subtitle: present(row.description), path: '/playlists',
-  })),
+  }), true), // a removed playlist is only switched off
 ];

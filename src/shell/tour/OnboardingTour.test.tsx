@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { Link } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../core/auth/AuthContext.tsx', () => import('../../core/testing/fakeAuth.tsx'));
@@ -40,7 +41,12 @@ const location = () => screen.getByTestId('location').textContent;
 
 function Starter() {
   const { startTour } = useOnboarding();
-  return <button type="button" onClick={() => void startTour('dashboard')}>Iniciar</button>;
+  return (
+    <>
+      <button type="button" onClick={() => void startTour('dashboard')}>Iniciar</button>
+      <Link to="/media">Mídias</Link>
+    </>
+  );
 }
 
 async function renderTour(path = '/') {
@@ -81,9 +87,14 @@ describe('the guided tour', () => {
     expect(screen.getByRole('button', { name: /Próximo/ })).toBeEnabled();
   });
 
-  it('brings the user back to the step\'s page when they leave it', async () => {
+  it('waits at an address the user loaded, and brings the user back to the step\'s page when they navigate away', async () => {
     stored = run(3);
     await renderTour('/monitor');
+    expect(location()).toBe('/monitor');
+    expect(screen.getByText('Passo 4 de 13')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('link', { name: 'Mídias' }));
+    await settle();
     expect(location()).toBe('/screens');
   });
 

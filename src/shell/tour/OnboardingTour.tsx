@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { ArrowRight, ChevronLeft, Compass, X } from 'lucide-react';
 import { useOrgFeatures } from '../../core/api/fetchDisabledFeatures.ts';
@@ -6,29 +6,40 @@ import { useOnboarding } from '../../core/api/useOnboarding.ts';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
+import { cn } from '../../ui/utils.ts';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '../../ui/card.tsx';
 import { routeTable } from '../routes.tsx';
 import type { RouteRow } from '../routeTable.tsx';
 import { tourDefinitions, tourPageName } from './tourDefinitions.ts';
 import { TourProgress } from './TourProgress.tsx';
 import { openableSteps, shownStepIndex, TOUR_NAVIGATION_MS, tourPlace } from './tourRules.ts';
-import { TourSpotlight } from './TourSpotlight.tsx';
+import { TourSpotlight, useAnchorBox, type Box } from './TourSpotlight.tsx';
 
 /**
  * Keeps the user on the step's page: whenever the step, its visibility or the address changes and
- * the address is not the step's, it goes there and rests for a moment.
+ * the address is not the step's, it goes there and rests for a moment. One exception: a tour that
+ * was already running when the page was loaded waits at the address the user loaded (typed,
+ * bookmarked) until its step moves or the user navigates on.
  */
-function useTourNavigation(route: string | null, stepIndex: number | null): boolean {
+function useTourNavigation(route: string | null, stepIndex: number | null, startedAt: string | null): boolean {
   const location = useLocation();
   const navigate = useNavigate();
   const [navigating, setNavigating] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [loadedAt] = useState(() => Date.now());
+  // The step shown first, when the tour was already running as this page was loaded.
+  const landedStep = useRef<number | null | undefined>(undefined);
 
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current);
   }, []);
   useEffect(() => {
-    if (route === null || route === location.pathname) return;
+    if (route === null) return;
+    const resumed = startedAt !== null && Date.parse(startedAt) < loadedAt;
+    if (landedStep.current === undefined) landedStep.current = resumed ? stepIndex : null;
+    if (route === location.pathname) return;
+    // The router's first entry of a document (key "default") is the address the user loaded.
+    if (location.key === 'default' && landedStep.current === stepIndex) return;
     navigate(route);
     setNavigating(true);
     if (timer.current) clearTimeout(timer.current);
@@ -36,8 +47,31 @@ function useTourNavigation(route: string | null, stepIndex: number | null): bool
       timer.current = null;
       setNavigating(false);
     }, TOUR_NAVIGATION_MS);
-  }, [route, stepIndex, location.pathname, navigate]);
+  }, [route, stepIndex, startedAt, loadedAt, location.pathname, location.key, navigate]);
   return navigating;
+}
+
+const CARD_INSET = 16;
+
+const overlaps = (a: DOMRect, b: Box) =>
+  a.left < b.left + b.width && b.left < a.right && a.top < b.top + b.height && b.top < a.bottom;
+
+/**
+ * The card stands at the top right corner, unless the control the step asks the user to press
+ * is there: then it moves to the bottom, so the control stays in sight and in reach.
+ */
+function useCardPlace(target: string | undefined) {
+  const card = useRef<HTMLDivElement>(null);
+  const box = useAnchorBox(target);
+  const [atBottom, setAtBottom] = useState(false);
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (!element || !box) return setAtBottom(false);
+    const { width, height } = element.getBoundingClientRect();
+    const top = new DOMRect(window.innerWidth - CARD_INSET - width, CARD_INSET, width, height);
+    setAtBottom(overlaps(top, box));
+  }, [box]);
+  return { card, atBottom };
 }
 
 export interface OnboardingTourProps {
@@ -62,7 +96,8 @@ export function OnboardingTour({ tourId, rows = routeTable }: OnboardingTourProp
   const openable = openableSteps(steps, rows, profile?.role, isFeatureEnabled);
   const shown = visible ? shownStepIndex(run!.current_step, openable) : null;
   const step = shown === null ? null : steps[shown];
-  const navigating = useTourNavigation(step?.route ?? null, shown);
+  const navigating = useTourNavigation(step?.route ?? null, shown, run?.started_at ?? null);
+  const { card, atBottom } = useCardPlace(navigating ? undefined : step?.target);
 
   if (!run || !step || shown === null) return null;
   const place = tourPlace(shown, openable);
@@ -75,10 +110,11 @@ export function OnboardingTour({ tourId, rows = routeTable }: OnboardingTourProp
     <>
       {!navigating && <TourSpotlight target={step.target} placement={step.placement} />}
       <Card
+        ref={card}
         role="dialog"
         aria-label="Tour guiado"
         data-testid="tour-card"
-        className="fixed right-4 top-4 z-[70] w-[420px] max-w-[calc(100vw-2rem)] shadow-lg"
+        className={cn('fixed right-4 z-[70] w-[420px] max-w-[calc(100vw-2rem)] shadow-lg', atBottom ? 'bottom-4' : 'top-4')}
       >
         <CardHeader className="flex-row items-start gap-3 space-y-0 p-4 pb-2">
           <Compass className="mt-0.5 size-5 shrink-0 text-primary" />

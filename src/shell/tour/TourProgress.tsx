@@ -7,7 +7,7 @@ export function TourProgress({ currentStep, totalSteps, routeName }: { currentSt
         <span>{`Passo ${currentStep + 1} de ${totalSteps}`}</span>
         {routeName && <span>{routeName}</span>}
       </div>
-      <Progress className="h-2" value={totalSteps > 0 ? ((currentStep + 1) / totalSteps) * 100 : 0} />
+      <Progress className="h-2" aria-label="Progresso do tour" value={totalSteps > 0 ? ((currentStep + 1) / totalSteps) * 100 : 0} />
     </div>
   );
 }

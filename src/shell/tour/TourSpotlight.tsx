@@ -4,7 +4,7 @@ import type { TourPlacement } from './tourDefinitions.ts';
 const MARGIN = 8;
 const ARROW = 10;
 
-interface Box {
+export interface Box {
   top: number;
   left: number;
   width: number;
@@ -39,11 +39,8 @@ function arrowStyle(box: Box, placement: TourPlacement): CSSProperties {
   }
 }
 
-/**
- * Dims the window around the control the step talks about and frames it, without taking clicks.
- * Draws nothing without a target, or while no element on the page carries its anchor.
- */
-export function TourSpotlight({ target, placement = 'bottom' }: { target?: string; placement?: TourPlacement }) {
+/** Where the control with the anchor stands now (framed with a margin), followed as pages arrive and scroll. */
+export function useAnchorBox(target: string | undefined): Box | null {
   const [box, setBox] = useState<Box | null>(null);
 
   useEffect(() => {
@@ -67,6 +64,15 @@ export function TourSpotlight({ target, placement = 'bottom' }: { target?: strin
       window.removeEventListener('scroll', update, true);
     };
   }, [target]);
+  return target ? box : null;
+}
+
+/**
+ * Dims the window around the control the step talks about and frames it, without taking clicks.
+ * Draws nothing without a target, or while no element on the page carries its anchor.
+ */
+export function TourSpotlight({ target, placement = 'bottom' }: { target?: string; placement?: TourPlacement }) {
+  const box = useAnchorBox(target);
 
   if (!target || !box) return null;
   return (

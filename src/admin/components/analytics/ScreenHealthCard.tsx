@@ -9,10 +9,10 @@ import { cn } from '../../../ui/utils.ts';
 import { currentHealthStatus } from '../../organizationStats.ts';
 
 const STATUS = {
-  online: { icon: CircleCheck, iconClass: 'text-emerald-500', label: 'Online', badgeClass: 'bg-emerald-600 text-white' },
+  online: { icon: CircleCheck, iconClass: 'text-emerald-500', label: 'Online', badgeClass: 'bg-emerald-700 text-white' },
   offline: { icon: WifiOff, iconClass: 'text-muted-foreground', label: 'Offline', badgeClass: 'bg-muted text-muted-foreground' },
   error: { icon: CircleX, iconClass: 'text-destructive', label: 'Erro', badgeClass: 'bg-destructive text-destructive-foreground' },
-  maintenance: { icon: Wrench, iconClass: 'text-amber-500', label: 'Manutenção', badgeClass: 'bg-amber-500 text-white' },
+  maintenance: { icon: Wrench, iconClass: 'text-amber-500', label: 'Manutenção', badgeClass: 'bg-amber-700 text-white' },
 } as const;
 const UNKNOWN = { icon: CircleHelp, iconClass: 'text-foreground', label: 'Desconhecido', badgeClass: 'bg-muted text-muted-foreground' };
 

@@ -45,19 +45,19 @@ function EventDetail({ event, loaded, notes, onNotesChange, onResolved }: {
       </div>
       {event.stack && (
         <div className="space-y-1">
-          <h4 className="text-sm font-semibold">Stack trace</h4>
+          <h3 className="text-sm font-semibold">Stack trace</h3>
           <pre className={preClass}>{event.stack}</pre>
         </div>
       )}
       {hasContext && (
         <div className="space-y-1">
-          <h4 className="text-sm font-semibold">Contexto</h4>
+          <h3 className="text-sm font-semibold">Contexto</h3>
           <pre className={preClass}>{JSON.stringify(event.context, null, 2)}</pre>
         </div>
       )}
       <Separator />
       {event.resolved_at ? (
-        <p className="flex items-start gap-2 text-sm text-emerald-600">
+        <p className="flex items-start gap-2 text-sm text-emerald-700 dark:text-emerald-400">
           <CircleCheck className="mt-0.5 size-4 shrink-0" aria-hidden />
           <span>{`Resolvido ${relativeTime(event.resolved_at)}${event.resolution_notes ? ` — ${event.resolution_notes}` : ''}`}</span>
         </p>

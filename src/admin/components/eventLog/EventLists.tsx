@@ -21,7 +21,7 @@ const GroupRow = memo(function GroupRow({ group, onSelect }: { group: SystemEven
           <SourceBadge source={group.source} />
           <span className="text-xs text-muted-foreground">{categoryLabel(group.category)}</span>
           {!group.has_unresolved && (
-            <Badge variant="secondary" className="gap-1 text-emerald-600">
+            <Badge variant="secondary" className="gap-1 text-emerald-700 dark:text-emerald-400">
               <Check className="size-3" aria-hidden />
               resolvido
             </Badge>

@@ -22,7 +22,7 @@ const columnClass: Record<GridColumns, string> = {
   6: 'grid-cols-2 md:grid-cols-4 lg:grid-cols-6',
 };
 
-const statusTint = { playing: 'bg-emerald-600 text-white', paused: 'bg-amber-500 text-white', stopped: 'bg-slate-500 text-white' };
+const statusTint = { playing: 'bg-emerald-700 text-white', paused: 'bg-amber-700 text-white', stopped: 'bg-slate-500 text-white' };
 const connectionColour = { online: 'text-emerald-500', warning: 'text-amber-500', offline: 'text-red-500' };
 
 export function ScreenGridWall({ tiles, columns = 3 }: { tiles: GridWallTile[]; columns?: GridColumns }) {

@@ -11,8 +11,8 @@ import {
 } from '../../monitor.ts';
 
 const toneStyle: Record<PlaybackTone, { className: string; icon: LucideIcon }> = {
-  playing: { className: 'bg-emerald-600 text-white', icon: Play },
-  paused: { className: 'bg-amber-500 text-white', icon: Pause },
+  playing: { className: 'bg-emerald-700 text-white', icon: Play },
+  paused: { className: 'bg-amber-700 text-white', icon: Pause },
   stopped: { className: 'bg-slate-500 text-white', icon: Square },
   loading: { className: 'bg-blue-600 text-white', icon: LoaderCircle },
   error: { className: 'bg-red-600 text-white', icon: TriangleAlert },

@@ -24,7 +24,7 @@ export function PlayerAppSection() {
       <PlayerReleaseCard />
       <Card>
         <CardHeader className="p-4 sm:p-6">
-          <CardTitle className="flex items-center gap-2 text-lg">
+          <CardTitle level={3} className="flex items-center gap-2 text-lg">
             <Smartphone className="size-5" />
             App Mobile Player
           </CardTitle>

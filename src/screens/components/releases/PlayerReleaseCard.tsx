@@ -62,7 +62,7 @@ export function PlayerReleaseCard() {
       <CardHeader className="p-4 sm:p-6">
         <div className="flex flex-wrap items-start justify-between gap-2">
           <div className="space-y-1.5">
-            <CardTitle className="flex items-center gap-2 text-lg">
+            <CardTitle level={3} className="flex items-center gap-2 text-lg">
               <Download className="size-5" />
               App do Player (APK)
             </CardTitle>
