@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withIdentity } from './identity.ts';
+import { verifyJwt, signJwt } from '../auth/jwt.ts';
+import { headersForDb, withIdentity } from './identity.ts';
 import { databaseKinds, freshDatabase, type TestDatabase } from '../testing/db.ts';
 
 describe.each(databaseKinds)('database layer on %s', (kind) => {
@@ -43,6 +44,24 @@ describe.each(databaseKinds)('database layer on %s', (kind) => {
     const after = await t.db.query<{ u: string; uid: string | null }>('select current_user as u, auth.uid() as uid');
     expect(after.rows[0].u).not.toBe('authenticated');
     expect(after.rows[0].uid).toBeNull();
+  });
+
+  it('hands each transaction its own caller\'s claims and headers, also when they were turned to JSON before', async () => {
+    const secret = 's'.repeat(32);
+    const claimsOf = (sub: string) => {
+      const v = verifyJwt(signJwt({ role: 'authenticated', sub }, secret), secret);
+      if (!v.ok) throw new Error('token refused');
+      return v.claims;
+    };
+    const seen = (sub: string, device: string) => withIdentity(t.db, {
+      role: 'authenticated', claims: claimsOf(sub), headers: headersForDb({ 'X-Device-Token': device, authorization: 'Bearer x' }),
+    }, async (tx) => (await tx.query<{ uid: string; device: string | null; auth: string | null }>(
+      `select auth.uid()::text as uid, public.request_header('x-device-token') as device, public.request_header('authorization') as auth`)).rows[0]);
+    const a = '00000000-0000-0000-0000-0000000000a1';
+    const b = '00000000-0000-0000-0000-0000000000b1';
+    for (const [sub, device] of [[a, 'one'], [b, 'two'], [a, 'three'], [b, 'two']]) {
+      expect(await seen(sub, device)).toEqual({ uid: sub, device, auth: null });
+    }
   });
 
   it('refuses an ordinary user changing their own role or organization', async () => {

@@ -11,19 +11,34 @@ export interface DbIdentity {
   headers?: Record<string, string>;
 }
 
-export const serviceIdentity: DbIdentity = { role: 'service', claims: { role: 'service_role' } };
+export const serviceIdentity: DbIdentity = Object.freeze({ role: 'service', claims: Object.freeze({ role: 'service_role' }) });
 
 /** Headers never handed to the database: credentials have no business in row rules. */
 const HIDDEN_HEADERS = new Set(['authorization', 'cookie', 'apikey', 'proxy-authorization']);
 
-export function headersForDb(headers: Headers | Record<string, string | undefined>): Record<string, string> {
+/** Built once per request and frozen, so each of its transactions reuses the same JSON. */
+export function headersForDb(headers: Headers | Record<string, string | undefined>): Readonly<Record<string, string>> {
   const out: Record<string, string> = {};
-  const entries = headers instanceof Headers ? [...headers.entries()] : Object.entries(headers);
+  const entries = headers instanceof Headers ? headers.entries() : Object.entries(headers);
   for (const [k, v] of entries) {
     const name = k.toLowerCase();
     if (v !== undefined && !HIDDEN_HEADERS.has(name)) out[name] = v;
   }
-  return out;
+  return Object.freeze(out);
+}
+
+const jsonOfFrozen = new WeakMap<object, string>();
+const NO_HEADERS = Object.freeze({});
+
+/**
+ * JSON of a frozen value is worked out once: the claims of a verified token are frozen and kept
+ * per token (auth/jwt.ts), the headers per request. Anything still mutable is turned to JSON afresh.
+ */
+function jsonOnce(value: object): string {
+  if (!Object.isFrozen(value)) return JSON.stringify(value);
+  let json = jsonOfFrozen.get(value);
+  if (json === undefined) jsonOfFrozen.set(value, (json = JSON.stringify(value)));
+  return json;
 }
 
 export interface TransactionOptions {
@@ -81,8 +96,8 @@ const IDENTITY_SQL = `select set_config('request.jwt.claims', $1, true), set_con
 export async function setIdentity(tx: Queryable, identity: DbIdentity, options: TransactionOptions = {}): Promise<void> {
   const device = options.device;
   const { rows } = await tx.query<{ device_valid: boolean }>(IDENTITY_SQL, [
-    JSON.stringify(identity.claims),
-    JSON.stringify(identity.headers ?? {}),
+    jsonOnce(identity.claims),
+    jsonOnce(identity.headers ?? NO_HEADERS),
     options.statementTimeoutMs?.toString() ?? null,
     options.timeZone ?? null,
     device?.tokenHash ?? null,
