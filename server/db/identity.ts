@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './types.ts';
+import { isPgError, type Database, type Transaction } from './types.ts';
 
 /**
  * Who a request runs as in the database. `service` is the platform itself (the owner, row rules
@@ -67,13 +67,28 @@ export class DeviceNoLongerValidError extends Error {
   }
 }
 
-/** Runs `fn` in a transaction with the role and claims set, as a hosted backend runs each request. */
+/**
+ * Runs `fn` in a transaction with the role and claims set, as a hosted backend runs each request.
+ * Where the driver pipelines, the identity statement is not waited for: `fn`'s statements follow it
+ * in the same round trip, and a failed device proof, an error in the database, stops them there.
+ */
 export async function withIdentity<T>(
-  db: Database, identity: DbIdentity, fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {},
+  db: Database, identity: DbIdentity, fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {},
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await setIdentity(tx, identity, options);
-    return fn(tx);
+    const identified = setIdentity(tx, identity, options);
+    if (!tx.pipelined) await identified;
+    else identified.catch(() => undefined);
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      // A refused proof explains the statements that failed behind it.
+      await identified;
+      throw e;
+    }
+    await identified;
+    return result;
   });
 }
 
@@ -87,15 +102,14 @@ const ROLE_SETTING: Record<DbIdentity['role'], string> = { anon: 'anon', authent
 const IDENTITY_SQL = `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
   set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true),
   set_config('TimeZone', coalesce($4, current_setting('TimeZone')), true),
-  ($5::text is null or exists (
-    select 1 from platform.device_credentials c join public.screen_devices d on d.id = c.device_id
-     where c.token_hash = $5 and d.id = $6::uuid and d.screen_id = $7::uuid and d.organization_id = $8::uuid
-       and d.revoked_at is null)) as device_valid,
+  platform.prove_device($5, $6::uuid, $7::uuid, $8::uuid) as device_valid,
   set_config('role', $9, true)`;
+/** Raised by platform.prove_device. */
+const DEVICE_PROOF_FAILED = 'TD401';
 
-export async function setIdentity(tx: Queryable, identity: DbIdentity, options: TransactionOptions = {}): Promise<void> {
+export async function setIdentity(tx: Transaction, identity: DbIdentity, options: TransactionOptions = {}): Promise<void> {
   const device = options.device;
-  const { rows } = await tx.query<{ device_valid: boolean }>(IDENTITY_SQL, [
+  const { rows } = await tx.prepared<{ device_valid: boolean }>('identity', IDENTITY_SQL, [
     jsonOnce(identity.claims),
     jsonOnce(identity.headers ?? NO_HEADERS),
     options.statementTimeoutMs?.toString() ?? null,
@@ -106,6 +120,8 @@ export async function setIdentity(tx: Queryable, identity: DbIdentity, options: 
     device?.organizationId ?? null,
     // The role name comes from this fixed set, never from input.
     ROLE_SETTING[identity.role],
-  ]);
+  ]).catch((e: unknown) => {
+    throw isPgError(e) && e.code === DEVICE_PROOF_FAILED ? new DeviceNoLongerValidError() : e;
+  });
   if (!rows[0]?.device_valid) throw new DeviceNoLongerValidError();
 }

@@ -3,7 +3,7 @@ import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import { memberById, standingMessage } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
 import { DeviceNoLongerValidError, serviceIdentity, withIdentity, type TransactionOptions } from '../db/identity.ts';
-import type { Queryable } from '../db/types.ts';
+import type { Transaction } from '../db/types.ts';
 import { BODY_TOO_LARGE, BODY_UNREADABLE, BodyTooLargeError, readBodyLimited } from '../http/body.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { DeviceTokenCache } from './deviceAuth.ts';
@@ -59,13 +59,13 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
     // A device known from the cache is proven by each transaction the handler runs for it.
     let txOptions: TransactionOptions = {};
     const device = { proven: false };
-    const run = <T>(who: typeof identity, f: (tx: Queryable) => Promise<T>) =>
+    const run = <T>(who: typeof identity, f: (tx: Transaction) => Promise<T>) =>
       withIdentity(ctx.db, who, f, txOptions).then((r) => {
         device.proven = true;
         return r;
       });
-    const asCaller = <T>(f: (tx: Queryable) => Promise<T>) => run(identity, f);
-    const asService = <T>(f: (tx: Queryable) => Promise<T>) => run(serviceIdentity, f);
+    const asCaller = <T>(f: (tx: Transaction) => Promise<T>) => run(identity, f);
+    const asService = <T>(f: (tx: Transaction) => Promise<T>) => run(serviceIdentity, f);
 
     const deviceToken = request.headers.get('x-device-token');
     let known: Awaited<ReturnType<DeviceTokenCache['resolve']>> = null;
