@@ -14,18 +14,12 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { z } from 'zod';
 import { resolveCaller } from '../../server/auth/caller.ts';
-import { headersForDb } from '../../server/db/identity.ts';
+import { headersForDb, IDENTITY_SQL } from '../../server/db/identity.ts';
 import type { Queryable } from '../../server/db/types.ts';
 import { DeviceTokenCache } from '../../server/functions/deviceAuth.ts';
 import { MAX_BODY_BYTES } from '../../server/functions/input.ts';
 import { DEVICE_SCREEN_MISMATCH, INVALID_DEVICE_TOKEN } from '../../server/functions/player/device.ts';
 
-const IDENTITY_SQL = `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
-  ($3::text is null or exists (
-    select 1 from platform.device_credentials c join public.screen_devices d on d.id = c.device_id
-     where c.token_hash = $3 and d.id = $4::uuid and d.screen_id = $5::uuid and d.organization_id = $6::uuid
-       and d.revoked_at is null)) as device_valid,
-  set_config('role', $7, true)`;
 const POLL_SQL = `select id, command_type, created_at from public.screen_remote_commands
   where screen_id = $1 and status = 'pending' order by created_at, id limit 50`;
 
@@ -81,13 +75,19 @@ export async function serveFloor(databaseUrl: string, secret: string, poolSize: 
       stream.cork();
       const steps = [
         client.query('begin'),
-        client.query({ name: 'floor-identity', text: IDENTITY_SQL, values: [claims, headers, proof.tokenHash, proof.deviceId, proof.screenId, proof.organizationId, 'anon'] }),
+        client.query({ name: 'floor-identity', text: IDENTITY_SQL, values: [claims, headers, null, null, proof.tokenHash, proof.deviceId, proof.screenId, proof.organizationId, 'anon'] }),
         client.query({ name: 'floor-poll', text: POLL_SQL, values: [proof.screenId] }),
         client.query('commit'),
       ];
       stream.uncork();
-      const [, identity, commands] = await Promise.all(steps);
-      return (identity.rows[0] as { device_valid: boolean }).device_valid ? commands.rows : null;
+      for (const step of steps) step.catch(() => undefined);
+      try {
+        return (await Promise.all(steps))[2].rows;
+      } catch (e) {
+        // The platform's own proof: an error that stops the poll behind it.
+        if ((e as { code?: string }).code === 'TD401') return null;
+        throw e;
+      }
     } finally {
       client.release();
     }

@@ -1,4 +1,4 @@
-import { isPgError, type Database, type Transaction } from './types.ts';
+import { isPgError, type Database, type Queryable, type Transaction } from './types.ts';
 
 /**
  * Who a request runs as in the database. `service` is the platform itself (the owner, row rules
@@ -99,13 +99,23 @@ const ROLE_SETTING: Record<DbIdentity['role'], string> = { anon: 'anon', authent
  * Role, claims, headers, time-out and time zone in one round trip. Privileges of the device check
  * are taken when the statement starts, as the owner, so the role set beside it does not hide it.
  */
-const IDENTITY_SQL = `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
+export const IDENTITY_SQL = `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
   set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true),
   set_config('TimeZone', coalesce($4, current_setting('TimeZone')), true),
   platform.prove_device($5, $6::uuid, $7::uuid, $8::uuid) as device_valid,
   set_config('role', $9, true)`;
 /** Raised by platform.prove_device. */
 const DEVICE_PROOF_FAILED = 'TD401';
+
+const asProofError = (e: unknown) => (isPgError(e) && e.code === DEVICE_PROOF_FAILED ? new DeviceNoLongerValidError() : e);
+
+/** The device proof alone, one statement, for a request that needs nothing else of the database. */
+export async function proveDevice(db: Queryable, proof: DeviceProof): Promise<void> {
+  await db.query('select platform.prove_device($1, $2::uuid, $3::uuid, $4::uuid)', [proof.tokenHash, proof.deviceId, proof.screenId, proof.organizationId])
+    .catch((e: unknown) => {
+      throw asProofError(e);
+    });
+}
 
 export async function setIdentity(tx: Transaction, identity: DbIdentity, options: TransactionOptions = {}): Promise<void> {
   const device = options.device;
@@ -121,7 +131,7 @@ export async function setIdentity(tx: Transaction, identity: DbIdentity, options
     // The role name comes from this fixed set, never from input.
     ROLE_SETTING[identity.role],
   ]).catch((e: unknown) => {
-    throw isPgError(e) && e.code === DEVICE_PROOF_FAILED ? new DeviceNoLongerValidError() : e;
+    throw asProofError(e);
   });
   if (!rows[0]?.device_valid) throw new DeviceNoLongerValidError();
 }

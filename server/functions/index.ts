@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import { memberById, standingMessage } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
-import { DeviceNoLongerValidError, serviceIdentity, withIdentity, type TransactionOptions } from '../db/identity.ts';
+import { DeviceNoLongerValidError, proveDevice, serviceIdentity, withIdentity, type TransactionOptions } from '../db/identity.ts';
 import type { Transaction } from '../db/types.ts';
 import { BODY_TOO_LARGE, BODY_UNREADABLE, BodyTooLargeError, readBodyLimited } from '../http/body.ts';
 import { clientAddress } from '../http/clientAddress.ts';
@@ -85,7 +85,7 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
       const response = await fn.handler(request, context);
       if (!(response instanceof Response)) throw new Error('handler did not return a Response');
       // A handler that never reached the database answered on the cache's word alone.
-      if (!device.proven && known) await withIdentity(ctx.db, serviceIdentity, async () => undefined, txOptions);
+      if (!device.proven && known) await proveDevice(ctx.db, known.proof);
       return response;
     } catch (e) {
       if (e instanceof DeviceNoLongerValidError) {
