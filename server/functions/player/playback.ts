@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/types.ts';
+import type { Transaction } from '../../db/types.ts';
 
 export type ReportedPlayback = 'playing' | 'paused' | 'stopped';
 
@@ -9,10 +9,11 @@ export type ReportedPlayback = 'playing' | 'paused' | 'stopped';
  * send nothing down the change feed the monitor follows. Fields no report carries (the item on
  * screen, positions, volume, frame rate) stay empty.
  *
- * Runs with the platform's rights: the caller must have checked the device.
+ * Runs with the platform's rights: the caller must have checked the device. The transaction's last
+ * statement: its commit goes with it.
  */
-export async function recordPlayback(tx: Queryable, screenId: string, reported: ReportedPlayback | null = null): Promise<void> {
-  await tx.query(
+export async function recordPlayback(tx: Transaction, screenId: string, reported: ReportedPlayback | null = null): Promise<void> {
+  await tx.last(
     `insert into public.screen_playback_status as p (screen_id, organization_id, playback_status, uptime_percentage)
      select s.id, s.organization_id, coalesce($2::text, s.status), h.uptime_percentage
        from public.screens s
@@ -26,5 +27,6 @@ export async function recordPlayback(tx: Queryable, screenId: string, reported: 
       where (coalesce($2::text, p.playback_status), coalesce(excluded.uptime_percentage, p.uptime_percentage), excluded.organization_id)
             is distinct from (p.playback_status, p.uptime_percentage, p.organization_id)`,
     [screenId, reported],
+    'record-playback',
   );
 }
