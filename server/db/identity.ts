@@ -95,23 +95,33 @@ export async function withIdentity<T>(
 // `none` is the owner the platform connects as: the service identity keeps its rights.
 const ROLE_SETTING: Record<DbIdentity['role'], string> = { anon: 'anon', authenticated: 'authenticated', service: 'none' };
 
+/** The device's token still opens it, from parameters $first to $first + 3 (token digest, device, screen, organization). */
+const deviceValid = (first: number) => `exists (
+    select 1 from platform.device_credentials c join public.screen_devices d on d.id = c.device_id
+     where c.token_hash = $${first} and d.id = $${first + 1}::uuid and d.screen_id = $${first + 2}::uuid
+       and d.organization_id = $${first + 3}::uuid and d.revoked_at is null)`;
+
 /**
- * Role, claims, headers, time-out and time zone in one round trip. Privileges of the device check
- * are taken when the statement starts, as the owner, so the role set beside it does not hide it.
+ * Role, claims, headers, time-out and time zone in one round trip. A refused device proof raises
+ * (platform.refuse_device), so statements pipelined behind this one never run. Privileges of the
+ * device check are taken when the statement starts, as the owner, so the role set beside it does
+ * not hide it.
  */
 export const IDENTITY_SQL = `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
   set_config('statement_timeout', coalesce($3, current_setting('statement_timeout')), true),
   set_config('TimeZone', coalesce($4, current_setting('TimeZone')), true),
-  platform.prove_device($5, $6::uuid, $7::uuid, $8::uuid) as device_valid,
+  case when $5::text is null or ${deviceValid(5)} then true else platform.refuse_device() end as device_valid,
   set_config('role', $9, true)`;
-/** Raised by platform.prove_device. */
+const PROOF_SQL = `select case when ${deviceValid(1)} then true else platform.refuse_device() end`;
+
+/** Raised by platform.refuse_device. */
 const DEVICE_PROOF_FAILED = 'TD401';
 
 const asProofError = (e: unknown) => (isPgError(e) && e.code === DEVICE_PROOF_FAILED ? new DeviceNoLongerValidError() : e);
 
 /** The device proof alone, one statement, for a request that needs nothing else of the database. */
 export async function proveDevice(db: Queryable, proof: DeviceProof): Promise<void> {
-  await db.query('select platform.prove_device($1, $2::uuid, $3::uuid, $4::uuid)', [proof.tokenHash, proof.deviceId, proof.screenId, proof.organizationId])
+  await db.query(PROOF_SQL, [proof.tokenHash, proof.deviceId, proof.screenId, proof.organizationId])
     .catch((e: unknown) => {
       throw asProofError(e);
     });
