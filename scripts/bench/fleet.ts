@@ -4,14 +4,17 @@
  * each in a process of its own, the players in worker processes of their own. Players start
  * spread over one command-poll interval and each talks to one instance (round robin). It reports,
  * per request kind and phase, requests per second, p50/p99/max latency and failures, and per
- * instance its CPU share, RSS and database connections. Then a publish wave: a new member in the
+ * instance its CPU share, RSS and database connections. Beside the platform, a floor
+(scripts/bench/fleetFloor.ts) answers the command poll with the same checks and SQL at the same
+rate, and the CPU each spends per request, and its database backends' CPU, are reported side by
+side (process CPU time, which holds on a shared machine better than latencies). Then a publish wave: a new member in the
  * media group that the first organization's 1,000 screens play, committed through the first
  * instance, timed to every player's "playlist_changed" and to its completed "get-player-data".
  *
  *   BENCH_PLAYERS=5000 BENCH_INSTANCES=2 npx tsx scripts/bench/fleet.ts
  *
  * Settings (environment): BENCH_PLAYERS (1000), BENCH_INSTANCES (1), BENCH_SECONDS of steady
- * load after start-up (60), BENCH_WAVE=0 to skip the wave, BENCH_WORKERS (one per 700 players),
+ * load after start-up (60), BENCH_WAVE=0 to skip the wave, BENCH_FLOOR=0 to skip the floor, BENCH_WORKERS (one per 700 players),
  * BENCH_DATABASE_URL (else TEST_DATABASE_URL, else DATABASE_URL): a server where a scratch
  * database is created and dropped afterwards; BENCH_POOL sets TALMERO_DB_POOL_SIZE of each
  * instance; BENCH_PROFILE=<folder> writes each instance's CPU profile there. Players leave from
@@ -31,6 +34,7 @@ import { makeAnonKey, signJwt } from '../../server/auth/jwt.ts';
 import { migrate } from '../../server/db/migrate.ts';
 import { openPg } from '../../server/db/pg.ts';
 import { loadSettings } from '../../server/settings.ts';
+import { floorLoad, serveFloor, type FloorLoadStats } from './fleetFloor.ts';
 import { addressOf, buildFleet, pairThroughFunctions, type Fleet } from './fleetFixture.ts';
 import { COMMAND_POLL_MS, RESYNC_DEBOUNCE_MS, runWorker, type PlayerSetup, type WaveMark } from './fleetPlayer.ts';
 
@@ -39,6 +43,7 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 1000);
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 1);
 const STEADY_MS = Number(process.env.BENCH_SECONDS ?? 60) * 1000;
 const WAVE = process.env.BENCH_WAVE !== '0';
+const FLOOR = process.env.BENCH_FLOOR !== '0';
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.ceil(PLAYERS / 700)));
 /** After the last player started: its first probe, and a little calm before the steady window. */
 const START_UP_MS = COMMAND_POLL_MS + 12_000;
@@ -68,6 +73,31 @@ async function serveInstance() {
     });
   });
   process.send!({ op: 'ready', url });
+}
+
+async function serveFloorChild() {
+  const floor = await serveFloor(process.env.DATABASE_URL!, process.env.TALMERO_JWT_SECRET!, Number(process.env.TALMERO_DB_POOL_SIZE ?? 20));
+  process.on('disconnect', () => void floor.close().finally(() => process.exit(0)));
+  process.send!({ op: 'ready', url: floor.url });
+}
+
+function runFloorLoad() {
+  let load: ReturnType<typeof floorLoad> | null = null;
+  process.on('message', (msg: { op: string; url: string; anonKey: string; devices: { token: string; screenId: string }[]; fleetStart: number }) => {
+    if (msg.op === 'start') {
+      setTimeout(() => (load = floorLoad(msg.url, msg.anonKey, msg.devices, COMMAND_POLL_MS)), Math.max(0, msg.fleetStart - clock()));
+      process.send!({ op: 'started' });
+    } else if (msg.op === 'mark') {
+      load?.mark();
+      process.send!({ op: 'marked' });
+    } else if (msg.op === 'stats') {
+      process.send!({ op: 'stats', stats: load?.stats() ?? { ok: 0, failed: 0, latencies: [] } });
+    }
+  });
+  process.on('disconnect', () => {
+    load?.stop();
+    process.exit(0);
+  });
 }
 
 // ------------------------------------------------------------------------------ orchestrator
@@ -103,6 +133,26 @@ function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
+
+/** CPU seconds of each database backend serving the named application, by process id. */
+async function backendCpu(client: pg.Client, application: string): Promise<Map<number, number>> {
+  const { rows } = await client.query<{ pid: number }>(
+    'select pid from pg_stat_activity where datname = current_database() and application_name = $1', [application],
+  );
+  const out = new Map<number, number>();
+  for (const { pid } of rows) {
+    try {
+      out.set(pid, cpuSeconds(pid));
+    } catch {
+      // Ended since, or on another host: not counted.
+    }
+  }
+  return out;
+}
+
+/** Backend CPU used between two readings; a backend started in between counts in full. */
+const backendDelta = (before: Map<number, number>, after: Map<number, number>) =>
+  [...after].reduce((sum, [pid, cpu]) => sum + cpu - (before.get(pid) ?? 0), 0);
 
 const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
 
@@ -246,6 +296,16 @@ async function main() {
       const ready = await child.next<{ url: string }>('ready');
       instances.push({ child, url: ready.url, name });
     }
+    let floor: { child: Child; url: string } | null = null;
+    if (FLOOR) {
+      const dbUrl = new URL(database.url);
+      dbUrl.searchParams.set('application_name', 'fleet-floor');
+      const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: dbUrl.toString(), TALMERO_JWT_SECRET: SECRET };
+      if (process.env.BENCH_POOL) env.TALMERO_DB_POOL_SIZE = process.env.BENCH_POOL;
+      const child = spawnChild(['--floor'], env);
+      children.push(child);
+      floor = { child, url: (await child.next<{ url: string }>('ready')).url };
+    }
     const anonKey = makeAnonKey(SECRET);
     await pairThroughFunctions(instances[0].url, anonKey, SECRET, fleet, realPairing);
     console.log(`paired ${realPairing.length} devices through enroll-device, claim-device and enrollment-status; ${fleet.devices.length - realPairing.length} in bulk (the same rows)`);
@@ -263,6 +323,14 @@ async function main() {
       workers.push(child);
     }
     const fleetStart = clock() + 1000;
+    let floorLoader: Child | null = null;
+    if (floor) {
+      floorLoader = spawnChild(['--floor-load'], process.env);
+      children.push(floorLoader);
+      const started = floorLoader.next('started');
+      floorLoader.proc.send({ op: 'start', url: floor.url, anonKey, fleetStart, devices: fleet.devices.map((d) => ({ token: d.token, screenId: d.screenId })) });
+      await started;
+    }
     await Promise.all(workers.map((w, k) => {
       const started = w.next('started');
       w.proc.send({ op: 'start', anonKey, fleetStart, players: setups.filter((_, i) => i % WORKERS === k) });
@@ -284,6 +352,13 @@ async function main() {
     await new Promise((r) => setTimeout(r, fleetStart - clock() + START_UP_MS));
     for (const w of workers) w.proc.send({ op: 'phase', name: 'steady' });
     await instanceStats();
+    if (floorLoader) {
+      const marked = floorLoader.next('marked');
+      floorLoader.proc.send({ op: 'mark' });
+      await marked;
+    }
+    const floorCpuBefore = floor ? cpuSeconds(floor.child.proc.pid!) : 0;
+    const backendsBefore = await Promise.all([...instances.map((i) => i.name), 'fleet-floor'].map((n) => backendCpu(client, n)));
     const cpuBefore = instances.map((i) => cpuSeconds(i.child.proc.pid!));
     const workerCpuBefore = workers.map((w) => cpuSeconds(w.proc.pid!));
     const steadyStart = clock();
@@ -298,6 +373,15 @@ async function main() {
     }
     const steadySeconds = (clock() - steadyStart) / 1000;
     const cpu = instances.map((inst, i) => (cpuSeconds(inst.child.proc.pid!) - cpuBefore[i]) / steadySeconds);
+    const floorCpu = floor ? cpuSeconds(floor.child.proc.pid!) - floorCpuBefore : 0;
+    const backendsAfter = await Promise.all([...instances.map((i) => i.name), 'fleet-floor'].map((n) => backendCpu(client, n)));
+    const backendSeconds = backendsAfter.map((after, i) => backendDelta(backendsBefore[i], after));
+    let floorStats: FloorLoadStats = { ok: 0, failed: 0, latencies: [] };
+    if (floorLoader) {
+      const answer = floorLoader.next<{ stats: FloorLoadStats }>('stats');
+      floorLoader.proc.send({ op: 'stats' });
+      floorStats = (await answer).stats;
+    }
     const workerCpu = workers.reduce((sum, w, i) => sum + cpuSeconds(w.proc.pid!) - workerCpuBefore[i], 0) / steadySeconds;
     const loadAtEnd = load();
 
@@ -326,6 +410,23 @@ async function main() {
         + `database connections peak ${peakConnections[inst.name] ?? 0}`);
     });
     console.log(`  player processes together: CPU ${(workerCpu * 100).toFixed(0)}% of one core`);
+    if (floor) {
+      const served = (kinds: string[]) => stats.reduce((n, w) => n + kinds.reduce((m, k) => m + (w.phases.steady?.samples[k]?.length ?? 0), 0), 0);
+      const polls = served(['get-pending-commands']);
+      const requests = served(['get-pending-commands', 'update-screen-health', 'get-player-data', 'probe (REST)']);
+      const platformCpu = cpu.reduce((a, b) => a + b, 0) * steadySeconds;
+      const platformDb = backendSeconds.slice(0, -1).reduce((a, b) => a + b, 0);
+      const floorDb = backendSeconds.at(-1)!;
+      const ms = (seconds: number, n: number) => (n ? (seconds * 1000) / n : NaN);
+      const lat = floorStats.latencies.sort((a, b) => a - b);
+      console.log(`\nfloor beside the platform, steady window (CPU-ms per request from each process's own CPU time):`);
+      console.log(`  platform: ${polls} polls of ${requests} HTTP requests (${(requests / steadySeconds).toFixed(0)}/s); process ${ms(platformCpu, requests).toFixed(3)} ms, `
+        + `its PostgreSQL backends ${ms(platformDb, requests).toFixed(3)} ms per HTTP request`);
+      console.log(`  floor: ${floorStats.ok} polls (${(floorStats.ok / steadySeconds).toFixed(0)}/s, p50 ${pct(lat, 50).toFixed(1)} ms, p99 ${pct(lat, 99).toFixed(1)} ms, `
+        + `failed ${floorStats.failed}); process ${ms(floorCpu, floorStats.ok).toFixed(3)} ms, its PostgreSQL backends ${ms(floorDb, floorStats.ok).toFixed(3)} ms per poll`);
+      console.log(`  ratio platform/floor: process ${(ms(platformCpu, requests) / ms(floorCpu, floorStats.ok)).toFixed(2)}×, `
+        + `PostgreSQL ${(ms(platformDb, requests) / ms(floorDb, floorStats.ok)).toFixed(2)}×`);
+    }
   } finally {
     await client.end().catch(() => undefined);
     for (const c of children) if (c.proc.connected) c.proc.disconnect();
@@ -337,6 +438,8 @@ async function main() {
 
 const mode = process.argv[2];
 if (mode === '--serve') void serveInstance();
+else if (mode === '--floor') void serveFloorChild();
+else if (mode === '--floor-load') runFloorLoad();
 else if (mode === '--players') runWorker();
 else {
   main().catch((e) => {

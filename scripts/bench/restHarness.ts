@@ -56,9 +56,18 @@ function recording(db: Database) {
     listen: (channel, handler) => db.listen(channel, handler),
     close: () => db.close(),
     transaction: (fn) => db.transaction((tx) => fn({
+      pipelined: tx.pipelined,
       query: (sql, params = []) => {
         log?.push({ sql, params });
         return tx.query(sql, params);
+      },
+      prepared: (name, sql, params = []) => {
+        log?.push({ sql, params });
+        return tx.prepared(name, sql, params);
+      },
+      last: (sql, params = [], name) => {
+        log?.push({ sql, params });
+        return tx.last(sql, params, name);
       },
       exec: (sql) => tx.exec(sql),
     })),

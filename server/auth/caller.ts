@@ -31,7 +31,8 @@ export function resolveCaller(
   if (!key.ok) return { ok: false, status: 401, code: 'PGRST301', message: 'Invalid API key' };
 
   const token = bearer(input.authorization) ?? apikey;
-  const verified = verifyJwt(token, secret);
+  // A player sends the public key as both; one string is verified once.
+  const verified = token === apikey ? key : verifyJwt(token, secret);
   if (!verified.ok) {
     return verified.reason === 'expired'
       ? { ok: false, status: 401, code: 'PGRST303', message: 'JWT expired' }

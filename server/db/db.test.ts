@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withIdentity } from './identity.ts';
+import { verifyJwt, signJwt } from '../auth/jwt.ts';
+import { DeviceNoLongerValidError, headersForDb, serviceIdentity, withIdentity, type DeviceProof } from './identity.ts';
 import { databaseKinds, freshDatabase, type TestDatabase } from '../testing/db.ts';
+import type { Transaction } from './types.ts';
 
 describe.each(databaseKinds)('database layer on %s', (kind) => {
   let t: TestDatabase;
@@ -43,6 +45,73 @@ describe.each(databaseKinds)('database layer on %s', (kind) => {
     const after = await t.db.query<{ u: string; uid: string | null }>('select current_user as u, auth.uid() as uid');
     expect(after.rows[0].u).not.toBe('authenticated');
     expect(after.rows[0].uid).toBeNull();
+  });
+
+  it('hands each transaction its own caller\'s claims and headers, also when they were turned to JSON before', async () => {
+    const secret = 's'.repeat(32);
+    const claimsOf = (sub: string) => {
+      const v = verifyJwt(signJwt({ role: 'authenticated', sub }, secret), secret);
+      if (!v.ok) throw new Error('token refused');
+      return v.claims;
+    };
+    const seen = (sub: string, device: string) => withIdentity(t.db, {
+      role: 'authenticated', claims: claimsOf(sub), headers: headersForDb({ 'X-Device-Token': device, authorization: 'Bearer x' }),
+    }, async (tx) => (await tx.query<{ uid: string; device: string | null; auth: string | null }>(
+      `select auth.uid()::text as uid, public.request_header('x-device-token') as device, public.request_header('authorization') as auth`)).rows[0]);
+    const a = '00000000-0000-0000-0000-0000000000a1';
+    const b = '00000000-0000-0000-0000-0000000000b1';
+    for (const [sub, device] of [[a, 'one'], [b, 'two'], [a, 'three'], [b, 'two']]) {
+      expect(await seen(sub, device)).toEqual({ uid: sub, device, auth: null });
+    }
+  });
+
+  describe('a transaction sent in one go', () => {
+    const org = '00000000-0000-0000-0000-00000000000a';
+    const proof: DeviceProof = {
+      tokenHash: 'f'.repeat(64), deviceId: '00000000-0000-0000-0000-0000000000d1',
+      screenId: '00000000-0000-0000-0000-0000000000c1', organizationId: org,
+    };
+    const screenName = async () =>
+      (await t.db.query<{ name: string }>('select name from screens where id = $1', [proof.screenId])).rows[0].name;
+    const rename = (name: string) => withIdentity(t.db, serviceIdentity, (tx) =>
+      tx.last('update screens set name = $1 where id = $2', [name, proof.screenId]), { device: proof });
+
+    beforeAll(async () => {
+      await t.db.query(`insert into screens (id, name, organization_id) values ($1, 'Tela', $2)`, [proof.screenId, org]);
+      await t.db.query(`insert into screen_devices (id, screen_id, organization_id, label, device_fingerprint) values ($1, $2, $3, 'TV', 'x')`,
+        [proof.deviceId, proof.screenId, org]);
+      await t.db.query('insert into platform.device_credentials (device_id, token_hash) values ($1, $2)', [proof.deviceId, proof.tokenHash]);
+    });
+
+    it('commits with its last statement while the device proof holds, and runs nothing once the token is revoked', async () => {
+      await rename('Vitrine');
+      expect(await screenName()).toBe('Vitrine');
+      await t.db.query('update screen_devices set revoked_at = now() where id = $1', [proof.deviceId]);
+      await expect(rename('Depois')).rejects.toBeInstanceOf(DeviceNoLongerValidError);
+      // Written behind the proof in the same round trip, so never run.
+      expect(await screenName()).toBe('Vitrine');
+      await t.db.query('update screen_devices set revoked_at = null where id = $1', [proof.deviceId]);
+    });
+
+    it.each([
+      ['the last statement fails', async (tx: Transaction) => {
+        await tx.last('select 1 / 0');
+      }],
+      ['an earlier statement fails, not awaited', async (tx: Transaction) => {
+        void tx.query('select 1 / 0').catch(() => undefined);
+        await tx.last('update screens set name = $1 where id = $2', ['Nunca', proof.screenId]);
+      }],
+      ['the caller throws after a statement', async (tx: Transaction) => {
+        await tx.query('update screens set name = $1 where id = $2', ['Nunca', proof.screenId]);
+        throw new Error('falhou');
+      }],
+    ])('rolls back when %s, and its connection serves the next transactions', async (_case, fn) => {
+      await expect(withIdentity(t.db, serviceIdentity, fn, { device: proof })).rejects.toThrow();
+      expect(await screenName()).not.toBe('Nunca');
+      const names = await Promise.all(Array.from({ length: 30 }, (_, i) => withIdentity(t.db, serviceIdentity, async (tx) =>
+        (await tx.prepared<{ n: number }>('db-test-echo', 'select $1::int as n', [i])).rows[0].n)));
+      expect(names).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    });
   });
 
   it('refuses an ordinary user changing their own role or organization', async () => {

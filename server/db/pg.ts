@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { Database, QueryResult, Queryable } from './types.ts';
+import type { Duplex } from 'node:stream';
+import type { Database, QueryResult, Transaction } from './types.ts';
 
 // Keep timestamps, dates and json as Postgres renders them; the layers above render JSON in SQL
 // and must see the same values on both drivers.
@@ -18,7 +19,7 @@ function wrap<T>(res: pg.QueryResult): QueryResult<T> {
 }
 
 export async function openPg(connectionString: string, options: { max?: number } = {}): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: options.max ?? 20 });
+  const pool = new pg.Pool({ connectionString, max: options.max ?? 20, pipeline: true } as pg.PoolConfig);
   // Fail fast on a wrong URL rather than at the first request.
   const probe = await pool.connect();
   probe.release();
@@ -34,20 +35,50 @@ export async function openPg(connectionString: string, options: { max?: number }
     async exec(sql: string) {
       await pool.query(sql);
     },
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
       const client = await pool.connect();
+      // The pool's clients pipeline: each statement is written at once, without waiting for the
+      // answer to the one before. Statements sent in one tick leave in one socket write.
+      const stream = (client as unknown as { connection: { stream: Duplex } }).connection.stream;
+      const batch = () => {
+        if (stream.writableCorked) return;
+        stream.cork();
+        process.nextTick(() => stream.uncork());
+      };
+      const send = (config: pg.QueryConfig) => {
+        batch();
+        const sent = client.query(config);
+        // Answered in order; one that fails is read by whoever awaits it, and makes those behind
+        // it fail too (the transaction is aborted), so none may stay unhandled meanwhile.
+        sent.catch(() => undefined);
+        return sent;
+      };
+      const end: { commit: Promise<unknown> | null } = { commit: null };
+      const step = <R>(config: pg.QueryConfig) => {
+        if (end.commit) return Promise.reject(new Error('statement after the last one of the transaction'));
+        return send(config).then((r) => wrap<R>(r));
+      };
       try {
-        await client.query('begin');
+        const begun = send({ text: 'begin' });
         const result = await fn({
-          query: async <R>(sql: string, params: unknown[] = []) => wrap<R>(await client.query(sql, params)),
+          pipelined: true,
+          query: <R>(sql: string, params: unknown[] = []) => step<R>({ text: sql, values: params }),
+          prepared: <R>(name: string, sql: string, params: unknown[] = []) => step<R>({ name, text: sql, values: params }),
+          last: <R>(sql: string, params: unknown[] = [], name?: string) => {
+            const answer = step<R>({ name, text: sql, values: params });
+            end.commit = send({ text: 'commit' });
+            return answer;
+          },
           exec: async (sql: string) => {
-            await client.query(sql);
+            await step({ text: sql });
           },
         });
-        await client.query('commit');
+        await begun;
+        await (end.commit ?? send({ text: 'commit' }));
         return result;
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
+        if (end.commit) await end.commit.catch(() => undefined);
+        else await client.query('rollback').catch(() => undefined);
         throw e;
       } finally {
         client.release();

@@ -1,5 +1,5 @@
 import { PGlite, types } from '@electric-sql/pglite';
-import type { Database, QueryResult, Queryable } from './types.ts';
+import type { Database, QueryResult, Queryable, Transaction } from './types.ts';
 
 type PGliteLike = Pick<PGlite, 'query' | 'exec' | 'transaction' | 'listen' | 'close'>;
 
@@ -26,8 +26,17 @@ export function wrapPglite(pg: PGliteLike): Database {
     kind: 'pglite',
     query: base.query,
     exec: base.exec,
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      return pg.transaction(async (tx) => fn(queryable(tx as unknown as PGlite)));
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+      return pg.transaction(async (tx) => {
+        const q = queryable(tx as unknown as PGlite);
+        // One connection, one statement at a time: nothing to pipeline or keep prepared.
+        return fn({
+          ...q,
+          pipelined: false,
+          prepared: <R>(_name: string, sql: string, params?: unknown[]) => q.query<R>(sql, params),
+          last: <R>(sql: string, params?: unknown[]) => q.query<R>(sql, params),
+        });
+      });
     },
     async listen(channel, handler) {
       const unlisten = await pg.listen(channel, handler);

@@ -2,8 +2,8 @@ import { Hono } from 'hono';
 import { callerFromRequest, identityFor } from '../auth/caller.ts';
 import { memberById, standingMessage } from '../auth/standing.ts';
 import type { PlatformContext } from '../context.ts';
-import { DeviceNoLongerValidError, serviceIdentity, withIdentity, type TransactionOptions } from '../db/identity.ts';
-import type { Queryable } from '../db/types.ts';
+import { DeviceNoLongerValidError, proveDevice, serviceIdentity, withIdentity, type TransactionOptions } from '../db/identity.ts';
+import type { Transaction } from '../db/types.ts';
 import { BODY_TOO_LARGE, BODY_UNREADABLE, BodyTooLargeError, readBodyLimited } from '../http/body.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { DeviceTokenCache } from './deviceAuth.ts';
@@ -59,13 +59,13 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
     // A device known from the cache is proven by each transaction the handler runs for it.
     let txOptions: TransactionOptions = {};
     const device = { proven: false };
-    const run = <T>(who: typeof identity, f: (tx: Queryable) => Promise<T>) =>
+    const run = <T>(who: typeof identity, f: (tx: Transaction) => Promise<T>) =>
       withIdentity(ctx.db, who, f, txOptions).then((r) => {
         device.proven = true;
         return r;
       });
-    const asCaller = <T>(f: (tx: Queryable) => Promise<T>) => run(identity, f);
-    const asService = <T>(f: (tx: Queryable) => Promise<T>) => run(serviceIdentity, f);
+    const asCaller = <T>(f: (tx: Transaction) => Promise<T>) => run(identity, f);
+    const asService = <T>(f: (tx: Transaction) => Promise<T>) => run(serviceIdentity, f);
 
     const deviceToken = request.headers.get('x-device-token');
     let known: Awaited<ReturnType<DeviceTokenCache['resolve']>> = null;
@@ -85,7 +85,7 @@ export function functionRoutes(ctx: PlatformContext, options: FunctionRoutesOpti
       const response = await fn.handler(request, context);
       if (!(response instanceof Response)) throw new Error('handler did not return a Response');
       // A handler that never reached the database answered on the cache's word alone.
-      if (!device.proven && known) await withIdentity(ctx.db, serviceIdentity, async () => undefined, txOptions);
+      if (!device.proven && known) await proveDevice(ctx.db, known.proof);
       return response;
     } catch (e) {
       if (e instanceof DeviceNoLongerValidError) {

@@ -1,5 +1,5 @@
 import type { PlatformContext } from '../context.ts';
-import type { Queryable } from '../db/types.ts';
+import type { Transaction } from '../db/types.ts';
 
 /** A paired display device, recognised by the token in the X-Device-Token header. */
 export interface DeviceCaller {
@@ -23,9 +23,9 @@ export interface FunctionContext {
   /** The device that token belongs to; null when absent, unknown or revoked. */
   device: DeviceCaller | null;
   /** Runs SQL as the caller (row rules applied; the device token visible to them). */
-  asCaller<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  asCaller<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Runs SQL with the platform's own rights. The handler must have checked the caller. */
-  asService<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  asService<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   platform: PlatformContext;
 }
 

@@ -1,6 +1,6 @@
 import type { PlatformContext } from '../context.ts';
 import { serviceIdentity, withIdentity, type DbIdentity } from '../db/identity.ts';
-import type { Database, Queryable } from '../db/types.ts';
+import type { Database, Transaction } from '../db/types.ts';
 import { resolveDeviceToken } from '../functions/deviceAuth.ts';
 import type { FunctionCaller, FunctionContext, ServerFunction } from '../functions/types.ts';
 
@@ -44,8 +44,8 @@ export async function buildContext(db: Database, name: string, request: Request,
     address: as.address ?? '192.0.2.1',
     deviceToken: as.deviceToken ?? null,
     device,
-    asCaller: <T>(fn: (tx: Queryable) => Promise<T>) => withIdentity(db, identityOf(as), fn),
-    asService: <T>(fn: (tx: Queryable) => Promise<T>) => withIdentity(db, serviceIdentity, fn),
+    asCaller: <T>(fn: (tx: Transaction) => Promise<T>) => withIdentity(db, identityOf(as), fn),
+    asService: <T>(fn: (tx: Transaction) => Promise<T>) => withIdentity(db, serviceIdentity, fn),
     platform: {
       db,
       publicOrigin: () => 'http://127.0.0.1',

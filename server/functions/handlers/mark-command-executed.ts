@@ -15,20 +15,23 @@ export default defineFunction('mark-command-executed', async (req, ctx) => {
   const check = requireDevice(ctx);
   if (!check.ok) return check.response;
   const { command_id, status, error_message } = parsed.data;
+  // One statement, sent with the transaction's identity and commit: the command as it was before
+  // this update tells a repeated confirmation from one of a command this screen never had.
   const outcome = await ctx.asCaller(async (tx) => {
-    const done = await tx.query<{ id: string }>(
-      `update public.screen_remote_commands
-          set status = $3, executed_at = now(), error_message = $4
-        where id = $1 and screen_id = $2 and status = 'pending'
-        returning id`,
+    const r = await tx.last<{ updated: boolean; seen: boolean }>(
+      `with done as (
+         update public.screen_remote_commands
+            set status = $3, executed_at = now(), error_message = $4
+          where id = $1 and screen_id = $2 and status = 'pending'
+          returning id
+       )
+       select exists (select 1 from done) as updated,
+              exists (select 1 from public.screen_remote_commands where id = $1 and screen_id = $2) as seen`,
       [command_id, check.device.screenId, status, status === 'failed' ? (error_message ?? null) : null],
+      'command-executed',
     );
-    if (done.rows.length > 0) return 'updated';
-    const seen = await tx.query(`select 1 from public.screen_remote_commands where id = $1 and screen_id = $2`, [
-      command_id,
-      check.device.screenId,
-    ]);
-    return seen.rows.length > 0 ? 'already' : 'missing';
+    const { updated, seen } = r.rows[0];
+    return updated ? 'updated' : seen ? 'already' : 'missing';
   });
   // Another screen's command is reported as missing: a device learns nothing about other screens.
   if (outcome === 'missing') return fail(404, 'Comando não encontrado.');

@@ -18,7 +18,7 @@ export default defineFunction('update-screen-health', async (req, ctx) => {
   const { device } = check;
   const uptime = parsed.data.uptime_percentage === undefined ? null : Math.round(parsed.data.uptime_percentage * 100) / 100;
   const row = await ctx.asCaller(async (tx) => {
-    const r = await tx.query<{ last_ping: string }>(
+    const r = await tx.last<{ last_ping: string }>(
       `insert into public.screen_health (screen_id, organization_id, status, last_ping, uptime_percentage)
        values ($1, $2, $3, now(), $4)
        on conflict (screen_id) do update
@@ -26,6 +26,7 @@ export default defineFunction('update-screen-health', async (req, ctx) => {
              uptime_percentage = coalesce(excluded.uptime_percentage, public.screen_health.uptime_percentage)
        returning last_ping`,
       [device.screenId, device.organizationId, parsed.data.status, uptime],
+      'screen-health',
     );
     return r.rows[0];
   });

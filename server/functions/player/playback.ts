@@ -1,4 +1,4 @@
-import type { Queryable } from '../../db/types.ts';
+import type { Transaction } from '../../db/types.ts';
 import { loadPlayerData } from './playerData.ts';
 
 export type ReportedPlayback = 'playing' | 'paused' | 'stopped';
@@ -21,7 +21,7 @@ const THUMBNAIL_MAX = 2048;
  * thumbnail, or the image itself), whether it came alone or with a group, and its place in the
  * loop as the player data orders it. Null for an item the screen's organization may not show.
  */
-export async function nowShowing(tx: Queryable, screenId: string, mediaId: string): Promise<NowShowing | null> {
+export async function nowShowing(tx: Transaction, screenId: string, mediaId: string): Promise<NowShowing | null> {
   const { rows } = await tx.query<{ title: string; type: string; file_path: string | null; thumbnail_path: string | null }>(
     `select m.title, m.type, m.file_path, m.thumbnail_path
        from public.media_items m join public.screens s on s.id = $1
@@ -30,7 +30,7 @@ export async function nowShowing(tx: Queryable, screenId: string, mediaId: strin
   );
   const item = rows[0];
   if (!item) return null;
-  const loop = (await loadPlayerData(tx, screenId))?.media ?? [];
+  const loop = (await loadPlayerData(tx, screenId, { final: false }))?.media ?? [];
   const position = loop.findIndex((m) => m.id === mediaId);
   const picture = item.thumbnail_path || (item.type === 'image' ? item.file_path : null);
   return {
@@ -50,15 +50,16 @@ export async function nowShowing(tx: Queryable, screenId: string, mediaId: strin
  * monitor reads the time of the latest report from the device and health rows. Fields no report
  * carries (positions within an item, volume, frame rate) stay empty.
  *
- * Runs with the platform's rights: the caller must have checked the device.
+ * Runs with the platform's rights: the caller must have checked the device. The transaction's last
+ * statement: its commit goes with it.
  */
 export async function recordPlayback(
-  tx: Queryable,
+  tx: Transaction,
   screenId: string,
   reported: ReportedPlayback | null = null,
   showing: NowShowing | null = null,
 ): Promise<void> {
-  await tx.query(
+  await tx.last(
     `insert into public.screen_playback_status as p (screen_id, organization_id, playback_status, uptime_percentage,
             current_media_id, current_media_title, current_media_thumbnail, current_content_type, playlist_position)
      select s.id, s.organization_id, coalesce($2::text, s.status), h.uptime_percentage, $4::uuid, $5::text, $6::text, $7::text, $8::integer
@@ -84,5 +85,6 @@ export async function recordPlayback(
     // A stopped player shows nothing: the item it last reported is no longer on screen.
     [screenId, reported, showing !== null || reported === 'stopped', showing?.mediaId ?? null, showing?.title ?? null, showing?.thumbnail ?? null,
       showing?.contentType ?? null, showing?.position ?? null],
+    'record-playback',
   );
 }
