@@ -181,9 +181,12 @@ describe('media under every role and across tenants', () => {
   });
 
   it('lists every one of 1,001 pending storage requests for review, as many as the badge and the sidebar count', async () => {
+    // Pages left open by earlier tests would follow each of the 1,001 inserts live.
+    const closeAll = () => Promise.all(e2e.browser.contexts().map((context) => context.close().catch(() => undefined)));
+    await closeAll();
     await db().query(
       `insert into storage_requests (organization_id, requested_by, requested_storage_gb, current_storage_gb, created_at)
-       select ${ORG}, (select id from profiles where email = 'funcionario@demo.local'), 5, 1, now() - make_interval(mins => n)
+       select ${ORG}, (select id from profiles where email = 'funcionario@demo.local'), 7, 1, now() - make_interval(mins => n)
          from generate_series(1, 1001) as n`);
     try {
       const { rows } = await db().query<{ n: number }>(`select count(*)::int as n from storage_requests where status = 'pending'`);
@@ -200,9 +203,10 @@ describe('media under every role and across tenants', () => {
       await page.getByRole('button', { name: 'Rejeitar' }).click();
       await page.getByText('Solicitação rejeitada.').waitFor();
       const { rows: [last] } = await db().query<{ status: string }>(
-        `select status from storage_requests where organization_id = ${ORG} and current_storage_gb = 1 order by created_at asc, id limit 1`);
+        `select status from storage_requests where requested_storage_gb = 7 order by created_at asc, id limit 1`);
       expect(last.status).toBe('rejected');
     } finally {
+      await closeAll();
       await db().query(`delete from storage_requests where status = 'pending'`);
     }
   });

@@ -13,7 +13,7 @@ export async function listMediaItems(): Promise<MediaItem[]> {
   const { data, error } = await backendClient
     .from('media_items')
     // The owner's name comes with each row: the operator's list spans every organization.
-    .select(`${MEDIA_LIST_COLUMNS},organization:organizations(name)`)
+    .select(`${MEDIA_LIST_COLUMNS},organization:organizations!organization_id(name)`)
     .eq('status', 'active')
     .order('created_at', { ascending: false })
     .limit(200);
