@@ -62,6 +62,11 @@ describe('the console on a phone and on a desktop', () => {
       await page.getByRole('button', { name: /^Atribuir / }).first().click();
       await page.getByRole('dialog', { name: 'Configurações de Exibição' }).waitFor();
     }],
+    ['footer settings dialog', 'admin@demo.local', '/screens', async (page) => {
+      await page.getByTestId('screen-card').filter({ hasText: 'Recepção' }).getByRole('button', { name: 'Mais ações' }).click();
+      await page.getByRole('menuitem', { name: 'Configurar rodapé' }).click();
+      await page.getByRole('dialog', { name: /Configurar Rodapé/ }).waitFor();
+    }],
   ];
 
   it.each(pages)('the %s page fits a phone without sideways scrolling', async (name, email, path, ready) => {

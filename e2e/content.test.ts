@@ -151,6 +151,28 @@ describe('playlists, schedules and templates', () => {
     }
   });
 
+  it('offers a media group past the embedded-row ceiling in the schedule form', async () => {
+    await e2e.platform.db.query(
+      `with g as (insert into media_groups (organization_id, name, color) values (${ORG}, 'Grupo grande', '#3B82F6') returning id),
+            m as (insert into media_items (organization_id, title, type, file_path, status)
+                  select ${ORG}, 'Peça ' || n, 'image', '/p.png', 'active' from generate_series(1, ${BIG}) n returning id)
+       insert into group_media_items (group_id, media_item_id) select g.id, m.id from g, m`);
+    try {
+      const { page } = await employeePage('/schedules');
+      await page.getByRole('button', { name: 'Novo Agendamento' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Tipo de Conteúdo *').click();
+      await page.getByRole('option', { name: 'Grupo de Mídia' }).click();
+      await dialog.getByLabel('Grupo *').click();
+      await page.getByRole('option', { name: 'Grupo grande' }).waitFor();
+      await page.getByRole('option', { name: 'Promoções' }).waitFor();
+      await page.keyboard.press('Escape');
+    } finally {
+      await e2e.platform.db.query(`delete from media_groups where name = 'Grupo grande'`);
+      await e2e.platform.db.query(`delete from media_items where title like 'Peça %' and file_path = '/p.png'`);
+    }
+  });
+
   it('refuses a playlist named with spaces in the form, and keeps the dialog and its description on a platform refusal', async () => {
     const { page } = await employeePage('/playlists', 'phone');
     await page.getByRole('button', { name: 'Nova Playlist' }).first().click();

@@ -101,6 +101,24 @@ describe('media under every role and across tenants', () => {
     }
   });
 
+  it('tells the operator whose each item is on the Media page, and a member sees no such line', async () => {
+    const { rows: [other] } = await db().query<{ name: string }>('select name from organizations where id = $1', [otherOrg]);
+    const { page } = await e2e.newPage({ path: '', viewport: 'phone' });
+    await signIn(page, 'superadmin@demo.local');
+    await page.goto('/media');
+    for (const [title, owner] of [['Anúncio da outra loja', other.name], ['Biblioteca: Natal', 'Biblioteca'], ['Boas-vindas', 'Demonstração']]) {
+      await expect.poll(() => card(page, title).getByTestId('media-owner').textContent()).toBe(owner);
+    }
+    await screenshot(page, 'media-owners-super_admin-phone');
+    expect(await overflowing(page)).toEqual([]);
+
+    const member = await e2e.newPage({ path: '' });
+    await signIn(member.page, 'admin@demo.local');
+    await member.page.goto('/media');
+    await card(member.page, 'Boas-vindas').waitFor();
+    expect(await member.page.getByTestId('media-owner').count()).toBe(0);
+  });
+
   it('offers a super_admin only the screen\'s organization\'s media in "Gerenciar Mídias", and the platform refuses another\'s', async () => {
     const { page } = await e2e.newPage({ path: '', viewport: 'phone' });
     await signIn(page, 'superadmin@demo.local');
@@ -160,6 +178,37 @@ describe('media under every role and across tenants', () => {
     expect(rows[0].status).toBe('approved');
     expect((await db().query<{ gb: number }>(`select max_storage_gb as gb from organizations where id = ${ORG}`)).rows[0].gb).toBe(before);
     expect(await notices()).toBe(noticesBefore);
+  });
+
+  it('lists every one of 1,001 pending storage requests for review, as many as the badge and the sidebar count', async () => {
+    // Pages left open by earlier tests would follow each of the 1,001 inserts live.
+    const closeAll = () => Promise.all(e2e.browser.contexts().map((context) => context.close().catch(() => undefined)));
+    await closeAll();
+    await db().query(
+      `insert into storage_requests (organization_id, requested_by, requested_storage_gb, current_storage_gb, created_at)
+       select ${ORG}, (select id from profiles where email = 'funcionario@demo.local'), 7, 1, now() - make_interval(mins => n)
+         from generate_series(1, 1001) as n`);
+    try {
+      const { rows } = await db().query<{ n: number }>(`select count(*)::int as n from storage_requests where status = 'pending'`);
+      const { page } = await e2e.newPage({ path: '' });
+      await signIn(page, 'superadmin@demo.local');
+      await page.goto('/storage-requests');
+      await expect.poll(() => page.getByRole('button', { name: 'Revisar' }).count(), { timeout: 20_000 }).toBe(rows[0].n);
+      await expect(page.getByRole('heading', { name: /^Solicitações Pendentes/ }).textContent()).resolves.toBe(`Solicitações Pendentes${rows[0].n}`);
+      await expect.poll(() => page.getByRole('button', { name: /Solicitações de Armazenamento/ }).first().textContent()).toContain(String(rows[0].n));
+      // The oldest request can be reviewed too.
+      const oldest = page.getByRole('button', { name: 'Revisar' }).last();
+      await oldest.scrollIntoViewIfNeeded({ timeout: 60_000 });
+      await oldest.click({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Rejeitar' }).click();
+      await page.getByText('Solicitação rejeitada.').waitFor();
+      const { rows: [last] } = await db().query<{ status: string }>(
+        `select status from storage_requests where requested_storage_gb = 7 order by created_at asc, id limit 1`);
+      expect(last.status).toBe('rejected');
+    } finally {
+      await closeAll();
+      await db().query(`delete from storage_requests where status = 'pending'`);
+    }
   });
 
   it('refuses a text file named ".png" in the wizard, stops the name at its limit, and shows a new organization how to add a screen', async () => {

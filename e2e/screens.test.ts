@@ -148,6 +148,16 @@ describe('the Screens page', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await screenshot(page, 'screens-long-name-phone');
     await page.keyboard.press('Escape');
-    await e2e.platform.db.query('delete from screens where name = $1', [longName]);
+    // "Gerenciar Mídias" wraps a name without spaces too, and tells the whole title on hover.
+    const unbroken = 'T'.repeat(100);
+    await e2e.platform.db.query('update screens set name = $1 where name = $2', [unbroken, longName]);
+    await screenCard(page, unbroken).getByRole('button', { name: 'Gerenciar mídias' }).click();
+    const title = page.getByRole('dialog').getByRole('heading', { name: `Gerenciar Mídias - ${unbroken}` });
+    await expect(title.getAttribute('title')).resolves.toBe(`Gerenciar Mídias - ${unbroken}`);
+    const [titleBox, dialogBox] = [(await title.boundingBox())!, (await page.getByRole('dialog').boundingBox())!];
+    expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.keyboard.press('Escape');
+    await e2e.platform.db.query('delete from screens where name = $1', [unbroken]);
   });
 });

@@ -59,6 +59,17 @@ export function cardInputs(item: MediaItem): MediaCardInputs {
   };
 }
 
+/** Whose an item is, for a list that spans organizations: its organization, or the global library. */
+export function ownerLabel(item: Pick<MediaItem, 'organization_id' | 'organization'>): string | undefined {
+  if (item.organization_id === null) return 'Biblioteca';
+  return item.organization?.name ?? undefined;
+}
+
+/** A list says whose each item is only where it holds items of more than one owner. */
+export function spansOwners(items: readonly Pick<MediaItem, 'organization_id'>[]): boolean {
+  return new Set(items.map((i) => i.organization_id)).size > 1;
+}
+
 /** The groups that hold an item, in list order. */
 export function groupsOfItem(groups: readonly MediaGroupEntry[], mediaId: string): GroupTag[] {
   return groups

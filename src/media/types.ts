@@ -21,6 +21,8 @@ export interface MediaItem {
   playback_broken_reason: string | null;
   created_at: string;
   updated_at: string;
+  /** The owning organization, as the list read embeds it; none for a global-library item. */
+  organization?: { name: string | null } | null;
 }
 
 /** A group member as the group read embeds it. */

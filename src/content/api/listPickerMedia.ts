@@ -17,17 +17,14 @@ export async function listPickerMedia(): Promise<PickerMedia[]> {
   return (data ?? []) as PickerMedia[];
 }
 
-/** Active groups that hold media (inner join), newest first, at most 100. */
+/**
+ * Active groups that hold media the user may see, newest first, at most 100, each with its member
+ * count. Counted by the platform: embedding the members could pass the response ceilings.
+ */
 export async function listPickerGroups(): Promise<PickerGroup[]> {
-  const { data, error } = await backendClient
-    .from('media_groups')
-    .select('id, name, group_media_items!inner(media_item_id, media_items!inner(id))')
-    .eq('is_active', true)
-    .order('created_at', { ascending: false })
-    .limit(100);
+  const { data, error } = await backendClient.rpc('media_group_choices');
   if (error) throw error;
-  return ((data ?? []) as { id: string; name: string; group_media_items: unknown[] }[])
-    .map((g) => ({ id: g.id, name: g.name, media_count: g.group_media_items.length }));
+  return ((data ?? []) as PickerGroup[]).map((g) => ({ id: g.id, name: g.name, media_count: g.media_count }));
 }
 
 /** The media library as the content pickers offer it; loaded only with an organization. */

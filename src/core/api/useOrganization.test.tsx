@@ -43,6 +43,20 @@ describe('useOrganization', () => {
     expect(backend.callsOf('screen_health')[0]).toMatchObject({ columns: '*, screens (name, location)', filters: [], orders: [['screen_id', { ascending: true }]] });
   });
 
+  it('reads every screen health row past the 1,000-row ceiling, still with no filter', async () => {
+    fakeAuth.signInAs('super_admin');
+    const total = 1001;
+    backend.on('screen_health', 'select', (call) => {
+      const [from, to] = call.range ?? [0, total - 1];
+      const end = Math.min(to + 1, from + 1000, total);
+      return { data: Array.from({ length: Math.max(0, end - from) }, (_, i) => ({ screen_id: `s${from + i}`, status: 'online' })), count: total };
+    });
+    const { result } = renderHook(() => useOrganization(), { wrapper: wrapperWith(newClient()) });
+    await waitFor(() => expect(result.current.screenHealth).toHaveLength(total));
+    expect(new Set(result.current.screenHealth.map((h) => h.screen_id)).size).toBe(total);
+    for (const call of backend.callsOf('screen_health')) expect(call.filters).toEqual([]);
+  });
+
   it('without an organization makes no organization request but still reads figures and health', async () => {
     fakeAuth.signInAs('super_admin', { organizationId: null });
     const { result } = renderHook(() => useOrganization(), { wrapper: wrapperWith(newClient()) });

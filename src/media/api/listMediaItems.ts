@@ -12,7 +12,8 @@ export const MEDIA_LIST_COLUMNS =
 export async function listMediaItems(): Promise<MediaItem[]> {
   const { data, error } = await backendClient
     .from('media_items')
-    .select(MEDIA_LIST_COLUMNS)
+    // The owner's name comes with each row: the operator's list spans every organization.
+    .select(`${MEDIA_LIST_COLUMNS},organization:organizations!organization_id(name)`)
     .eq('status', 'active')
     .order('created_at', { ascending: false })
     .limit(200);
@@ -21,7 +22,7 @@ export async function listMediaItems(): Promise<MediaItem[]> {
     toast.error('Erro ao buscar itens de mídia');
     throw error;
   }
-  return (data ?? []) as MediaItem[];
+  return (data ?? []) as unknown as MediaItem[];
 }
 
 export function useMediaItemList() {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AlertTriangle, Clock, Download, Eye, Film, Pencil, Play, RotateCcw, Timer, Trash2, Video } from 'lucide-react';
+import { AlertTriangle, Building2, Clock, Download, Eye, Film, Pencil, Play, RotateCcw, Timer, Trash2, Video } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import {
   AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle,
@@ -27,6 +27,8 @@ export interface MediaCardProps {
   groups?: GroupTag[];
   canDelete?: boolean;
   organizationId?: string | null;
+  /** Whose the item is, shown where a list spans organizations. */
+  owner?: string;
   playbackBroken?: boolean;
   playbackBrokenReason?: string | null;
   onEdit?: (id: string) => void;
@@ -117,6 +119,11 @@ export function MediaCard(props: MediaCardProps) {
       </div>
       <div className="space-y-2 p-3">
         <Title className="line-clamp-2 break-words font-medium [overflow-wrap:anywhere]" title={title}>{title}</Title>
+        {props.owner && (
+          <p className="flex min-w-0 items-center gap-1 text-xs text-muted-foreground" data-testid="media-owner">
+            <Building2 className="size-3 shrink-0" aria-hidden="true" /><span className="truncate" title={props.owner}>{props.owner}</span>
+          </p>
+        )}
         {playbackBroken && (
           <div className="space-y-2 rounded-md border border-destructive/40 bg-destructive/5 p-2 text-xs text-destructive">
             <p>

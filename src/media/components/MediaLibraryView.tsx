@@ -5,7 +5,7 @@ import { Button } from '../../ui/button.tsx';
 import { Input } from '../../ui/input.tsx';
 import { Skeleton } from '../../ui/skeleton.tsx';
 import { cn } from '../../ui/utils.ts';
-import { cardInputs, libraryCounters, libraryShownItems, type GroupTag, type TypeFilter } from '../mediaViews.ts';
+import { cardInputs, libraryCounters, libraryShownItems, ownerLabel, spansOwners, type GroupTag, type TypeFilter } from '../mediaViews.ts';
 import { mayChangeItem, mayDeleteItem, writesMedia } from '../rights.ts';
 import type { MediaGroupEntry, MediaItem } from '../types.ts';
 import { MediaCard } from './MediaCard.tsx';
@@ -63,6 +63,7 @@ export function MediaLibraryView(props: MediaLibraryViewProps) {
   const shown = useMemo(() => libraryShownItems(mediaItems, mediaGroups, { filterGroupId, type, search }), [mediaItems, mediaGroups, filterGroupId, type, search]);
   const counters = libraryCounters(mediaItems);
   const canDelete = profile?.role === 'admin' || isSuperAdmin;
+  const showOwners = isSuperAdmin && spansOwners(mediaItems);
 
   if (loading) {
     return (
@@ -125,6 +126,7 @@ export function MediaLibraryView(props: MediaLibraryViewProps) {
               groups={props.getMediaGroups?.(item.id) ?? []}
               canDelete={canDelete && mayDeleteItem(profile, item)}
               organizationId={item.organization_id}
+              owner={showOwners ? ownerLabel(item) : undefined}
               onEdit={writesMedia(profile) ? props.onEditMedia : undefined}
               onDelete={props.onDeleteMedia}
               onPreview={openPreview}

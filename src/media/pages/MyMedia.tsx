@@ -14,7 +14,7 @@ import { CardGridPlaceholder, EmptyState, Pill } from '../components/MediaLibrar
 import { MediaPreviewDialog } from '../components/MediaPreviewDialog.tsx';
 import { RequestMoreStorageDialog } from '../components/RequestMoreStorageDialog.tsx';
 import { StorageUsageBar } from '../components/StorageUsageBar.tsx';
-import { cardInputs, groupsOfItem, myCounters, myShownItems, type TypeFilter } from '../mediaViews.ts';
+import { cardInputs, groupsOfItem, myCounters, myShownItems, ownerLabel, spansOwners, type TypeFilter } from '../mediaViews.ts';
 import { groupsThatMayHold, mayChangeItem, writesMedia } from '../rights.ts';
 
 /** The signed-in user's own uploads, under the storage usage bar. */
@@ -32,6 +32,7 @@ export default function MyMedia() {
   const userId = user?.id ?? null;
 
   const shown = useMemo(() => myShownItems(data.mediaItems, { userId, type, search }), [data.mediaItems, userId, type, search]);
+  const showOwners = profile?.role === 'super_admin' && spansOwners(data.mediaItems.filter((i) => i.uploaded_by === userId));
   const counters = myCounters(data.mediaItems, userId);
   const editing = editingId ? data.mediaItems.find((m) => m.id === editingId && m.uploaded_by === userId) ?? null : null;
 
@@ -85,6 +86,7 @@ export default function MyMedia() {
               titleLevel={2}
               {...cardInputs(item)}
               groups={groupsOfItem(data.mediaGroups, item.id)}
+              owner={showOwners ? ownerLabel(item) : undefined}
               onEdit={writer ? setEditingId : undefined}
               onDelete={(id) => void data.deleteMediaItem(id)}
               onPreview={() => setPreview(index)}

@@ -118,7 +118,8 @@ export function InfoBarSettingsDialog({ open, onOpenChange, config, onSave, scre
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent className="max-w-2xl">
+      {/* One shrinkable column: the form's rows wrap inside a phone instead of widening the dialog. */}
+      <DialogContent className="max-w-2xl grid-cols-[minmax(0,1fr)]">
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <MessageSquare className="size-5" />

@@ -139,7 +139,7 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
       {/* One shrinkable column: long names are cut inside it instead of widening the dialog past a phone. */}
       <DialogContent className="max-h-[90vh] grid-cols-[minmax(0,1fr)] overflow-y-auto p-4 sm:max-w-3xl sm:p-6">
         <DialogHeader>
-          <DialogTitle className="break-words pr-6 [overflow-wrap:anywhere]">Gerenciar Mídias - {screen.name}</DialogTitle>
+          <DialogTitle className="break-words pr-6 wrap-anywhere" title={`Gerenciar Mídias - ${screen.name}`}>Gerenciar Mídias - {screen.name}</DialogTitle>
           <DialogDescription>
             Atribua mídias individuais ou grupos de mídias para esta tela. Tela {orientationLabel(orientation).toLowerCase()} — {screen.resolution_width}x{screen.resolution_height}: toda mídia é exibida nesta orientação, ajustada quando a proporção for diferente.
           </DialogDescription>
