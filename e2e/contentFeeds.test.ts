@@ -290,9 +290,9 @@ describe('feeds, rules, approvals and proof of play', () => {
     const laterBook = new ExcelJS.Workbook();
     await laterBook.xlsx.load(later.bytes as unknown as ArrayBuffer);
     expect(laterBook.getWorksheet('Registros')!.rowCount).toBe(Number(stored.n) + 2);
-    await page.getByRole('button', { name: 'Playlists' }).click();
+    await page.getByRole('link', { name: 'Playlists' }).click();
     await page.waitForURL('**/playlists');
-    await page.getByRole('button', { name: 'Proof of Play' }).click();
+    await page.getByRole('link', { name: 'Proof of Play' }).click();
     await expect.poll(() => page.getByTestId('record-row').count()).toBe(Number(stored.n) + 1);
   });
 

@@ -4,11 +4,11 @@ import { createFirstAccessToken } from '../server/api/authAccounts.ts';
 import { startE2E, type E2E } from './harness.ts';
 import { signIn } from './signIn.ts';
 
-/** Labels of the sidebar's navigation buttons, in order. */
+/** Labels of the sidebar's entries (links) and group headers (buttons), in order. */
 async function sidebarEntries(page: Page): Promise<string[]> {
   const nav = page.getByRole('complementary', { name: 'Menu principal' }).locator('nav');
   await nav.waitFor();
-  const labels = await nav.getByRole('button').allInnerTexts();
+  const labels = await nav.locator('a, button').allInnerTexts();
   return labels.map((l) => l.trim().replace(/\s+\d+$/, '')).filter(Boolean);
 }
 
