@@ -195,7 +195,7 @@ describe('media under every role and across tenants', () => {
       await page.goto('/storage-requests');
       await expect.poll(() => page.getByRole('button', { name: 'Revisar' }).count(), { timeout: 20_000 }).toBe(rows[0].n);
       await expect(page.getByRole('heading', { name: /^Solicitações Pendentes/ }).textContent()).resolves.toBe(`Solicitações Pendentes${rows[0].n}`);
-      await expect.poll(() => page.getByRole('button', { name: /Solicitações de Armazenamento/ }).first().textContent()).toContain(String(rows[0].n));
+      await expect.poll(() => page.getByRole('link', { name: /Solicitações de Armazenamento/ }).first().textContent()).toContain(String(rows[0].n));
       // The oldest request can be reviewed too.
       const oldest = page.getByRole('button', { name: 'Revisar' }).last();
       await oldest.scrollIntoViewIfNeeded({ timeout: 60_000 });

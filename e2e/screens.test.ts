@@ -119,7 +119,7 @@ describe('the Screens page', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Revisar' }).count(), { timeout: 20_000 }).toBe(rows[0].n);
     // The card's badge and the sidebar's count agree with the list.
     await expect(page.getByRole('heading', { name: /^Solicitações Pendentes/ }).textContent()).resolves.toBe(`Solicitações Pendentes${rows[0].n}`);
-    await expect.poll(() => page.getByRole('button', { name: /Solicitações de Telas/ }).first().textContent()).toContain(String(rows[0].n));
+    await expect.poll(() => page.getByRole('link', { name: /Solicitações de Telas/ }).first().textContent()).toContain(String(rows[0].n));
     // The oldest request can be reviewed too.
     const oldest = page.getByRole('button', { name: 'Revisar' }).last();
     await oldest.scrollIntoViewIfNeeded({ timeout: 60_000 });
