@@ -91,6 +91,21 @@ export class ConnectivityMonitor {
     this.timer = null;
   }
 
+  /**
+   * Something other than the probe reached the platform (an answer, the realtime socket joining):
+   * the player is online at once, and the probe's back-off ends.
+   */
+  markReachable = (): void => {
+    if (!this.running) return;
+    this.step = 0;
+    const wasOffline = !this.state.isOnline;
+    this.setState({ isOnline: true, connectionQuality: 'good', lastOnlineAt: Date.now() });
+    if (!wasOffline) return;
+    console.log('[Connectivity] Servidor respondeu — online de novo');
+    runGuarded([...this.reconnect], 'reconnect');
+    this.schedule(onlineProbeMs);
+  };
+
   private handleOnline = () => {
     this.schedule(0);
   };

@@ -46,6 +46,24 @@ function functionUrl(name: string): string {
   return `${config.backendUrl}/functions/v1/${name}`;
 }
 
+const answerListeners = new Set<() => void>();
+
+/** Runs `listener` whenever a device call is answered by the platform itself (any status below 500). */
+export function onPlatformAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+function platformAnswered() {
+  for (const listener of answerListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('[Player] platform answer listener error', error);
+    }
+  }
+}
+
 /** A server-function call as the paired device; never throws. */
 export async function deviceInvoke<T = Record<string, unknown>>(name: string, body: unknown = {}): Promise<DeviceResult<T>> {
   const token = credentialStore.get(storageKeys.deviceToken);
@@ -63,6 +81,7 @@ export async function deviceInvoke<T = Record<string, unknown>>(name: string, bo
       signal: controller.signal,
     });
     const parsed = await readJson(response);
+    if (response.status < 500) platformAnswered();
     if (!response.ok) {
       return { data: null, error: new Error(errorField(parsed) || `Edge Function ${name} retornou ${response.status}`) };
     }

@@ -5,21 +5,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 type Handler = (payload: Record<string, unknown>) => void;
 const { deviceInvoke, channels } = vi.hoisted(() => ({
   deviceInvoke: vi.fn(),
-  channels: new Map<string, { handlers: { type: string; filter: Record<string, unknown>; handler: Handler }[]; removed: boolean }>(),
+  channels: new Map<string, {
+    handlers: { type: string; filter: Record<string, unknown>; handler: Handler }[];
+    removed: boolean;
+    onStatus?: (status: string) => void;
+  }>(),
 }));
 
-vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000 }));
+vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000, onPlatformAnswer: () => () => undefined }));
 vi.mock('../device/deviceBackend.ts', () => {
   const backend = {
     channel(name: string) {
-      const entry = { handlers: [] as { type: string; filter: Record<string, unknown>; handler: Handler }[], removed: false };
+      const entry = {
+        handlers: [] as { type: string; filter: Record<string, unknown>; handler: Handler }[],
+        removed: false,
+        onStatus: undefined as ((status: string) => void) | undefined,
+      };
       channels.set(name, entry);
       const channel = {
         on(type: string, filter: Record<string, unknown>, handler: Handler) {
           entry.handlers.push({ type, filter, handler });
           return channel;
         },
-        subscribe: () => channel,
+        subscribe: (onStatus?: (status: string) => void) => {
+          entry.onStatus = onStatus;
+          return channel;
+        },
         name,
       };
       return channel;
