@@ -29,23 +29,31 @@ function bridgeText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export function getStoredPlayerCredentials(): StoredPlayerCredentials {
-  if (!credentialStore.get(storageKeys.deviceToken) && hasBridgeMethod('getDeviceToken')) {
-    const token = bridgeText(callBridge('getDeviceToken'));
-    if (token) credentialStore.set(storageKeys.deviceToken, token);
+/** Storing can fail (a full storage); the value in hand is still used for this page. */
+function keep(label: string, write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    console.warn(`[Pairing] não foi possível guardar ${label}:`, error);
   }
-  if (!plainStore.get(storageKeys.screenId) && hasBridgeMethod('getScreenId')) {
-    const screenId = bridgeText(callBridge('getScreenId'));
+}
+
+export function getStoredPlayerCredentials(): StoredPlayerCredentials {
+  let deviceToken = credentialStore.get(storageKeys.deviceToken) ?? '';
+  if (!deviceToken && hasBridgeMethod('getDeviceToken')) {
+    deviceToken = bridgeText(callBridge('getDeviceToken'));
+    if (deviceToken) keep('o token do dispositivo', () => credentialStore.set(storageKeys.deviceToken, deviceToken));
+  }
+  let screenId = plainStore.get(storageKeys.screenId) ?? '';
+  if (!screenId && hasBridgeMethod('getScreenId')) {
+    screenId = bridgeText(callBridge('getScreenId'));
     if (screenId) plainStore.set(storageKeys.screenId, screenId);
   }
   if (!plainStore.get(storageKeys.screenCode) && hasBridgeMethod('getScreenCode')) {
     const code = bridgeText(callBridge('getScreenCode'));
     if (code) plainStore.set(storageKeys.screenCode, code);
   }
-  return {
-    screenId: plainStore.get(storageKeys.screenId) ?? '',
-    deviceToken: credentialStore.get(storageKeys.deviceToken) ?? '',
-  };
+  return { screenId, deviceToken };
 }
 
 export function getStoredScreenCode(): string {
@@ -53,7 +61,8 @@ export function getStoredScreenCode(): string {
 }
 
 export function saveDeviceCredentials(deviceToken: string, screenId: string): void {
-  credentialStore.set(storageKeys.deviceToken, deviceToken);
+  // the shell's copy still holds the token when the page's storage is full
+  keep('o token do dispositivo', () => credentialStore.set(storageKeys.deviceToken, deviceToken));
   plainStore.set(storageKeys.screenId, screenId);
   callBridge('saveDeviceToken', deviceToken);
   callBridge('setScreenId', screenId);

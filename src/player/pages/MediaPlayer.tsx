@@ -117,30 +117,37 @@ export default function MediaPlayer() {
   const { engine: engineCore, banMedia, goToNext } = engine;
   const { isPausedRef } = remote;
   const { incrementErrorCount } = heartbeat;
-  const [session] = useState(() => new PlayerSession({
-    resync: () => {
-      latest.current.syncCache();
-      void loopSync.current?.();
-    },
-    reconnectSync: () => void latest.current.reconnectSync(),
-    markReachable: () => latest.current.markReachable(),
-    forgetFailuresSince: (since) => engineCore.forgetFailuresSince(since),
-    classify: (mediaId, type, online) => {
-      const item = engineCore.getSnapshot().mediaList.find((entry) => entry.id === mediaId);
-      return classifyFailure({ type, src: item ? latest.current.resolveMediaSrc(item) : '', online });
-    },
-    countFailure: (mediaId, type, message, cause) => engineCore.handleError(mediaId, type, message, cause),
-    report: (mediaId, type, message, details, cause) => latest.current.reportMediaError(mediaId, type, message, details, cause),
-  }));
-  useEffect(() => () => session.dispose(), [session]);
+  const session = useRef<PlayerSession | null>(null);
+  useEffect(() => {
+    const created = new PlayerSession({
+      resync: () => {
+        latest.current.syncCache();
+        void loopSync.current?.();
+      },
+      reconnectSync: () => void latest.current.reconnectSync(),
+      markReachable: () => latest.current.markReachable(),
+      forgetFailuresSince: (since) => engineCore.forgetFailuresSince(since),
+      classify: (mediaId, type, online) => {
+        const item = engineCore.getSnapshot().mediaList.find((entry) => entry.id === mediaId);
+        return classifyFailure({ type, src: item ? latest.current.resolveMediaSrc(item) : '', online });
+      },
+      countFailure: (mediaId, type, message, cause) => engineCore.handleError(mediaId, type, message, cause),
+      report: (mediaId, type, message, details, cause) => latest.current.reportMediaError(mediaId, type, message, details, cause),
+    });
+    session.current = created;
+    return () => {
+      created.dispose();
+      if (session.current === created) session.current = null;
+    };
+  }, [engineCore]);
   const onNext = useCallback(() => {
     goToNext(isPausedRef.current);
     return engineCore.currentIndex;
   }, [goToNext, engineCore, isPausedRef]);
   const onError = useCallback((mediaId: string, type: string, message: string, details: Record<string, unknown>) => {
     incrementErrorCount();
-    void session.mediaFailed(mediaId, type, message, details);
-  }, [incrementErrorCount, session]);
+    void session.current?.mediaFailed(mediaId, type, message, details);
+  }, [incrementErrorCount]);
   const onBrokenMedia = useCallback((mediaId: string, type: BrokenFrameType) => {
     incrementErrorCount();
     reportMediaError(mediaId, type, `Frame ${type} detectado no player (falha de decode)`, null);
@@ -202,9 +209,6 @@ export default function MediaPlayer() {
       stopped = true;
       clearTimeout(cap);
       clearInterval(timer);
-      // a stop or a paused organization during the first sync: the loading screen gives way to
-      // the screen of the new state instead of waiting for a sync that will not finish
-      latest.current.setSyncPending(false);
       if (loopSync.current === resync) loopSync.current = null;
     };
   }, [loopAllowed, screenId, status]);
@@ -216,9 +220,9 @@ export default function MediaPlayer() {
     const backend = getDeviceBackend();
     const playlist = backend
       .channel(`screen:${screenId}`)
-      .on('broadcast', { event: 'playlist_changed' }, session.playlistChanged)
+      .on('broadcast', { event: 'playlist_changed' }, () => session.current?.playlistChanged())
       .subscribe((state) => {
-        if (state === 'SUBSCRIBED') session.channelJoined();
+        if (state === 'SUBSCRIBED') session.current?.channelJoined();
       });
     const infobar = backend
       .channel(`infobar_${screenId}`)
@@ -231,14 +235,14 @@ export default function MediaPlayer() {
       void backend.removeChannel(playlist);
       void backend.removeChannel(infobar);
     };
-  }, [screenId, session]);
+  }, [screenId]);
 
   const { onReconnect, onOffline } = connectivity;
   useEffect(() => {
     if (!screenId) return;
-    return onReconnect(session.cameOnline);
-  }, [screenId, onReconnect, session]);
-  useEffect(() => onOffline(session.wentOffline), [onOffline, session]);
+    return onReconnect(() => session.current?.cameOnline());
+  }, [screenId, onReconnect]);
+  useEffect(() => onOffline(() => session.current?.wentOffline()), [onOffline]);
   // any answer of the platform shows it reachable: the probe's back-off need not be waited out
   useEffect(() => onPlatformAnswer(() => latest.current.markReachable()), []);
 
@@ -266,7 +270,9 @@ export default function MediaPlayer() {
   }, [currentOfflineId, remote.isPaused, updateLastAccessed]);
 
   let screen: 'loading' | 'unavailable' | 'paused' | 'awaiting' | 'waiting' | 'player';
-  if (init.loading || init.syncPending) screen = 'loading';
+  // the first sync is awaited only while a loop may run it: a stop or a paused organization that
+  // comes first shows its own screen instead of waiting for a sync that will not happen
+  if (init.loading || (init.syncPending && loopAllowed)) screen = 'loading';
   else if (status === 'inactive') screen = 'unavailable';
   else if (status === 'paused') screen = 'paused';
   else if (status === 'unverified' && !current) screen = 'awaiting';
