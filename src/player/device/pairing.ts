@@ -8,8 +8,31 @@ export interface EnrollmentRecord {
   enrollment_id: string;
   poll_secret: string;
   expires_at?: string;
+  /** the platform's time when it answered: with `expires_at`, the lifetime it granted */
+  now?: string;
   pairing_code: string;
   poll_interval_ms?: number;
+  /** this device's clock when the answer arrived, and the lifetime measured from then */
+  received_at?: number;
+  lifetime_ms?: number;
+}
+
+/**
+ * When a code runs out by this device's own clock. Televisions' clocks are often wrong by minutes
+ * or hours, so the lifetime the platform granted counts from the moment its answer arrived; a
+ * record without it falls back to `expires_at` read against the device's clock.
+ */
+export function enrollmentExpiry(record: EnrollmentRecord): number | null {
+  if (typeof record.received_at === 'number' && typeof record.lifetime_ms === 'number') return record.received_at + record.lifetime_ms;
+  if (record.expires_at == null) return null;
+  const expiry = Date.parse(record.expires_at);
+  return Number.isFinite(expiry) ? expiry : null;
+}
+
+function grantedLifetime(record: EnrollmentRecord): number | null {
+  if (!record.expires_at || !record.now) return null;
+  const lifetime = Date.parse(record.expires_at) - Date.parse(record.now);
+  return Number.isFinite(lifetime) ? lifetime : null;
 }
 
 export interface EnrollmentStatus {
@@ -99,10 +122,12 @@ export function getDeviceName(): string {
 }
 
 export async function enrollDevice(): Promise<EnrollmentRecord> {
-  const record = await anonInvoke<EnrollmentRecord>('enroll-device', {
+  const answer = await anonInvoke<EnrollmentRecord>('enroll-device', {
     device_fingerprint: getDeviceFingerprint(),
     device_name: getDeviceName(),
   });
+  const lifetime = grantedLifetime(answer);
+  const record: EnrollmentRecord = lifetime === null ? answer : { ...answer, received_at: Date.now(), lifetime_ms: lifetime };
   try {
     credentialStore.set(storageKeys.enrollment, JSON.stringify(record));
   } catch {
@@ -127,10 +152,8 @@ export function loadEnrollment(now: number = Date.now()): EnrollmentRecord | nul
   if (!record || typeof record !== 'object') return null;
   const candidate = record as Partial<EnrollmentRecord>;
   if (!candidate.enrollment_id || !candidate.poll_secret) return null;
-  if (candidate.expires_at != null) {
-    const expiry = Date.parse(candidate.expires_at);
-    if (Number.isFinite(expiry) && expiry < now) return null;
-  }
+  const expiry = enrollmentExpiry(candidate as EnrollmentRecord);
+  if (expiry !== null && expiry < now) return null;
   return candidate as EnrollmentRecord;
 }
 
