@@ -280,6 +280,86 @@ describe('the display player', () => {
     expect(after.length).toBeGreaterThanOrEqual(1);
   }, 240_000);
 
+  describe('through outages', () => {
+    /** A new image assigned to the screen; resolves to its title. */
+    async function publish(screenId: string): Promise<string> {
+      const title = `Publicação ${Date.now()}`;
+      const { rows } = await e2e.platform.db.query<{ file_path: string; uploaded_by: string; organization_id: string }>(
+        `select file_path, uploaded_by, organization_id from media_items where title = 'Novidades'`);
+      const { file_path, uploaded_by, organization_id } = rows[0];
+      await e2e.platform.db.query(
+        `with m as (insert into media_items (title, type, file_path, status, organization_id, uploaded_by)
+                    values ($1, 'image', $2, 'active', $3, $4) returning id)
+         insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration)
+         select $5, id, 'media', 2 from m`,
+        [title, file_path, organization_id, uploaded_by, screenId]);
+      return title;
+    }
+
+    it('shows a publish made right after the platform comes back within 10 s', async () => {
+      const { screen, page: player } = await playingPlayer();
+      await e2e.platform.stop();
+      try {
+        // long enough for the realtime socket to give up its quick reconnects
+        await player.waitForTimeout(30_000);
+      } finally {
+        await e2e.platform.start();
+      }
+      await player.waitForTimeout(1_500);
+      const title = await publish(screen.id);
+      await expect.poll(() => onScreen(player), { timeout: 10_000, interval: 100 }).toBe(title);
+    }, 120_000);
+
+    it('plays every item again within one loop after a 60 s network cut, and shows a publish made 1 s after it', async () => {
+      const { screen, page: player } = await playingPlayer();
+      const context = player.context();
+      await context.route('**/*', (route) => route.abort('internetdisconnected'));
+      await context.setOffline(true);
+      try {
+        await expect.poll(() => player.getByText('📱 Offline').count(), { timeout: 20_000 }).toBe(1);
+        await player.waitForTimeout(60_000);
+      } finally {
+        await context.unroute('**/*');
+        await context.setOffline(false);
+      }
+      const round = await playedUntil(player, loop().length, 40_000);
+      expect(new Set(round)).toEqual(new Set(loop()));
+      await player.waitForTimeout(1_000);
+      const title = await publish(screen.id);
+      await expect.poll(() => onScreen(player), { timeout: 10_000, interval: 100 }).toBe(title);
+    }, 180_000);
+
+    it('retries an item whose file answers 500 and plays it once the file is back, reporting the platform', async () => {
+      const screen = await freshScreen();
+      const { rows } = await e2e.platform.db.query<{ file_path: string; uploaded_by: string; organization_id: string }>(
+        `select file_path, uploaded_by, organization_id from media_items where title = 'Novidades'`);
+      const { file_path, uploaded_by, organization_id } = rows[0];
+      // an address of its own, so no copy the page already holds can hide the failure
+      const address = `${file_path}?copia=${Date.now()}`;
+      const item = await e2e.platform.db.query<{ id: string }>(
+        `with m as (insert into media_items (title, type, file_path, status, organization_id, uploaded_by)
+                    values ('Arquivo instável', 'image', $1, 'active', $2, $3) returning id)
+         insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration)
+         select $4, id, 'media', 2 from m returning media_item_id as id`,
+        [address, organization_id, uploaded_by, screen.id]);
+      const player = await pairedPlayer(screen);
+      let refused = 0;
+      const unstable = (url: URL) => url.search.startsWith('?copia=');
+      await player.route(unstable, (route) => {
+        refused += 1;
+        return route.fulfill({ status: 500, body: 'falha do servidor' });
+      });
+      // three failures of the file itself would open its breaker for 10 minutes
+      await expect.poll(() => refused, { timeout: 90_000 }).toBeGreaterThanOrEqual(6);
+      await player.unroute(unstable);
+      const seen = await playedUntil(player, loop().length + 1, 40_000);
+      expect(seen).toContain('Arquivo instável');
+      const reports = await e2e.platform.db.query<{ failure_cause: string }>(
+        'select failure_cause from screen_media_errors where media_item_id = $1', [item.rows[0].id]);
+      expect(reports.rows.map((row) => row.failure_cause)).toEqual(['platform']);
+    }, 180_000);
+  });
+
   it('follows pause and play sent from the Screens page, and the card\'s badge follows the player', async () => {
     const { screen, page: player } = await playingPlayer();
     const { page: console_ } = await e2e.newPage({ path: '' });

@@ -5,7 +5,7 @@
  *      media area during the drop, then a publish 1 s after the network returns;
  *   2. a platform stop of BENCH_OUTAGE_SECONDS (300), then a publish 2 s after it is back;
  * and reports, for each publish, the time until the new item is on screen (given up after
- * BENCH_WAIT_SECONDS, 300), and how long the player took to show itself online again.
+ * BENCH_WAIT_SECONDS, 300), and how long after the return the player first asked for its list.
  *
  *   npx tsx scripts/bench/player-outage.ts
  *   BENCH_DROP_SECONDS=20 BENCH_OUTAGE_SECONDS=30 npx tsx scripts/bench/player-outage.ts   (a short run)
@@ -81,7 +81,11 @@ async function secondsUntil(page: Page, since: number, limitMs: number, check: (
 }
 
 const shown = (page: Page, title: string) => async () => (await page.evaluate(shownTitle)) === title;
-const online = (page: Page) => async () => (await page.getByText('🌐 Online').count()) === 1;
+/** Seconds from `since` to the player's first "get-player-data" request after it, or null. */
+function firstSyncAfter(bench: PlayerBench, since: number): number | null {
+  const request = bench.requests.find((entry) => entry.name === 'get-player-data' && entry.at >= since);
+  return request ? (request.at - since) / 1000 : null;
+}
 const text = (value: number | null, limitMs: number) => (value === null ? `not within ${limitMs / 1000} s` : `${value.toFixed(1)} s`);
 
 async function main() {
@@ -105,12 +109,10 @@ async function main() {
     const back = clock();
     await page.waitForTimeout(1_000);
     const afterDrop = await publish(bench);
-    const [dropShown, dropOnline] = await Promise.all([
-      secondsUntil(page, afterDrop.at, waitMs, shown(page, afterDrop.title)),
-      secondsUntil(page, back, waitMs, online(page)),
-    ]);
+    const dropShown = await secondsUntil(page, afterDrop.at, waitMs, shown(page, afterDrop.title));
+    const dropSync = firstSyncAfter(bench, back);
     console.log(`network drop of ${dropMs / 1000} s: longest black stretch ${(black.longest / 1000).toFixed(1)} s, black in all ${(black.total / 1000).toFixed(1)} s`);
-    console.log(`  publish 1 s after the return → on screen: ${text(dropShown, waitMs)}; online again after the return: ${text(dropOnline, waitMs)}`);
+    console.log(`  publish 1 s after the return → on screen: ${text(dropShown, waitMs)}; first list request after the return: ${text(dropSync, waitMs)}`);
 
     // 2. platform outage
     await bench.stopPlatform();
@@ -119,12 +121,10 @@ async function main() {
     const restarted = clock();
     await page.waitForTimeout(2_000);
     const afterOutage = await publish(bench);
-    const [outageShown, outageOnline] = await Promise.all([
-      secondsUntil(page, afterOutage.at, waitMs, shown(page, afterOutage.title)),
-      secondsUntil(page, restarted, waitMs, online(page)),
-    ]);
+    const outageShown = await secondsUntil(page, afterOutage.at, waitMs, shown(page, afterOutage.title));
+    const outageSync = firstSyncAfter(bench, restarted);
     console.log(`platform outage of ${outageMs / 1000} s:`);
-    console.log(`  publish 2 s after the restart → on screen: ${text(outageShown, waitMs)}; online again after the restart: ${text(outageOnline, waitMs)}`);
+    console.log(`  publish 2 s after the restart → on screen: ${text(outageShown, waitMs)}; first list request after the restart: ${text(outageSync, waitMs)}`);
   } finally {
     await bench.close();
   }
