@@ -282,6 +282,22 @@ describe('failures of items that were not on screen', () => {
     expect(activeId()).toBe('a');
   });
 
+  it('plays the video on screen again when the items after it were all skipped', () => {
+    const list = [video('v'), image('b')];
+    const element = playingVideo(list[0]);
+    controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
+    element.ended = true;
+    element.paused = true;
+    element.play.mockClear();
+    controller.videoEnded(view().active, 'v');
+    controller.setInputs({ mediaList: list, currentIndex: 1, isPaused: false });
+    controller.imageFailed((1 - view().active) as SlotIndex, 'b');
+    controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
+    expect(activeId()).toBe('v');
+    expect(element.currentTime).toBe(0);
+    expect(element.play).toHaveBeenCalled();
+  });
+
   it('pauses between rounds when every item fails and nothing good is on screen', () => {
     const list = [image('a'), image('b')];
     callbacks.onNext.mockImplementation(() => {

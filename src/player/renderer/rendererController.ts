@@ -192,6 +192,12 @@ export class RendererController {
     if (!this.broken.has(current.id)) this.failedInRow = 0;
     this.generation += 1;
     if (current.type === 'image' && !this.inputs.isPaused) this.startImageTimer(current);
+    // back on a video that stayed up while the items after it were skipped: it plays again
+    const video = this.activeVideo();
+    if (current.type === 'video' && video?.ended && !this.inputs.isPaused) {
+      video.currentTime = 0;
+      safePlay(video).catch(() => this.armWatchdog('autoplay'));
+    }
     if (this.preloadTimer === null) this.preloadFollowing(this.hiddenSlot());
     this.emit();
   }
