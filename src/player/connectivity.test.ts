@@ -96,6 +96,20 @@ describe('ConnectivityMonitor', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('goes offline at once when a call found nobody there, then probes on the back-off', async () => {
+    const offline = vi.fn();
+    monitor.onOffline(offline);
+    results = [true];
+    monitor.start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    monitor.markUnreachable();
+    monitor.markUnreachable();
+    expect(offline).toHaveBeenCalledOnce();
+    expect(monitor.getSnapshot().isOnline).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000 + 60_000);
+    expect(probeTimes).toEqual([5, 35, 95]);
+  });
+
   it('releases its timer and listeners when stopped', async () => {
     monitor.start();
     monitor.stop();

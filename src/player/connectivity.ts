@@ -106,6 +106,19 @@ export class ConnectivityMonitor {
     this.schedule(onlineProbeMs);
   };
 
+  /**
+   * A call found nobody at the platform's address: the player is offline at once, rather than at
+   * the next probe up to a minute later, and the probe's back-off starts.
+   */
+  markUnreachable = (): void => {
+    if (!this.running || !this.state.isOnline) return;
+    console.warn('[Connectivity] Servidor inacessível — disparando callbacks onOffline');
+    this.setState({ ...this.state, isOnline: false, connectionQuality: 'offline' });
+    runGuarded([...this.offline], 'offline');
+    this.step = 1;
+    this.schedule(offlineProbeDelaysMs[0]);
+  };
+
   private handleOnline = () => {
     this.schedule(0);
   };

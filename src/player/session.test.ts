@@ -53,7 +53,18 @@ describe('resync', () => {
     session.wentOffline();
     session.cameOnline();
     expect(ops.forgetFailuresSince).toHaveBeenCalledWith(lost);
+    vi.advanceTimersByTime(1_500);
     expect(ops.reconnectSync).toHaveBeenCalledOnce();
+  });
+
+  it('syncs once when the socket\'s rejoin is what shows the platform is back', () => {
+    ops.markReachable.mockImplementation(() => session.cameOnline());
+    session.wentOffline();
+    session.channelJoined();
+    session.playlistChanged();
+    vi.advanceTimersByTime(10_000);
+    expect(ops.reconnectSync).toHaveBeenCalledOnce();
+    expect(ops.resync).not.toHaveBeenCalled();
   });
 
   it('does nothing once disposed', () => {

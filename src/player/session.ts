@@ -18,7 +18,7 @@ export const realClock: SessionClock = {
 export interface SessionOps {
   /** the running loop's sync, asking the platform afresh, and the shell's cache sync */
   resync(): void;
-  /** the sync that follows a return of the connection (runs with or without a loop) */
+  /** the sync that follows a return of the connection: the organization, the list, the offline mode */
   reconnectSync(): void;
   /** something showed the platform reachable: the connectivity monitor goes online */
   markReachable(): void;
@@ -37,6 +37,8 @@ export interface SessionOps {
  */
 export class PlayerSession {
   private debounce: unknown = null;
+  /** the pending resync is the catch-up after a return of the connection */
+  private reconnecting = false;
   private offlineSince: number | null = null;
   private disposed = false;
   private readonly ops: SessionOps;
@@ -63,11 +65,13 @@ export class PlayerSession {
     if (this.offlineSince === null) this.offlineSince = this.clock.now();
   };
 
+  /** The connection came back, by whatever means: one catch-up sync, with the debounce's delay. */
   cameOnline = (): void => {
     if (this.disposed) return;
     if (this.offlineSince !== null) this.ops.forgetFailuresSince(this.offlineSince);
     this.offlineSince = null;
-    this.ops.reconnectSync();
+    this.reconnecting = true;
+    this.scheduleResync('conexão restabelecida');
   };
 
   /** A playback failure: counted against the item only when the item itself is at fault. */
@@ -95,7 +99,10 @@ export class PlayerSession {
     this.debounce = this.clock.setTimeout(() => {
       this.debounce = null;
       console.log(`[MediaSync] ${reason} — ressincronizando`);
-      this.ops.resync();
+      // the catch-up syncs too, and runs with or without a sync loop
+      if (this.reconnecting) this.ops.reconnectSync();
+      else this.ops.resync();
+      this.reconnecting = false;
     }, resyncDebounceMs);
   }
 }

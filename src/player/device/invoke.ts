@@ -46,20 +46,23 @@ function functionUrl(name: string): string {
   return `${config.backendUrl}/functions/v1/${name}`;
 }
 
-const answerListeners = new Set<() => void>();
+const reachListeners = new Set<(reached: boolean) => void>();
 
-/** Runs `listener` whenever a device call is answered by the platform itself (any status below 500). */
-export function onPlatformAnswer(listener: () => void): () => void {
-  answerListeners.add(listener);
-  return () => answerListeners.delete(listener);
+/**
+ * Runs `listener` with true whenever a device call is answered by the platform itself (any status
+ * below 500), and with false when a call found nobody there (no network, the address refused).
+ */
+export function onPlatformReach(listener: (reached: boolean) => void): () => void {
+  reachListeners.add(listener);
+  return () => reachListeners.delete(listener);
 }
 
-function platformAnswered() {
-  for (const listener of answerListeners) {
+function platformReached(reached: boolean) {
+  for (const listener of reachListeners) {
     try {
-      listener();
+      listener(reached);
     } catch (error) {
-      console.error('[Player] platform answer listener error', error);
+      console.error('[Player] platform reach listener error', error);
     }
   }
 }
@@ -81,7 +84,7 @@ export async function deviceInvoke<T = Record<string, unknown>>(name: string, bo
       signal: controller.signal,
     });
     const parsed = await readJson(response);
-    if (response.status < 500) platformAnswered();
+    if (response.status < 500) platformReached(true);
     if (!response.ok) {
       return { data: null, error: new Error(errorField(parsed) || `Edge Function ${name} retornou ${response.status}`) };
     }
@@ -89,6 +92,7 @@ export async function deviceInvoke<T = Record<string, unknown>>(name: string, bo
     return { data: parsed as T, error: null };
   } catch (error) {
     if (timedOut) return { data: null, error: new Error(`Timeout após ${deviceCallTimeoutMs}ms em ${name}`) };
+    if (error instanceof TypeError) platformReached(false);
     return { data: null, error: error instanceof Error ? error : new Error(String(error)) };
   } finally {
     clearTimeout(timer);

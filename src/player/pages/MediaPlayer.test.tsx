@@ -12,7 +12,7 @@ const { deviceInvoke, channels } = vi.hoisted(() => ({
   }>(),
 }));
 
-vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000, onPlatformAnswer: () => () => undefined }));
+vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000, onPlatformReach: () => () => undefined }));
 vi.mock('../device/deviceBackend.ts', () => {
   const backend = {
     channel(name: string) {

@@ -12,7 +12,7 @@ import {
   WaitingContentScreen,
 } from '../components/StatusScreens.tsx';
 import { getDeviceBackend } from '../device/deviceBackend.ts';
-import { deviceInvoke, onPlatformAnswer } from '../device/invoke.ts';
+import { deviceInvoke, onPlatformReach } from '../device/invoke.ts';
 import { classifyFailure } from '../failureCause.ts';
 import { useClock } from '../hooks/useClock.ts';
 import { useConnectivity } from '../hooks/useConnectivity.ts';
@@ -86,6 +86,7 @@ export default function MediaPlayer() {
     enrichWithLocalPaths: engine.enrichWithLocalPaths,
     resolveMediaSrc: cache.resolveMediaSrc,
     markReachable: connectivity.markReachable,
+    markUnreachable: connectivity.markUnreachable,
     reconnectSync: async () => {
       if (!screenId) return;
       void latest.current.recheckOrgStatus();
@@ -243,8 +244,12 @@ export default function MediaPlayer() {
     return onReconnect(() => session.current?.cameOnline());
   }, [screenId, onReconnect]);
   useEffect(() => onOffline(() => session.current?.wentOffline()), [onOffline]);
-  // any answer of the platform shows it reachable: the probe's back-off need not be waited out
-  useEffect(() => onPlatformAnswer(() => latest.current.markReachable()), []);
+  // the player's own calls tell at once whether the platform is there: the probe's back-off need
+  // not be waited out, and the screens do not claim to be online through an outage
+  useEffect(() => onPlatformReach((reached) => {
+    if (reached) latest.current.markReachable();
+    else latest.current.markUnreachable();
+  }), []);
 
   useEffect(() => onOffline(() => {
     if (!hasBridgeMethod('getAllCachedPaths')) return;
