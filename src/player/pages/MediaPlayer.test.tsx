@@ -364,6 +364,22 @@ describe('MediaPlayer', () => {
     expect(screen.getByAltText('solo').style.opacity).toBe('1');
   });
 
+  it('says on the waiting screen that it is offline once the connection is lost, not the last sync\'s line', async () => {
+    mediaList = [media('solo')];
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    fireEvent.load(screen.getByAltText('solo'));
+    fireEvent.error(screen.getByAltText('solo'));
+    await flush();
+    expect(screen.getByText('Online - 1 itens carregados')).toBeInTheDocument();
+    await act(async () => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    expect(screen.getByText('Offline - sem conexão com o servidor')).toBeInTheDocument();
+    expect(screen.queryByText('Online - 1 itens carregados')).toBeNull();
+  });
+
   it('releases every timer and channel when it closes', async () => {
     saveDeviceCredentials('tok', 'screen-1');
     await openPlayer();
