@@ -280,6 +280,32 @@ describe('the display player', () => {
     expect(after.length).toBeGreaterThanOrEqual(1);
   }, 240_000);
 
+  it('pairs a television whose clock runs 20 minutes ahead, asking for one code only', async () => {
+    const screen = await freshScreen();
+    const { page } = await e2e.newPage({ path: '' });
+    opened.push(page);
+    await page.addInitScript(installFakeBridge);
+    await page.addInitScript(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 20 * 60_000;
+    });
+    const enrolls: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/functions/v1/enroll-device')) enrolls.push(Date.now());
+    });
+    await page.goto('/player-pair');
+    const code = await page.getByTestId('pairing-code').textContent({ timeout: 15_000 });
+    await expect.poll(() => page.getByText(/O código expira em (10:00|09:\d\d) · renova sozinho/).count()).toBe(1);
+    // several status polls later the code still stands, and no other was asked for
+    await page.waitForRequest((request) => request.url().endsWith('/functions/v1/enrollment-status'));
+    await expect.poll(() => page.getByText(/O código expira em 09:[0-4]\d · renova sozinho/).count(), { timeout: 20_000 }).toBe(1);
+    expect(enrolls).toHaveLength(1);
+    expect(await page.getByText('Não foi possível obter o código').count()).toBe(0);
+    const claim = await asAdmin('claim-device', { pairing_code: code!.replace('-', ''), screen_id: screen.id });
+    expect(claim.body).toMatchObject({ success: true });
+    await page.waitForURL((u) => u.pathname === '/player', { timeout: 15_000 });
+  });
+
   describe('through outages', () => {
     /** A new image assigned to the screen; resolves to its title. */
     async function publish(screenId: string): Promise<string> {
