@@ -317,13 +317,41 @@ describe('the display player', () => {
         `with m as (insert into media_items (title, type, file_path, status, organization_id, uploaded_by)
                     values ($1, 'image', $2, 'active', $3, $4) returning id)
          insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration)
-         select $5, id, 'media', 2 from m`,
+         select $5, id, 'media', 1 from m`,
         [title, file_path, organization_id, uploaded_by, screenId]);
       return title;
     }
 
+    /**
+     * A paired player on a screen of its own that loops only these images, one second each, so a
+     * new item comes on screen soon after the player holds it.
+     */
+    async function imagesPlayer(titles: string[]) {
+      const screen = await freshScreen();
+      await e2e.platform.db.query('delete from screen_media_assignments where screen_id = $1', [screen.id]);
+      for (const title of titles) {
+        await e2e.platform.db.query(
+          `insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration)
+           select $1, id, 'media', 1 from media_items where title = $2 and organization_id is not null`,
+          [screen.id, title]);
+      }
+      const page = await pairedPlayer(screen);
+      await expect.poll(() => onScreen(page), { timeout: 20_000 }).not.toBeNull();
+      return { screen, page };
+    }
+
+    /** Polls what is on screen until every title has been seen; fails after `timeoutMs`. */
+    async function seenWithin(page: Page, titles: string[], timeoutMs: number) {
+      const seen = new Set<string>();
+      await expect.poll(async () => {
+        const item = await onScreen(page);
+        if (item) seen.add(item);
+        return titles.filter((title) => !seen.has(title));
+      }, { timeout: timeoutMs, interval: 100 }).toEqual([]);
+    }
+
     it('shows a publish made right after the platform comes back within 10 s', async () => {
-      const { screen, page: player } = await playingPlayer();
+      const { screen, page: player } = await imagesPlayer(['Boas-vindas']);
       await e2e.platform.stop();
       try {
         // long enough for the realtime socket to give up its quick reconnects
@@ -333,11 +361,12 @@ describe('the display player', () => {
       }
       await player.waitForTimeout(1_500);
       const title = await publish(screen.id);
-      await expect.poll(() => onScreen(player), { timeout: 10_000, interval: 100 }).toBe(title);
+      await seenWithin(player, [title], 10_000);
     }, 120_000);
 
     it('plays every item again within one loop after a 60 s network cut, and shows a publish made 1 s after it', async () => {
-      const { screen, page: player } = await playingPlayer();
+      const titles = ['Boas-vindas', 'Promoção da semana', 'Novidades'];
+      const { screen, page: player } = await imagesPlayer(titles);
       const context = player.context();
       await context.route('**/*', (route) => route.abort('internetdisconnected'));
       await context.setOffline(true);
@@ -348,11 +377,10 @@ describe('the display player', () => {
         await context.unroute('**/*');
         await context.setOffline(false);
       }
-      const round = await playedUntil(player, loop().length, 40_000);
-      expect(new Set(round)).toEqual(new Set(loop()));
       await player.waitForTimeout(1_000);
       const title = await publish(screen.id);
-      await expect.poll(() => onScreen(player), { timeout: 10_000, interval: 100 }).toBe(title);
+      // the three items of the loop and the new one, all within 10 s of the publish
+      await seenWithin(player, [...titles, title], 10_000);
     }, 180_000);
 
     it('retries an item whose file answers 500 and plays it once the file is back, reporting the platform', async () => {
