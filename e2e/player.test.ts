@@ -352,17 +352,22 @@ describe('the display player', () => {
 
     it('shows a publish made right after the platform comes back within 10 s', async () => {
       const { screen, page: player } = await imagesPlayer(['Boas-vindas']);
+      // the platform comes back just after a connectivity probe found it gone, so the next probe
+      // is a minute away: the publish must reach the screen by other means
+      let failedProbes = 0;
+      player.on('requestfailed', (request) => {
+        if (/\/rest\/v1\/organizations\?select=id&limit=1/.test(request.url())) failedProbes += 1;
+      });
       await e2e.platform.stop();
       try {
-        // long enough for the realtime socket to give up its quick reconnects
-        await player.waitForTimeout(30_000);
+        await expect.poll(() => failedProbes, { timeout: 150_000, interval: 200 }).toBeGreaterThanOrEqual(2);
       } finally {
         await e2e.platform.start();
       }
       await player.waitForTimeout(1_500);
       const title = await publish(screen.id);
       await seenWithin(player, [title], 10_000);
-    }, 120_000);
+    }, 240_000);
 
     it('plays every item again within one loop after a 60 s network cut, and shows a publish made 1 s after it', async () => {
       const titles = ['Boas-vindas', 'Promoção da semana', 'Novidades'];
