@@ -280,6 +280,145 @@ describe('the display player', () => {
     expect(after.length).toBeGreaterThanOrEqual(1);
   }, 240_000);
 
+  it('pairs a television whose clock runs 20 minutes ahead, asking for one code only', async () => {
+    const screen = await freshScreen();
+    const { page } = await e2e.newPage({ path: '' });
+    opened.push(page);
+    await page.addInitScript(installFakeBridge);
+    await page.addInitScript(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 20 * 60_000;
+    });
+    const enrolls: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/functions/v1/enroll-device')) enrolls.push(Date.now());
+    });
+    await page.goto('/player-pair');
+    const code = await page.getByTestId('pairing-code').textContent({ timeout: 15_000 });
+    await expect.poll(() => page.getByText(/O código expira em (10:00|09:\d\d) · renova sozinho/).count()).toBe(1);
+    // several status polls later the code still stands, and no other was asked for
+    await page.waitForRequest((request) => request.url().endsWith('/functions/v1/enrollment-status'));
+    await expect.poll(() => page.getByText(/O código expira em 09:[0-4]\d · renova sozinho/).count(), { timeout: 20_000 }).toBe(1);
+    expect(enrolls).toHaveLength(1);
+    expect(await page.getByText('Não foi possível obter o código').count()).toBe(0);
+    const claim = await asAdmin('claim-device', { pairing_code: code!.replace('-', ''), screen_id: screen.id });
+    expect(claim.body).toMatchObject({ success: true });
+    await page.waitForURL((u) => u.pathname === '/player', { timeout: 15_000 });
+  });
+
+  describe('through outages', () => {
+    /** A new image assigned to the screen; resolves to its title. */
+    async function publish(screenId: string): Promise<string> {
+      const title = `Publicação ${Date.now()}`;
+      const { rows } = await e2e.platform.db.query<{ file_path: string; uploaded_by: string; organization_id: string }>(
+        `select file_path, uploaded_by, organization_id from media_items where title = 'Novidades'`);
+      const { file_path, uploaded_by, organization_id } = rows[0];
+      await e2e.platform.db.query(
+        `with m as (insert into media_items (title, type, file_path, status, organization_id, uploaded_by)
+                    values ($1, 'image', $2, 'active', $3, $4) returning id)
+         insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration)
+         select $5, id, 'media', 1 from m`,
+        [title, file_path, organization_id, uploaded_by, screenId]);
+      return title;
+    }
+
+    /**
+     * A paired player on a screen of its own that loops only these images, one second each, so a
+     * new item comes on screen soon after the player holds it.
+     */
+    async function imagesPlayer(titles: string[]) {
+      const screen = await freshScreen();
+      await e2e.platform.db.query('delete from screen_media_assignments where screen_id = $1', [screen.id]);
+      for (const title of titles) {
+        await e2e.platform.db.query(
+          `insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration)
+           select $1, id, 'media', 1 from media_items where title = $2 and organization_id is not null`,
+          [screen.id, title]);
+      }
+      const page = await pairedPlayer(screen);
+      await expect.poll(() => onScreen(page), { timeout: 20_000 }).not.toBeNull();
+      return { screen, page };
+    }
+
+    /** Polls what is on screen until every title has been seen; fails after `timeoutMs`. */
+    async function seenWithin(page: Page, titles: string[], timeoutMs: number) {
+      const seen = new Set<string>();
+      await expect.poll(async () => {
+        const item = await onScreen(page);
+        if (item) seen.add(item);
+        return titles.filter((title) => !seen.has(title));
+      }, { timeout: timeoutMs, interval: 100 }).toEqual([]);
+    }
+
+    it('shows a publish made right after the platform comes back within 10 s', async () => {
+      const { screen, page: player } = await imagesPlayer(['Boas-vindas']);
+      // the platform comes back just after a connectivity probe found it gone, so the next probe
+      // is a minute away: the publish must reach the screen by other means
+      let failedProbes = 0;
+      player.on('requestfailed', (request) => {
+        if (/\/rest\/v1\/organizations\?select=id&limit=1/.test(request.url())) failedProbes += 1;
+      });
+      await e2e.platform.stop();
+      try {
+        await expect.poll(() => failedProbes, { timeout: 150_000, interval: 200 }).toBeGreaterThanOrEqual(2);
+      } finally {
+        await e2e.platform.start();
+      }
+      await player.waitForTimeout(1_500);
+      const title = await publish(screen.id);
+      await seenWithin(player, [title], 10_000);
+    }, 240_000);
+
+    it('plays every item again within one loop after a 60 s network cut, and shows a publish made 1 s after it', async () => {
+      const titles = ['Boas-vindas', 'Promoção da semana', 'Novidades'];
+      const { screen, page: player } = await imagesPlayer(titles);
+      const context = player.context();
+      await context.route('**/*', (route) => route.abort('internetdisconnected'));
+      await context.setOffline(true);
+      try {
+        await expect.poll(() => player.getByText('📱 Offline').count(), { timeout: 20_000 }).toBe(1);
+        await player.waitForTimeout(60_000);
+      } finally {
+        await context.unroute('**/*');
+        await context.setOffline(false);
+      }
+      await player.waitForTimeout(1_000);
+      const title = await publish(screen.id);
+      // the three items of the loop and the new one, all within 10 s of the publish
+      await seenWithin(player, [...titles, title], 10_000);
+    }, 180_000);
+
+    it('retries an item whose file answers 500 and plays it once the file is back, reporting the platform', async () => {
+      const screen = await freshScreen();
+      const { rows } = await e2e.platform.db.query<{ file_path: string; uploaded_by: string; organization_id: string }>(
+        `select file_path, uploaded_by, organization_id from media_items where title = 'Novidades'`);
+      const { file_path, uploaded_by, organization_id } = rows[0];
+      // an address of its own, so no copy the page already holds can hide the failure
+      const address = `${file_path}?copia=${Date.now()}`;
+      const item = await e2e.platform.db.query<{ id: string }>(
+        `with m as (insert into media_items (title, type, file_path, status, organization_id, uploaded_by)
+                    values ('Arquivo instável', 'image', $1, 'active', $2, $3) returning id)
+         insert into screen_media_assignments (screen_id, media_item_id, assignment_type, display_duration)
+         select $4, id, 'media', 2 from m returning media_item_id as id`,
+        [address, organization_id, uploaded_by, screen.id]);
+      const player = await pairedPlayer(screen);
+      let refused = 0;
+      const unstable = (url: URL) => url.search.startsWith('?copia=');
+      await player.route(unstable, (route) => {
+        refused += 1;
+        return route.fulfill({ status: 500, body: 'falha do servidor' });
+      });
+      // three failures of the file itself would open its breaker for 10 minutes
+      await expect.poll(() => refused, { timeout: 90_000 }).toBeGreaterThanOrEqual(6);
+      await player.unroute(unstable);
+      const seen = await playedUntil(player, loop().length + 1, 40_000);
+      expect(seen).toContain('Arquivo instável');
+      const reports = await e2e.platform.db.query<{ failure_cause: string }>(
+        'select failure_cause from screen_media_errors where media_item_id = $1', [item.rows[0].id]);
+      expect(reports.rows.map((row) => row.failure_cause)).toEqual(['platform']);
+    }, 180_000);
+  });
+
   it('follows pause and play sent from the Screens page, and the card\'s badge follows the player', async () => {
     const { screen, page: player } = await playingPlayer();
     const { page: console_ } = await e2e.newPage({ path: '' });

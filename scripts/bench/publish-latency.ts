@@ -39,6 +39,9 @@ export interface PlayerBench {
   page: Page;
   /** player requests seen so far, in order: function name and time */
   requests: { name: string; at: number }[];
+  /** The platform goes away (its port closed) and comes back on the same address. */
+  stopPlatform(): Promise<void>;
+  startPlatform(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -140,12 +143,22 @@ export async function startPlayerBench(options: {
     await page.getByTestId('player-view').waitFor({ timeout: 30_000 });
 
     const openBrowser = browser;
-    const openPlatform = platform;
+    let openPlatform: Platform | null = platform;
+    const port = Number(new URL(url).port);
     return {
       url, db, admin, screenId, page, requests,
+      async stopPlatform() {
+        await openPlatform?.close();
+        openPlatform = null;
+      },
+      async startPlatform() {
+        if (openPlatform) return;
+        openPlatform = await createPlatform({ settings, db, staticDir: appDir });
+        await openPlatform.listen(port, '127.0.0.1');
+      },
       async close() {
         await openBrowser.close();
-        await openPlatform.close();
+        await openPlatform?.close();
         await db.close();
         rmSync(dataDir, { recursive: true, force: true });
       },

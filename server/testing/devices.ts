@@ -6,6 +6,7 @@ export interface Enrollment {
   enrollment_id: string;
   poll_secret: string;
   expires_at: string;
+  now: string;
   pairing_code: string;
   poll_interval_ms: number;
 }

@@ -79,6 +79,37 @@ describe('ConnectivityMonitor', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('goes online at once when something else reached the platform, ending the back-off', async () => {
+    const reconnect = vi.fn();
+    monitor.onReconnect(reconnect);
+    monitor.start();
+    await vi.advanceTimersByTimeAsync(5_000 + 30_000 + 60_000 + 120_000);
+    expect(probeTimes).toEqual([5, 35, 95, 215]);
+    monitor.markReachable();
+    monitor.markReachable();
+    expect(reconnect).toHaveBeenCalledOnce();
+    expect(monitor.getSnapshot().isOnline).toBe(true);
+    // the next probe is the online one, a minute on, not the 300 s of the back-off
+    results = [false];
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(probeTimes).toEqual([5, 35, 95, 215, 275]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('goes offline at once when a call found nobody there, then probes on the back-off', async () => {
+    const offline = vi.fn();
+    monitor.onOffline(offline);
+    results = [true];
+    monitor.start();
+    await vi.advanceTimersByTimeAsync(5_000);
+    monitor.markUnreachable();
+    monitor.markUnreachable();
+    expect(offline).toHaveBeenCalledOnce();
+    expect(monitor.getSnapshot().isOnline).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000 + 60_000);
+    expect(probeTimes).toEqual([5, 35, 95]);
+  });
+
   it('releases its timer and listeners when stopped', async () => {
     monitor.start();
     monitor.stop();

@@ -91,6 +91,34 @@ export class ConnectivityMonitor {
     this.timer = null;
   }
 
+  /**
+   * Something other than the probe reached the platform (an answer, the realtime socket joining):
+   * the player is online at once, and the probe's back-off ends.
+   */
+  markReachable = (): void => {
+    if (!this.running) return;
+    this.step = 0;
+    const wasOffline = !this.state.isOnline;
+    this.setState({ isOnline: true, connectionQuality: 'good', lastOnlineAt: Date.now() });
+    if (!wasOffline) return;
+    console.log('[Connectivity] Servidor respondeu — online de novo');
+    runGuarded([...this.reconnect], 'reconnect');
+    this.schedule(onlineProbeMs);
+  };
+
+  /**
+   * A call found nobody at the platform's address: the player is offline at once, rather than at
+   * the next probe up to a minute later, and the probe's back-off starts.
+   */
+  markUnreachable = (): void => {
+    if (!this.running || !this.state.isOnline) return;
+    console.warn('[Connectivity] Servidor inacessível — disparando callbacks onOffline');
+    this.setState({ ...this.state, isOnline: false, connectionQuality: 'offline' });
+    runGuarded([...this.offline], 'offline');
+    this.step = 1;
+    this.schedule(offlineProbeDelaysMs[0]);
+  };
+
   private handleOnline = () => {
     this.schedule(0);
   };

@@ -109,6 +109,36 @@ describe('circuit breaker', () => {
   });
 
   it.each([
+    ['the player offline', 'network'],
+    ['the platform failing', 'platform'],
+  ] as const)('does not count failures caused by %s', (_case, cause) => {
+    engine.applyUpdate(list('a', 'b'));
+    for (let i = 0; i < 5; i += 1) engine.handleError('b', 'image_error', 'Falha ao carregar a imagem', cause);
+    engine.goToNext(false);
+    expect(snap().currentMedia?.id).toBe('b');
+  });
+
+  it('takes back, on reconnection, the failures counted during the outage', () => {
+    engine.applyUpdate(list('a', 'b'));
+    engine.handleError('b', 'x', 'y');
+    now += 60_000;
+    const offlineSince = now;
+    engine.handleError('b', 'x', 'y');
+    engine.handleError('b', 'x', 'y');
+    engine.goToNext(false);
+    expect(snap().currentMedia?.id).toBe('a');
+    engine.forgetFailuresSince(offlineSince);
+    engine.goToNext(false);
+    expect(snap().currentMedia?.id).toBe('b');
+    // the failure before the outage still counts: two more open the breaker
+    engine.handleError('b', 'x', 'y');
+    engine.handleError('b', 'x', 'y');
+    engine.goToNext(false);
+    engine.goToNext(false);
+    expect(snap().currentMedia?.id).toBe('a');
+  });
+
+  it.each([
     ['every item in cooldown', ['a', 'b'], ['a', 'b'], 0],
     ['the only other item in cooldown', ['a', 'b'], ['b'], 0],
   ])('leaves the position unchanged with %s', (_case, items, failing, expected) => {

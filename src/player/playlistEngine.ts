@@ -1,4 +1,4 @@
-import type { PlayerMediaItem } from './types.ts';
+import type { FailureCause, PlayerMediaItem } from './types.ts';
 
 export const breakerThreshold = 3;
 export const breakerCooldownMs = 600_000;
@@ -10,6 +10,8 @@ interface FailureRecord {
   failCount: number;
   lastFailAt: number;
   cooldownUntil: number;
+  /** when the latest failures happened (at most the threshold's worth), so an outage's can be taken back */
+  times: number[];
 }
 
 export interface EngineSnapshot {
@@ -102,12 +104,18 @@ export class PlaylistEngine {
     this.publish();
   };
 
-  handleError = (id: string, type: string, message: string): void => {
+  handleError = (id: string, type: string, message: string, cause: FailureCause = 'media'): void => {
     console.warn(`[PlaylistEngine] Media error: ${id} - ${type} - ${message}`);
+    if (cause !== 'media') {
+      // the way to the file failed, not the file: the item is tried again in its turn
+      console.warn(`[PlaylistEngine] Falha transitória (${cause === 'network' ? 'rede' : 'plataforma'}) de ${id}: não conta para o circuit breaker`);
+      return;
+    }
     const now = this.now();
-    const record = this.failures.get(id) ?? { failCount: 0, lastFailAt: 0, cooldownUntil: 0 };
+    const record = this.failures.get(id) ?? { failCount: 0, lastFailAt: 0, cooldownUntil: 0, times: [] };
     record.failCount += 1;
     record.lastFailAt = now;
+    record.times = [...record.times, now].slice(-breakerThreshold);
     if (record.failCount >= breakerThreshold) {
       record.cooldownUntil = now + breakerCooldownMs;
       console.warn(`[PlaylistEngine] Circuit breaker OPEN for ${id} (${breakerThreshold} failures). Cooldown 10min.`);
@@ -115,6 +123,21 @@ export class PlaylistEngine {
     this.failures.delete(id);
     this.failures.set(id, record);
     trim(this.failures);
+  };
+
+  /**
+   * Takes back the failures counted since `since` (an outage's): an item whose breaker they opened
+   * plays again at once.
+   */
+  forgetFailuresSince = (since: number): void => {
+    for (const [id, record] of this.failures) {
+      const kept = record.times.filter((time) => time < since);
+      if (kept.length === record.times.length) continue;
+      record.failCount -= record.times.length - kept.length;
+      record.times = kept;
+      if (record.failCount <= 0) this.failures.delete(id);
+      else if (record.failCount < breakerThreshold) record.cooldownUntil = 0;
+    }
   };
 
   banMedia = (id: string): void => {

@@ -18,3 +18,9 @@ export interface PlayerMediaItem {
 export type OrganizationStatus = 'unknown' | 'unverified' | 'active' | 'paused' | 'inactive';
 
 export type BrokenFrameType = 'green_frame' | 'frozen_frame';
+
+/**
+ * Who a playback failure is down to: the file itself, or the way to it (the player offline, the
+ * address refused or silent) or the platform (a 5xx). Only the media's own failures count against it.
+ */
+export type FailureCause = 'media' | 'network' | 'platform';

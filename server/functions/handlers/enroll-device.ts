@@ -39,12 +39,12 @@ export default defineFunction('enroll-device', async (req, ctx) => {
     if (counts && (counts.here >= ENROLLMENTS_PER_ADDRESS || counts.overall >= ENROLLMENTS_OVERALL)) return null;
     for (let attempt = 0; attempt < 20; attempt++) {
       const code = newPairingCode();
-      const row = await tx.query<{ id: string; pairing_code: string; expires_at: string }>(
+      const row = await tx.query<{ id: string; pairing_code: string; expires_at: string; now: string }>(
         `insert into platform.device_enrollments
            (pairing_code, poll_secret_hash, device_fingerprint, device_name, requester_address, expires_at)
          values ($1, $2, $3, $4, $5, now() + make_interval(mins => $6))
          on conflict (pairing_code) where status = 'pending' do nothing
-         returning id, pairing_code, expires_at`,
+         returning id, pairing_code, expires_at, now() as now`,
         [code, sha256Hex(pollSecret), fingerprint, name, address, ENROLLMENT_TTL_MINUTES],
       );
       if (row.rows[0]) return row.rows[0];
@@ -57,6 +57,8 @@ export default defineFunction('enroll-device', async (req, ctx) => {
     enrollment_id: created.id,
     poll_secret: pollSecret,
     expires_at: isoTime(created.expires_at),
+    // a device's clock may be far off: it measures the code's life from this answer's arrival
+    now: isoTime(created.now),
     pairing_code: created.pairing_code,
     poll_interval_ms: POLL_INTERVAL_MS,
   });

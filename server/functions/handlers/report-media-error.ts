@@ -23,6 +23,8 @@ const body = z.object({
   error_type: z.string().min(1).max(64),
   error_message: z.string().max(2000).nullish(),
   details: z.record(z.string(), z.unknown()).nullish(),
+  // the file itself, or the way to it: the player offline or the address silent, or a 5xx
+  cause: z.enum(['media', 'network', 'platform']).optional().default('media'),
 });
 
 export default defineFunction('report-media-error', async (req, ctx) => {
@@ -31,7 +33,7 @@ export default defineFunction('report-media-error', async (req, ctx) => {
   const check = requireDevice(ctx, parsed.data.screen_id);
   if (!check.ok) return check.response;
   const { device } = check;
-  const { media_item_id, error_type, error_message, details } = parsed.data;
+  const { media_item_id, error_type, error_message, details, cause } = parsed.data;
   const detailsText = details ? JSON.stringify(details) : null;
   if (detailsText && detailsText.length > MAX_DETAILS_BYTES) return fail(413, 'details too large');
 
@@ -44,17 +46,18 @@ export default defineFunction('report-media-error', async (req, ctx) => {
     const media = item.rows[0];
     if (!media) return 'missing' as const;
     const inserted = await tx.query(
-      `insert into public.screen_media_errors (screen_id, organization_id, media_item_id, error_type, error_message, details)
-       select $1, $2, $3, $4, $5, $6::jsonb
+      `insert into public.screen_media_errors (screen_id, organization_id, media_item_id, error_type, error_message, details, failure_cause)
+       select $1, $2, $3, $4, $5, $6::jsonb, $8
         where not exists (
           select 1 from public.screen_media_errors
-           where screen_id = $1 and media_item_id = $3 and error_type = $4
+           where screen_id = $1 and media_item_id = $3 and error_type = $4 and failure_cause = $8
              and created_at > now() - make_interval(secs => $7))
        returning id`,
       [device.screenId, device.organizationId, media_item_id, error_type, error_message ?? null, detailsText,
-        DUPLICATE_WINDOW_SECONDS],
+        DUPLICATE_WINDOW_SECONDS, cause],
     );
-    const reason = BROKEN_PLAYBACK_REASONS[error_type];
+    // an outage says nothing about the file
+    const reason = cause === 'media' ? BROKEN_PLAYBACK_REASONS[error_type] : undefined;
     // The global library is shared by every tenant: one tenant's TV does not take it out of
     // everyone's rotation; its report still shows in that tenant's failure panel.
     if (reason && media.organization_id === device.organizationId && !media.playback_broken) {

@@ -84,9 +84,24 @@ describe.each(databaseKinds)('device functions on %s', (kind) => {
     });
     beforeEach(() => sql('delete from screen_media_errors'));
 
-    const report = (media: string, type: string) => asDevice(reportMediaError, {
+    const report = (media: string, type: string, extra: Record<string, unknown> = {}) => asDevice(reportMediaError, {
       screen_id: screen, media_item_id: media, error_type: type, error_message: 'HTMLMediaElement error event',
-      details: { source: 'remote', video_width: 640 },
+      details: { source: 'remote', video_width: 640 }, ...extra,
+    });
+
+    it('keeps a failure the network or the platform caused apart from the media\'s own, and leaves the item in rotation', async () => {
+      await sql('update media_items set playback_broken = false, playback_broken_reason = null');
+      expect((await report(own, 'MEDIA_ERR_DECODE', { cause: 'network' })).body).toEqual({ success: true, stored: true });
+      expect((await report(own, 'image_error', { cause: 'platform' })).body).toEqual({ success: true, stored: true });
+      // the same failure of the file itself is a report of its own
+      expect((await report(own, 'image_error')).body).toEqual({ success: true, stored: true });
+      expect(await sql('select error_type, failure_cause from screen_media_errors order by created_at')).toEqual([
+        { error_type: 'MEDIA_ERR_DECODE', failure_cause: 'network' },
+        { error_type: 'image_error', failure_cause: 'platform' },
+        { error_type: 'image_error', failure_cause: 'media' },
+      ]);
+      expect(await sql('select playback_broken from media_items where id = $1', [own])).toEqual([{ playback_broken: false }]);
+      expect((await report(own, 'image_error', { cause: 'cosmic rays' })).status).toBe(400);
     });
 
     it('stores a report once per burst of the same failure', async () => {

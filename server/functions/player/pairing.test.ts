@@ -42,6 +42,8 @@ describe.each(databaseKinds)('device pairing on %s', (kind) => {
     expect(e.pairing_code).toMatch(new RegExp(`^[${PAIRING_ALPHABET}]{6}$`));
     expect(e.poll_interval_ms).toBe(3000);
     expect(Date.parse(e.expires_at) - Date.now()).toBeGreaterThan(9 * 60_000);
+    // the lifetime granted, for a device whose clock is wrong
+    expect(Date.parse(e.expires_at) - Date.parse(e.now)).toBe(10 * 60_000);
     expect((await poll(e)).body.status).toBe('pending');
 
     // The console sends the code as typed on the TV, separators and case aside.

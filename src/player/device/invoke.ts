@@ -46,6 +46,27 @@ function functionUrl(name: string): string {
   return `${config.backendUrl}/functions/v1/${name}`;
 }
 
+const reachListeners = new Set<(reached: boolean) => void>();
+
+/**
+ * Runs `listener` with true whenever a device call is answered by the platform itself (any status
+ * below 500), and with false when a call found nobody there (no network, the address refused).
+ */
+export function onPlatformReach(listener: (reached: boolean) => void): () => void {
+  reachListeners.add(listener);
+  return () => reachListeners.delete(listener);
+}
+
+function platformReached(reached: boolean) {
+  for (const listener of reachListeners) {
+    try {
+      listener(reached);
+    } catch (error) {
+      console.error('[Player] platform reach listener error', error);
+    }
+  }
+}
+
 /** A server-function call as the paired device; never throws. */
 export async function deviceInvoke<T = Record<string, unknown>>(name: string, body: unknown = {}): Promise<DeviceResult<T>> {
   const token = credentialStore.get(storageKeys.deviceToken);
@@ -63,6 +84,7 @@ export async function deviceInvoke<T = Record<string, unknown>>(name: string, bo
       signal: controller.signal,
     });
     const parsed = await readJson(response);
+    if (response.status < 500) platformReached(true);
     if (!response.ok) {
       return { data: null, error: new Error(errorField(parsed) || `Edge Function ${name} retornou ${response.status}`) };
     }
@@ -70,6 +92,7 @@ export async function deviceInvoke<T = Record<string, unknown>>(name: string, bo
     return { data: parsed as T, error: null };
   } catch (error) {
     if (timedOut) return { data: null, error: new Error(`Timeout após ${deviceCallTimeoutMs}ms em ${name}`) };
+    if (error instanceof TypeError) platformReached(false);
     return { data: null, error: error instanceof Error ? error : new Error(String(error)) };
   } finally {
     clearTimeout(timer);

@@ -8,8 +8,31 @@ export interface EnrollmentRecord {
   enrollment_id: string;
   poll_secret: string;
   expires_at?: string;
+  /** the platform's time when it answered: with `expires_at`, the lifetime it granted */
+  now?: string;
   pairing_code: string;
   poll_interval_ms?: number;
+  /** this device's clock when the answer arrived, and the lifetime measured from then */
+  received_at?: number;
+  lifetime_ms?: number;
+}
+
+/**
+ * When a code runs out by this device's own clock. Televisions' clocks are often wrong by minutes
+ * or hours, so the lifetime the platform granted counts from the moment its answer arrived; a
+ * record without it falls back to `expires_at` read against the device's clock.
+ */
+export function enrollmentExpiry(record: EnrollmentRecord): number | null {
+  if (typeof record.received_at === 'number' && typeof record.lifetime_ms === 'number') return record.received_at + record.lifetime_ms;
+  if (record.expires_at == null) return null;
+  const expiry = Date.parse(record.expires_at);
+  return Number.isFinite(expiry) ? expiry : null;
+}
+
+function grantedLifetime(record: EnrollmentRecord): number | null {
+  if (!record.expires_at || !record.now) return null;
+  const lifetime = Date.parse(record.expires_at) - Date.parse(record.now);
+  return Number.isFinite(lifetime) ? lifetime : null;
 }
 
 export interface EnrollmentStatus {
@@ -29,23 +52,31 @@ function bridgeText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export function getStoredPlayerCredentials(): StoredPlayerCredentials {
-  if (!credentialStore.get(storageKeys.deviceToken) && hasBridgeMethod('getDeviceToken')) {
-    const token = bridgeText(callBridge('getDeviceToken'));
-    if (token) credentialStore.set(storageKeys.deviceToken, token);
+/** Storing can fail (a full storage); the value in hand is still used for this page. */
+function keep(label: string, write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    console.warn(`[Pairing] não foi possível guardar ${label}:`, error);
   }
-  if (!plainStore.get(storageKeys.screenId) && hasBridgeMethod('getScreenId')) {
-    const screenId = bridgeText(callBridge('getScreenId'));
+}
+
+export function getStoredPlayerCredentials(): StoredPlayerCredentials {
+  let deviceToken = credentialStore.get(storageKeys.deviceToken) ?? '';
+  if (!deviceToken && hasBridgeMethod('getDeviceToken')) {
+    deviceToken = bridgeText(callBridge('getDeviceToken'));
+    if (deviceToken) keep('o token do dispositivo', () => credentialStore.set(storageKeys.deviceToken, deviceToken));
+  }
+  let screenId = plainStore.get(storageKeys.screenId) ?? '';
+  if (!screenId && hasBridgeMethod('getScreenId')) {
+    screenId = bridgeText(callBridge('getScreenId'));
     if (screenId) plainStore.set(storageKeys.screenId, screenId);
   }
   if (!plainStore.get(storageKeys.screenCode) && hasBridgeMethod('getScreenCode')) {
     const code = bridgeText(callBridge('getScreenCode'));
     if (code) plainStore.set(storageKeys.screenCode, code);
   }
-  return {
-    screenId: plainStore.get(storageKeys.screenId) ?? '',
-    deviceToken: credentialStore.get(storageKeys.deviceToken) ?? '',
-  };
+  return { screenId, deviceToken };
 }
 
 export function getStoredScreenCode(): string {
@@ -53,7 +84,8 @@ export function getStoredScreenCode(): string {
 }
 
 export function saveDeviceCredentials(deviceToken: string, screenId: string): void {
-  credentialStore.set(storageKeys.deviceToken, deviceToken);
+  // the shell's copy still holds the token when the page's storage is full
+  keep('o token do dispositivo', () => credentialStore.set(storageKeys.deviceToken, deviceToken));
   plainStore.set(storageKeys.screenId, screenId);
   callBridge('saveDeviceToken', deviceToken);
   callBridge('setScreenId', screenId);
@@ -90,10 +122,12 @@ export function getDeviceName(): string {
 }
 
 export async function enrollDevice(): Promise<EnrollmentRecord> {
-  const record = await anonInvoke<EnrollmentRecord>('enroll-device', {
+  const answer = await anonInvoke<EnrollmentRecord>('enroll-device', {
     device_fingerprint: getDeviceFingerprint(),
     device_name: getDeviceName(),
   });
+  const lifetime = grantedLifetime(answer);
+  const record: EnrollmentRecord = lifetime === null ? answer : { ...answer, received_at: Date.now(), lifetime_ms: lifetime };
   try {
     credentialStore.set(storageKeys.enrollment, JSON.stringify(record));
   } catch {
@@ -118,10 +152,8 @@ export function loadEnrollment(now: number = Date.now()): EnrollmentRecord | nul
   if (!record || typeof record !== 'object') return null;
   const candidate = record as Partial<EnrollmentRecord>;
   if (!candidate.enrollment_id || !candidate.poll_secret) return null;
-  if (candidate.expires_at != null) {
-    const expiry = Date.parse(candidate.expires_at);
-    if (Number.isFinite(expiry) && expiry < now) return null;
-  }
+  const expiry = enrollmentExpiry(candidate as EnrollmentRecord);
+  if (expiry !== null && expiry < now) return null;
   return candidate as EnrollmentRecord;
 }
 

@@ -8,5 +8,5 @@ export function useConnectivity() {
     monitor.start();
     return () => monitor.stop();
   }, [monitor]);
-  return { ...state, onReconnect: monitor.onReconnect, onOffline: monitor.onOffline };
+  return { ...state, onReconnect: monitor.onReconnect, onOffline: monitor.onOffline, markReachable: monitor.markReachable, markUnreachable: monitor.markUnreachable };
 }

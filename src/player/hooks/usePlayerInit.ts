@@ -18,6 +18,8 @@ import {
 import type { OrganizationStatus, PlayerMediaItem } from '../types.ts';
 
 export const startupWatchdogMs = 15_000;
+/** A start-up that threw is run again after this long; meanwhile the page shows what it can. */
+export const startupRetryMs = 30_000;
 export const orgRecheckMs = 600_000;
 
 type ApplyList = (list: PlayerMediaItem[], options?: { resetIndex?: boolean }) => void;
@@ -65,16 +67,21 @@ export function usePlayerInit(
   useEffect(() => {
     if (authLoading) return;
     let cancelled = false;
-    const watchdog = setTimeout(() => {
-      if (cancelled) return;
-      console.warn('[PlayerInit] Watchdog 15s — liberando tela de loading');
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
       setOrganizationStatus((status) => (status === 'unknown' ? 'unverified' : status));
       setLoading(false);
       setIsReady(true);
       setSyncPending(false);
-    }, startupWatchdogMs);
+    };
 
-    void (async () => {
+    const attempt = async () => {
+      watchdog = setTimeout(() => {
+        if (cancelled) return;
+        console.warn('[PlayerInit] Watchdog 15s — liberando tela de loading');
+        release();
+      }, startupWatchdogMs);
       try {
         const credentials = getStoredPlayerCredentials();
         let id = credentials.screenId;
@@ -116,15 +123,22 @@ export function usePlayerInit(
         setLoading(false);
         if (!decision.awaitFirstSync || playedEarly) setSyncPending(false);
       } catch (error) {
+        // the loading screen must not outlive a failed start-up: show what can be shown now, and
+        // run the start-up again until it goes through
         console.warn('[PlayerInit] falha na inicialização:', error);
+        if (cancelled) return;
+        release();
+        retry = setTimeout(() => void attempt(), startupRetryMs);
       } finally {
         clearTimeout(watchdog);
       }
-    })();
+    };
+    void attempt();
 
     return () => {
       cancelled = true;
       clearTimeout(watchdog);
+      clearTimeout(retry);
     };
   }, [authLoading, effects]);
 

@@ -5,21 +5,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 type Handler = (payload: Record<string, unknown>) => void;
 const { deviceInvoke, channels } = vi.hoisted(() => ({
   deviceInvoke: vi.fn(),
-  channels: new Map<string, { handlers: { type: string; filter: Record<string, unknown>; handler: Handler }[]; removed: boolean }>(),
+  channels: new Map<string, {
+    handlers: { type: string; filter: Record<string, unknown>; handler: Handler }[];
+    removed: boolean;
+    onStatus?: (status: string) => void;
+  }>(),
 }));
 
-vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000 }));
+vi.mock('../device/invoke.ts', () => ({ deviceInvoke, anonInvoke: vi.fn(), deviceCallTimeoutMs: 8_000, onPlatformReach: () => () => undefined }));
 vi.mock('../device/deviceBackend.ts', () => {
   const backend = {
     channel(name: string) {
-      const entry = { handlers: [] as { type: string; filter: Record<string, unknown>; handler: Handler }[], removed: false };
+      const entry = {
+        handlers: [] as { type: string; filter: Record<string, unknown>; handler: Handler }[],
+        removed: false,
+        onStatus: undefined as ((status: string) => void) | undefined,
+      };
       channels.set(name, entry);
       const channel = {
         on(type: string, filter: Record<string, unknown>, handler: Handler) {
           entry.handlers.push({ type, filter, handler });
           return channel;
         },
-        subscribe: () => channel,
+        subscribe: (onStatus?: (status: string) => void) => {
+          entry.onStatus = onStatus;
+          return channel;
+        },
         name,
       };
       return channel;
@@ -88,12 +99,15 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   Object.defineProperty(window.navigator, 'geolocation', { value: undefined, configurable: true });
+  // a failed file's address is asked again to tell the file from the network: here it is missing
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 404 })));
 });
 afterEach(() => {
   cleanup();
   Object.assign(window, { innerWidth: 1024, innerHeight: 768 });
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   delete (window as { Android?: unknown }).Android;
 });
 
@@ -143,6 +157,59 @@ describe('MediaPlayer', () => {
     expect(playerDataCalls()).toBe(before + 1);
     await flush(1);
     expect(screen.getAllByRole('img').some((element) => element.getAttribute('alt') === 'c')).toBe(true);
+  });
+
+  it('asks again when the screen\'s channel joins once more, as a broadcast sent while the socket was down is lost', async () => {
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    const before = playerDataCalls();
+    mediaList = [media('published')];
+    channels.get('screen:screen-1')?.onStatus?.('SUBSCRIBED');
+    await flush(1_500);
+    expect(playerDataCalls()).toBe(before + 1);
+    await flush(1);
+    expect(screen.getAllByRole('img').some((element) => element.getAttribute('alt') === 'published')).toBe(true);
+  });
+
+  it.each([
+    ['a stop queued before the first sync', () => {
+      pendingCommands = [{ id: 'cmd-0', command_type: 'stop', created_at: new Date().toISOString() }];
+    }],
+    ['a stop sent from the console as the player starts', () => {
+      queueMicrotask(() => fire('screen_status_screen-1', { new: { status: 'stopped' } }));
+    }],
+  ])('leaves the loading screen for the paused one on %s', async (_case, arrange) => {
+    saveDeviceCredentials('tok', 'screen-1');
+    // the start-up answer takes a while, so the stop comes before any sync
+    deviceInvoke.mockImplementation(async (name: string) => {
+      if (name === 'get-player-data') {
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        return { data: { success: true, screen: screenRow, organization, media: mediaList }, error: null };
+      }
+      if (name === 'get-pending-commands') return { data: { commands: pendingCommands.splice(0) }, error: null };
+      return { data: {}, error: null };
+    });
+    arrange();
+    await openPlayer();
+    await flush(2_500);
+    expect(screen.queryByText('Preparando conteúdo')).toBeNull();
+    expect(screen.getByText('Reprodução Pausada')).toBeInTheDocument();
+  });
+
+  it('leaves the loading screen and starts again by itself when start-up throws on a full storage', async () => {
+    const store: Record<string, string> = { token: 'tok', screen: 'screen-1' };
+    (window as unknown as { Android: Record<string, unknown> }).Android = {
+      getDeviceToken: () => store.token, getScreenId: () => store.screen, getScreenCode: () => '',
+    };
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await openPlayer();
+    await flush(100);
+    expect(screen.queryByText('Preparando conteúdo')).toBeNull();
+    expect(screen.getByTestId('player-view')).toBeInTheDocument();
+    setItem.mockRestore();
   });
 
   it('pauses on a stop command, ending the sync loop, and starts again from the first item on play', async () => {
@@ -295,6 +362,22 @@ describe('MediaPlayer', () => {
     await flush();
     expect(screen.queryByText('Aguardando conteúdo')).toBeNull();
     expect(screen.getByAltText('solo').style.opacity).toBe('1');
+  });
+
+  it('says on the waiting screen that it is offline once the connection is lost, not the last sync\'s line', async () => {
+    mediaList = [media('solo')];
+    saveDeviceCredentials('tok', 'screen-1');
+    await openPlayer();
+    await flush();
+    fireEvent.load(screen.getByAltText('solo'));
+    fireEvent.error(screen.getByAltText('solo'));
+    await flush();
+    expect(screen.getByText('Online - 1 itens carregados')).toBeInTheDocument();
+    await act(async () => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    expect(screen.getByText('Offline - sem conexão com o servidor')).toBeInTheDocument();
+    expect(screen.queryByText('Online - 1 itens carregados')).toBeNull();
   });
 
   it('releases every timer and channel when it closes', async () => {

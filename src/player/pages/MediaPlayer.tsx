@@ -12,7 +12,8 @@ import {
   WaitingContentScreen,
 } from '../components/StatusScreens.tsx';
 import { getDeviceBackend } from '../device/deviceBackend.ts';
-import { deviceInvoke } from '../device/invoke.ts';
+import { deviceInvoke, onPlatformReach } from '../device/invoke.ts';
+import { classifyFailure } from '../failureCause.ts';
 import { useClock } from '../hooks/useClock.ts';
 import { useConnectivity } from '../hooks/useConnectivity.ts';
 import { useHealthHeartbeat } from '../hooks/useHealthHeartbeat.ts';
@@ -26,11 +27,14 @@ import { useRemoteCommands } from '../hooks/useRemoteCommands.ts';
 import { loadEmojiFont } from '../fonts.ts';
 import { mergeInfoBarConfig } from '../infoBar.ts';
 import { reportPlayingAfterRestart } from '../remoteCommands.ts';
-import type { BrokenFrameType } from '../types.ts';
+import { PlayerSession } from '../session.ts';
+import type { BrokenFrameType, FailureCause } from '../types.ts';
 
 export const syncIntervalMs = 1_800_000;
 export const firstSyncCapMs = 10_000;
-export const resyncDebounceMs = 1_500;
+export { resyncDebounceMs } from '../session.ts';
+/** The waiting screens' line while the platform cannot be reached: the last sync's line is no longer true. */
+export const offlineStatusText = 'Offline - sem conexão com o servidor';
 export const keepAliveMs = 30_000;
 // one key per media id and failure type; the cap keeps months of changing playlists bounded
 const reportedKeyLimit = 2_000;
@@ -80,6 +84,20 @@ export default function MediaPlayer() {
     setInfoBarConfig: init.setInfoBarConfig,
     recheckOrgStatus: init.recheckOrgStatus,
     enrichWithLocalPaths: engine.enrichWithLocalPaths,
+    resolveMediaSrc: cache.resolveMediaSrc,
+    markReachable: connectivity.markReachable,
+    markUnreachable: connectivity.markUnreachable,
+    reconnectSync: async () => {
+      if (!screenId) return;
+      void latest.current.recheckOrgStatus();
+      const result = await latest.current.syncMedia(screenId, { isInitial: false, fresh: true });
+      if (result.changed) {
+        latest.current.queueUpdate(result.list);
+        latest.current.syncCache();
+      }
+      setOfflineMode(false);
+    },
+    reportMediaError: (...args: Parameters<typeof reportMediaError>) => reportMediaError(...args),
     screenId,
   };
   const latest = useRef(ops);
@@ -87,28 +105,50 @@ export default function MediaPlayer() {
     latest.current = ops;
   });
 
-  const reportMediaError = useCallback((mediaId: string, type: string, message: string, details: Record<string, unknown> | null) => {
-    const key = `${mediaId}:${type}`;
+  const reportMediaError = useCallback((mediaId: string, type: string, message: string, details: Record<string, unknown> | null, cause: FailureCause = 'media') => {
+    const key = cause === 'media' ? `${mediaId}:${type}` : `${mediaId}:${type}:${cause}`;
     if (reportedKeys.has(key)) return;
     reportedKeys.add(key);
     if (reportedKeys.size > reportedKeyLimit) reportedKeys.delete(reportedKeys.values().next().value as string);
     const id = latest.current.screenId;
     if (!id) return;
-    void deviceInvoke('report-media-error', { screen_id: id, media_item_id: mediaId, error_type: type, error_message: message, details });
+    void deviceInvoke('report-media-error', { screen_id: id, media_item_id: mediaId, error_type: type, error_message: message, details, cause });
   }, [reportedKeys]);
 
-  const { engine: engineCore, handleError, banMedia, goToNext } = engine;
+  const { engine: engineCore, banMedia, goToNext } = engine;
   const { isPausedRef } = remote;
   const { incrementErrorCount } = heartbeat;
+  const session = useRef<PlayerSession | null>(null);
+  useEffect(() => {
+    const created = new PlayerSession({
+      resync: () => {
+        latest.current.syncCache();
+        void loopSync.current?.();
+      },
+      reconnectSync: () => void latest.current.reconnectSync(),
+      markReachable: () => latest.current.markReachable(),
+      forgetFailuresSince: (since) => engineCore.forgetFailuresSince(since),
+      classify: (mediaId, type, online) => {
+        const item = engineCore.getSnapshot().mediaList.find((entry) => entry.id === mediaId);
+        return classifyFailure({ type, src: item ? latest.current.resolveMediaSrc(item) : '', online });
+      },
+      countFailure: (mediaId, type, message, cause) => engineCore.handleError(mediaId, type, message, cause),
+      report: (mediaId, type, message, details, cause) => latest.current.reportMediaError(mediaId, type, message, details, cause),
+    });
+    session.current = created;
+    return () => {
+      created.dispose();
+      if (session.current === created) session.current = null;
+    };
+  }, [engineCore]);
   const onNext = useCallback(() => {
     goToNext(isPausedRef.current);
     return engineCore.currentIndex;
   }, [goToNext, engineCore, isPausedRef]);
   const onError = useCallback((mediaId: string, type: string, message: string, details: Record<string, unknown>) => {
-    handleError(mediaId, type, message);
     incrementErrorCount();
-    reportMediaError(mediaId, type, message, details);
-  }, [handleError, incrementErrorCount, reportMediaError]);
+    void session.current?.mediaFailed(mediaId, type, message, details);
+  }, [incrementErrorCount]);
   const onBrokenMedia = useCallback((mediaId: string, type: BrokenFrameType) => {
     incrementErrorCount();
     reportMediaError(mediaId, type, `Frame ${type} detectado no player (falha de decode)`, null);
@@ -174,23 +214,17 @@ export default function MediaPlayer() {
     };
   }, [loopAllowed, screenId, status]);
 
-  // a publish reaches the screen through its broadcast channel, debounced so a burst syncs once
+  // a publish reaches the screen through its broadcast channel, debounced so a burst syncs once;
+  // each (re)join asks again, as a broadcast sent while the socket was down is lost
   useEffect(() => {
     if (!screenId) return;
-    let debounce: ReturnType<typeof setTimeout> | null = null;
     const backend = getDeviceBackend();
     const playlist = backend
       .channel(`screen:${screenId}`)
-      .on('broadcast', { event: 'playlist_changed' }, () => {
-        if (debounce) clearTimeout(debounce);
-        debounce = setTimeout(() => {
-          debounce = null;
-          console.log('[MediaSync] playlist_changed via realtime — ressincronizando');
-          latest.current.syncCache();
-          void loopSync.current?.();
-        }, resyncDebounceMs);
-      })
-      .subscribe();
+      .on('broadcast', { event: 'playlist_changed' }, () => session.current?.playlistChanged())
+      .subscribe((state) => {
+        if (state === 'SUBSCRIBED') session.current?.channelJoined();
+      });
     const infobar = backend
       .channel(`infobar_${screenId}`)
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'screens', filter: `id=eq.${screenId}` }, (payload) => {
@@ -199,7 +233,6 @@ export default function MediaPlayer() {
       })
       .subscribe();
     return () => {
-      if (debounce) clearTimeout(debounce);
       void backend.removeChannel(playlist);
       void backend.removeChannel(infobar);
     };
@@ -208,18 +241,15 @@ export default function MediaPlayer() {
   const { onReconnect, onOffline } = connectivity;
   useEffect(() => {
     if (!screenId) return;
-    return onReconnect(() => {
-      void (async () => {
-        void latest.current.recheckOrgStatus();
-        const result = await latest.current.syncMedia(screenId, { isInitial: false, fresh: true });
-        if (result.changed) {
-          latest.current.queueUpdate(result.list);
-          latest.current.syncCache();
-        }
-        setOfflineMode(false);
-      })();
-    });
+    return onReconnect(() => session.current?.cameOnline());
   }, [screenId, onReconnect]);
+  useEffect(() => onOffline(() => session.current?.wentOffline()), [onOffline]);
+  // the player's own calls tell at once whether the platform is there: the probe's back-off need
+  // not be waited out, and the screens do not claim to be online through an outage
+  useEffect(() => onPlatformReach((reached) => {
+    if (reached) latest.current.markReachable();
+    else latest.current.markUnreachable();
+  }), []);
 
   useEffect(() => onOffline(() => {
     if (!hasBridgeMethod('getAllCachedPaths')) return;
@@ -245,7 +275,9 @@ export default function MediaPlayer() {
   }, [currentOfflineId, remote.isPaused, updateLastAccessed]);
 
   let screen: 'loading' | 'unavailable' | 'paused' | 'awaiting' | 'waiting' | 'player';
-  if (init.loading || init.syncPending) screen = 'loading';
+  // the first sync is awaited only while a loop may run it: a stop or a paused organization that
+  // comes first shows its own screen instead of waiting for a sync that will not happen
+  if (init.loading || (init.syncPending && loopAllowed)) screen = 'loading';
   else if (status === 'inactive') screen = 'unavailable';
   else if (status === 'paused') screen = 'paused';
   else if (status === 'unverified' && !current) screen = 'awaiting';
@@ -274,7 +306,8 @@ export default function MediaPlayer() {
   if (screen === 'unavailable') return <UnavailableScreen organizationName={init.organizationName} />;
   if (screen === 'paused') return <PausedScreen cacheStatus={sync.cacheStatus} />;
   if (screen === 'awaiting') return <AwaitingConnectionScreen />;
-  if (screen === 'waiting') return <WaitingContentScreen cacheStatus={sync.cacheStatus} />;
+  const liveStatus = connectivity.isOnline ? sync.cacheStatus : offlineStatusText;
+  if (screen === 'waiting') return <WaitingContentScreen cacheStatus={liveStatus} />;
 
   const display = viewport.width > viewport.height ? 'horizontal' : 'vertical';
   const rotate = init.screenOrientation !== null && init.screenOrientation !== display;
@@ -307,7 +340,7 @@ export default function MediaPlayer() {
           onBrokenMedia={onBrokenMedia}
           resolveMediaSrc={cache.resolveMediaSrc}
           markFallbackTried={cache.markFallbackTried}
-          restingScreen={<WaitingContentScreen cacheStatus={sync.cacheStatus} />}
+          restingScreen={<WaitingContentScreen cacheStatus={liveStatus} />}
           onShowing={plays.showing}
           onPlayCompleted={plays.completed}
         />

@@ -125,6 +125,33 @@ describe('code display', () => {
 });
 
 describe('renewal and claim', () => {
+  it('measures a code\'s life from the answer\'s arrival, whatever the device\'s clock says', async () => {
+    // the platform grants 10 minutes; this television's clock runs 20 minutes ahead
+    vi.setSystemTime(start + 20 * 60_000);
+    enrollments = [enrollment('ABC123', 600, { now: new Date(start).toISOString() })];
+    await openPage();
+    expect(screen.getByText('O código expira em 10:00 · renova sozinho')).toBeInTheDocument();
+    await flush(12_000);
+    expect(calls('enroll-device')).toHaveLength(1);
+    expect(calls('enrollment-status').length).toBeGreaterThanOrEqual(4);
+    expect(screen.getByText('O código expira em 09:48 · renova sozinho')).toBeInTheDocument();
+    // a restart of the page shows the same code with the time it has left
+    cleanup();
+    await openPage();
+    expect(screen.getByTestId('pairing-code')).toHaveTextContent('ABC-123');
+    expect(calls('enroll-device')).toHaveLength(1);
+  });
+
+  it('never asks for codes in a tight loop, even when each looks expired on arrival', async () => {
+    const stale = () => enrollment(`OLD${enrollments.length}00`, -60);
+    anonInvoke.mockImplementation(async (name: string) => (name === 'enroll-device' ? stale() : { status: 'pending' }));
+    await openPage();
+    await flush(12_000);
+    expect(calls('enroll-device').length).toBeLessThanOrEqual(3);
+    await flush(10 * 60_000 - 12_000);
+    expect(calls('enroll-device').length).toBeLessThanOrEqual(10);
+  });
+
   it('requests a new code at the first tick after expiry, keeping the old one until it arrives', async () => {
     enrollments = [enrollment('OLD111', 4)];
     await openPage();

@@ -5,6 +5,7 @@ import { Button } from '../../ui/button.tsx';
 import {
   clearEnrollment,
   enrollDevice,
+  enrollmentExpiry,
   fetchEnrollmentStatus,
   getDeviceName,
   getStoredPlayerCredentials,
@@ -19,6 +20,12 @@ export const pairingRetryMs = 10_000;
 export const defaultPollIntervalMs = 3_000;
 /** Nobody stands at a screen to press the button: a failed code request tries again by itself. */
 export const enrollRetryDelaysMs = [10_000, 30_000, 60_000, 120_000];
+/**
+ * A code that ended within this time of arriving (it looked expired at once, or the platform ended
+ * it) is renewed once at once, and then only after the waits above, so a renewal never spins.
+ */
+export const quickRenewalMs = 5_000;
+const quickRenewalWaitsMs = [0, ...enrollRetryDelaysMs];
 const endedStatuses = ['expired', 'consumed', 'cancelled'];
 
 /** The first page of an unpaired display: shows a pairing code until the console claims it. */
@@ -38,6 +45,10 @@ export default function PlayerPair() {
   const open = useRef(true);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const enrollFailures = useRef(0);
+  // renewals that come at once again and again (a code that looks expired as soon as it arrives)
+  // must not use up the enrolments every television behind this address shares
+  const lastEnroll = useRef<{ at: number; quick: number } | null>(null);
+  const renewNotBefore = useRef<number | null>(null);
   const startRef = useRef<() => Promise<void>>(async () => undefined);
 
   const retryIn = useCallback((ms: number) => {
@@ -72,10 +83,26 @@ export default function PlayerPair() {
           return;
         }
       }
+      let record = loadEnrollment();
+      const last = lastEnroll.current;
+      if (!record && last && renewNotBefore.current === null) {
+        last.quick = Date.now() - last.at < quickRenewalMs ? last.quick + 1 : 0;
+        renewNotBefore.current = last.at + quickRenewalWaitsMs[Math.min(last.quick, quickRenewalWaitsMs.length) - 1] || 0;
+      }
+      const wait = (renewNotBefore.current ?? 0) - Date.now();
+      if (!record && wait > 0) {
+        console.warn(`[Pairing] código renovado logo após chegar — novo pedido em ${Math.ceil(wait / 1000)}s`);
+        retryIn(wait);
+        return;
+      }
+      renewNotBefore.current = null;
       setWorking(true);
       setMessage('');
       try {
-        const record = loadEnrollment() ?? (await enrollDevice());
+        if (!record) {
+          record = await enrollDevice();
+          lastEnroll.current = { at: Date.now(), quick: last?.quick ?? 0 };
+        }
         if (!open.current) return;
         enrollFailures.current = 0;
         current.current = record;
@@ -112,8 +139,9 @@ export default function PlayerPair() {
     const tick = async () => {
       const enrollment = current.current;
       if (!enrollment || claimed.current) return;
-      if (enrollment.expires_at) {
-        const remaining = Date.parse(enrollment.expires_at) - Date.now();
+      const expiry = enrollmentExpiry(enrollment);
+      if (expiry !== null) {
+        const remaining = expiry - Date.now();
         setSecondsLeft(Math.max(0, Math.round(remaining / 1000)));
         if (remaining <= 0) {
           current.current = null;

@@ -244,32 +244,82 @@ describe('failure recovery', () => {
 });
 
 describe('failures of items that were not on screen', () => {
-  it('counts a picture that failed while preloading as soon as it comes on screen', () => {
+  it('loads a picture that failed while preloading again behind the one on screen, then skips it', () => {
     const list = [image('a'), image('b'), image('c')];
     controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
     controller.imageLoaded(1, 'a');
     expect(slotIds()).toEqual(['b', 'a']);
+    const key = view().slots[0].key;
     controller.imageFailed(0, 'b');
     expect(callbacks.onError).not.toHaveBeenCalled();
     vi.advanceTimersByTime(10_000);
     controller.setInputs({ mediaList: list, currentIndex: 1, isPaused: false });
-    expect(activeId()).toBe('b');
+    // the last good picture stays up while the failed one gets a new element
+    expect(activeId()).toBe('a');
+    expect(view().jumpTargetId).toBe('b');
+    expect(view().slots[0].key).not.toBe(key);
+    controller.imageFailed(0, 'b');
     expect(callbacks.onError).toHaveBeenCalledWith('b', 'image_error', 'Falha ao carregar a imagem', { source: 'remote', detected_by: 'img_onerror' });
-    expect(view().broken.has('b')).toBe(true);
+    expect(activeId()).toBe('a');
+    expect(view().broken.has('a')).toBe(false);
+    expect(view().jumpTargetId).toBeNull();
     // the display timer of the item before it asked once; the failure asked again at once
     expect(callbacks.onNext).toHaveBeenCalledTimes(2);
   });
 
-  it('counts a video that failed while preloading, with its media error', () => {
+  it('reports a video that fails behind the picture on screen with its media error, without covering it', () => {
     const list = [image('a'), video('v'), image('c')];
     controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
     controller.imageLoaded(1, 'a');
+    controller.setInputs({ mediaList: list, currentIndex: 2, isPaused: false });
+    controller.setInputs({ mediaList: list, currentIndex: 1, isPaused: false });
+    expect(view().jumpTargetId).toBe('v');
     const element = fakeVideo();
     element.error = { code: 3, message: 'decode' };
     attach(0, element);
     controller.videoFailed(0, 'v', el(element));
-    controller.setInputs({ mediaList: list, currentIndex: 1, isPaused: false });
     expect(callbacks.onError).toHaveBeenCalledWith('v', 'MEDIA_ERR_DECODE', 'HTMLMediaElement error event', expect.objectContaining({ detected_by: 'video_error' }));
+    expect(activeId()).toBe('a');
+  });
+
+  it('plays the video on screen again when the items after it were all skipped', () => {
+    const list = [video('v'), image('b')];
+    const element = playingVideo(list[0]);
+    controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
+    element.ended = true;
+    element.paused = true;
+    element.play.mockClear();
+    controller.videoEnded(view().active, 'v');
+    controller.setInputs({ mediaList: list, currentIndex: 1, isPaused: false });
+    controller.imageFailed((1 - view().active) as SlotIndex, 'b');
+    controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
+    expect(activeId()).toBe('v');
+    expect(element.currentTime).toBe(0);
+    expect(element.play).toHaveBeenCalled();
+  });
+
+  it('pauses between rounds when every item fails and nothing good is on screen', () => {
+    const list = [image('a'), image('b')];
+    callbacks.onNext.mockImplementation(() => {
+      const next = (controller as unknown as { inputs: { currentIndex: number } }).inputs.currentIndex === 0 ? 1 : 0;
+      controller.setInputs({ mediaList: list, currentIndex: next, isPaused: false });
+      return next;
+    });
+    controller.setInputs({ mediaList: list, currentIndex: 0, isPaused: false });
+    controller.imageFailed(1, 'a');
+    expect(callbacks.onNext).toHaveBeenCalledTimes(1);
+    controller.imageFailed(1, 'b');
+    // both failed: the waiting screen shows instead of black, and the next round waits
+    expect(callbacks.onNext).toHaveBeenCalledTimes(1);
+    expect(view().resting).toBe(true);
+    vi.advanceTimersByTime(4_999);
+    expect(callbacks.onNext).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(callbacks.onNext).toHaveBeenCalledTimes(2);
+    expect(view().jumpTargetId).toBe('a');
+    controller.imageLoaded(1, 'a');
+    expect(activeId()).toBe('a');
+    expect(view().resting).toBe(false);
   });
 
   it('forgets a preload failure once the slots reload', () => {

@@ -10,6 +10,8 @@ export const deferredPreloadMs = 600;
 export const jumpTimeoutMs = { image: 3_000, video: 5_000 } as const;
 /** How long an item that failed, with nothing else to play, rests before it is loaded again. */
 export const brokenRetryMs = 30_000;
+/** A whole round of items failed to load with nothing good on screen: the pause before the next round. */
+export const failedRoundPauseMs = 5_000;
 export type SlotIndex = 0 | 1;
 
 export interface RendererInputs {
@@ -53,6 +55,8 @@ interface SlotState {
   loadGeneration: number;
   /** the element failed while this slot was hidden (at this remount count): no event will repeat it */
   hiddenFailure?: { remount: number; video: HTMLVideoElement | null };
+  /** raised to give this slot alone a new element, for an item that failed in it */
+  attempt: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -66,8 +70,8 @@ export class RendererController {
   private inputs: RendererInputs = { mediaList: [], currentIndex: 0, isPaused: false };
   private started = false;
   private slots: [SlotState, SlotState] = [
-    { item: null, version: 0, loadGeneration: 0 },
-    { item: null, version: 0, loadGeneration: 0 },
+    { item: null, version: 0, loadGeneration: 0, attempt: 0 },
+    { item: null, version: 0, loadGeneration: 0, attempt: 0 },
   ];
   private active: SlotIndex = 0;
   private generation = 0;
@@ -84,6 +88,9 @@ export class RendererController {
   private preloadTimer: Timer | null = null;
   private jumpTimer: Timer | null = null;
   private retryTimer: Timer | null = null;
+  private skipTimer: Timer | null = null;
+  /** items skipped one after another because they would not load, since something last showed */
+  private failedInRow = 0;
   private disposed = false;
   private lastTimeLog = 0;
   private monitorSignature = '';
@@ -145,6 +152,7 @@ export class RendererController {
     this.cancelPreload();
     this.clearJump();
     this.clearRetry();
+    this.clearSkip();
     this.monitor.stop();
     this.monitorSignature = '';
     this.started = false;
@@ -155,7 +163,10 @@ export class RendererController {
   private evaluate(fromInputs: boolean): void {
     this.clearImageTimer();
     this.clearRetry();
-    if (fromInputs) this.cancelPreload();
+    if (fromInputs) {
+      this.cancelPreload();
+      this.clearSkip();
+    }
     const { mediaList } = this.inputs;
     if (mediaList.length === 0) {
       this.clearJump();
@@ -167,17 +178,26 @@ export class RendererController {
     const hidden = this.hiddenSlot();
     if (this.slots[this.active].item?.id === current.id) {
       this.settle(current);
-    } else if (this.slots[hidden].item?.id === current.id && this.jumpTarget !== current.id) {
+    } else if (this.slots[hidden].item?.id === current.id && this.jumpTarget !== current.id && !this.failedWhileHidden(hidden)) {
       this.switchSlots();
     } else if (this.jumpTarget !== current.id) {
+      // an item that failed while preloading is loaded again behind the picture on screen, which
+      // stays up until the item is ready or is skipped
       this.startJump(current);
     }
   }
 
   private settle(current: PlayerMediaItem): void {
     this.clearJump();
+    if (!this.broken.has(current.id)) this.failedInRow = 0;
     this.generation += 1;
     if (current.type === 'image' && !this.inputs.isPaused) this.startImageTimer(current);
+    // back on a video that stayed up while the items after it were skipped: it plays again
+    const video = this.activeVideo();
+    if (current.type === 'video' && video?.ended && !this.inputs.isPaused) {
+      video.currentTime = 0;
+      safePlay(video).catch(() => this.armWatchdog('autoplay'));
+    }
     if (this.preloadTimer === null) this.preloadFollowing(this.hiddenSlot());
     this.emit();
   }
@@ -237,6 +257,7 @@ export class RendererController {
     const state = this.slots[slot];
     if (slot === this.active || this.jumpTarget !== id || state.item?.id !== id || state.loadGeneration !== this.generation) return;
     console.log(`[PLAYER] Tolerant Jump pronto! Promovendo '${id}' no DOM.`);
+    this.failedInRow = 0;
     this.active = slot;
     this.onActiveChanged();
     this.evaluate(false);
@@ -335,6 +356,10 @@ export class RendererController {
   }
 
   imageFailed(slot: SlotIndex, id: string): void {
+    if (this.isJumpTarget(slot, id)) {
+      this.skipJumpTarget(slot, null);
+      return;
+    }
     if (!this.isActive(slot, id)) {
       this.noteHiddenFailure(slot, id, null);
       return;
@@ -410,6 +435,10 @@ export class RendererController {
   }
 
   videoFailed(slot: SlotIndex, id: string, video: HTMLVideoElement): void {
+    if (this.isJumpTarget(slot, id)) {
+      this.skipJumpTarget(slot, video);
+      return;
+    }
     if (!this.isActive(slot, id)) {
       this.noteHiddenFailure(slot, id, video);
       return;
@@ -431,6 +460,61 @@ export class RendererController {
   }
 
   // ---- recovery and reports -------------------------------------------------------------------
+
+  private isJumpTarget(slot: SlotIndex, id: string): boolean {
+    const state = this.slots[slot];
+    return slot !== this.active && this.jumpTarget === id && state.item?.id === id && state.loadGeneration === this.generation;
+  }
+
+  private failedWhileHidden(slot: SlotIndex): boolean {
+    return this.slots[slot].hiddenFailure?.remount === this.remount;
+  }
+
+  /**
+   * The item being loaded behind the one on screen failed: it goes through the same recovery as on
+   * screen, then is reported and skipped without ever covering the last good picture.
+   */
+  private skipJumpTarget(slot: SlotIndex, video: HTMLVideoElement | null): void {
+    const item = this.slots[slot].item!;
+    if (this.recover(slot, item)) return;
+    if (video) {
+      if (video.error?.code !== 3 && !this.videoRetried.has(item.id)) {
+        this.videoRetried.add(item.id);
+        this.slots[slot] = { ...this.slots[slot], attempt: this.slots[slot].attempt + 1 };
+        this.emit();
+        return;
+      }
+      this.reportFailure(item, 'video_error', 'HTMLMediaElement error event', video);
+    } else {
+      this.callbacks().onError(item.id, 'image_error', 'Falha ao carregar a imagem', {
+        source: item.localPath ? 'local' : 'remote',
+        detected_by: 'img_onerror',
+      });
+      this.broken.add(item.id);
+    }
+    this.clearJump();
+    this.failedInRow += 1;
+    const nothingShown = !this.slots[this.active].item || this.broken.has(this.slots[this.active].item!.id);
+    if (nothingShown && this.failedInRow >= this.inputs.mediaList.length) {
+      // every item failed and nothing good is up: a pause instead of a busy round of requests
+      this.clearSkip();
+      this.skipTimer = setTimeout(() => {
+        this.skipTimer = null;
+        this.failedInRow = 0;
+        this.requestNext();
+        this.emit();
+      }, failedRoundPauseMs);
+      this.emit();
+      return;
+    }
+    this.emit();
+    this.requestNext();
+  }
+
+  private clearSkip(): void {
+    if (this.skipTimer !== null) clearTimeout(this.skipTimer);
+    this.skipTimer = null;
+  }
 
   private noteHiddenFailure(slot: SlotIndex, id: string, video: HTMLVideoElement | null): void {
     if (this.slots[slot].item?.id === id) this.slots[slot].hiddenFailure = { remount: this.remount, video };
@@ -483,12 +567,19 @@ export class RendererController {
   private reportVideoFailure(type: string, message: string): void {
     const item = this.slots[this.active].item;
     if (!item) return;
-    const diagnostics = collectVideoDiagnostics(this.activeVideo());
+    this.reportFailure(item, type, message, this.activeVideo());
+    this.emit();
+  }
+
+  private reportFailure(item: PlayerMediaItem, type: string, message: string, video: HTMLVideoElement | null): void {
+    const diagnostics = collectVideoDiagnostics(video);
     const name = diagnostics.error_name;
     const reported = name === 'MEDIA_ERR_DECODE' || name === 'MEDIA_ERR_SRC_NOT_SUPPORTED' ? name : type;
     this.callbacks().onError(item.id, reported, message, { ...diagnostics, detected_by: type });
-    this.broken.add(item.id);
-    this.emit();
+    // a video that stopped moving still holds a good picture: it stays up until the next item is
+    // ready; a failed load or a decode error has none to show
+    const stalled = type !== 'video_error' && !diagnostics.error_name;
+    if (!stalled) this.broken.add(item.id);
   }
 
   // ---- watchdogs over the active video --------------------------------------------------------
@@ -531,7 +622,7 @@ export class RendererController {
 
   private emptySlot(): SlotState {
     this.versionSeq += 1;
-    return { item: null, version: this.versionSeq, loadGeneration: this.generation };
+    return { item: null, version: this.versionSeq, loadGeneration: this.generation, attempt: 0 };
   }
 
   /** Puts the item after the current one into `slot`, or empties it when there is none to show. */
@@ -543,7 +634,10 @@ export class RendererController {
 
   private load(slot: SlotIndex, item: PlayerMediaItem): void {
     this.versionSeq += 1;
-    this.slots[slot] = { item, version: this.versionSeq, loadGeneration: this.generation };
+    const previous = this.slots[slot];
+    // the same element would not load a failed source again: it gets a new one
+    const failedHere = previous.item?.id === item.id && (this.broken.has(item.id) || previous.hiddenFailure !== undefined);
+    this.slots[slot] = { item, version: this.versionSeq, loadGeneration: this.generation, attempt: failedHere ? previous.attempt + 1 : previous.attempt };
   }
 
   private clearImageTimer(): void {
@@ -575,7 +669,7 @@ export class RendererController {
     const callbacks = this.callbacks();
     const slotView = (state: SlotState): SlotView => ({
       item: state.item,
-      key: state.item ? `${state.item.id}:${this.remount}` : `empty:${state.version}`,
+      key: state.item ? `${state.item.id}:${this.remount}:${state.attempt}` : `empty:${state.version}`,
       src: state.item ? callbacks.resolveMediaSrc(state.item) : '',
     });
     return {
@@ -585,7 +679,7 @@ export class RendererController {
       jumpTargetId: this.jumpTarget,
       paused: this.inputs.isPaused,
       empty: this.inputs.mediaList.length === 0,
-      resting: this.retryTimer !== null,
+      resting: this.retryTimer !== null || this.skipTimer !== null,
     };
   }
 
