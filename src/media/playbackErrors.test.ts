@@ -36,4 +36,17 @@ describe('the failure summaries', () => {
       expect.objectContaining({ media_title: 'Mídia removida', diagnosis: 'Falha ao carregar a imagem' }),
     ]);
   });
+
+  it('keeps an outage\'s failures apart from the file\'s own, saying whose they were', () => {
+    const summaries = summarizePlaybackErrors([
+      { ...row(1, 'm1', 'image_error', 'Lobby'), failure_cause: 'network' },
+      { ...row(2, 'm1', 'image_error', 'Lobby'), failure_cause: 'platform' },
+      row(3, 'm1', 'image_error', 'Hall'),
+    ]);
+    expect(summaries.map((s) => s.diagnosis)).toEqual([
+      'Falha ao carregar a imagem — sem conexão na TV, não é defeito do arquivo',
+      'Falha ao carregar a imagem — o servidor não respondeu, não é defeito do arquivo',
+      'Falha ao carregar a imagem',
+    ]);
+  });
 });

@@ -27,6 +27,12 @@ export function diagnosePlaybackError(errorType: string, details: Record<string,
   return parts.length ? `${label} (${parts.join(', ')})` : label;
 }
 
+/** What an outage's failure adds to its diagnosis, so it is not taken for a bad file. */
+export const failureCauseNotes: Readonly<Record<string, string>> = {
+  network: 'sem conexão na TV, não é defeito do arquivo',
+  platform: 'o servidor não respondeu, não é defeito do arquivo',
+};
+
 export interface PlaybackFailureSummary {
   media_item_id: string | null;
   media_title: string;
@@ -37,11 +43,12 @@ export interface PlaybackFailureSummary {
   diagnosis: string;
 }
 
-/** One summary per media item and error type, in the order their newest failure came. */
+/** One summary per media item, error type and cause, in the order their newest failure came. */
 export function summarizePlaybackErrors(rows: readonly PlaybackErrorRow[]): PlaybackFailureSummary[] {
   const byKey = new Map<string, PlaybackFailureSummary>();
   for (const row of rows) {
-    const key = `${row.media_item_id}:${row.error_type}`;
+    const cause = row.failure_cause ?? 'media';
+    const key = `${row.media_item_id}:${row.error_type}:${cause}`;
     const screen = row.screens?.name ?? null;
     const summary = byKey.get(key);
     if (!summary) {
@@ -52,7 +59,9 @@ export function summarizePlaybackErrors(rows: readonly PlaybackErrorRow[]): Play
         occurrences: 1,
         screens: screen ? [screen] : [],
         last_at: row.created_at,
-        diagnosis: diagnosePlaybackError(row.error_type, row.details),
+        diagnosis: Object.hasOwn(failureCauseNotes, cause)
+          ? `${diagnosePlaybackError(row.error_type, row.details)} — ${failureCauseNotes[cause]}`
+          : diagnosePlaybackError(row.error_type, row.details),
       });
       continue;
     }

@@ -81,6 +81,8 @@ export interface PlaybackErrorRow {
   error_type: string;
   error_message: string | null;
   details: Record<string, unknown> | null;
+  /** Whose fault the player found it was: the file, the TV's network, or the platform. */
+  failure_cause?: 'media' | 'network' | 'platform' | null;
   created_at: string;
   screens: { name: string } | null;
   media_items: { title: string } | null;

@@ -9,7 +9,7 @@ import type { PlaybackErrorRow } from '../types.ts';
 export async function listPlaybackFailures(limit = 200): Promise<PlaybackFailureSummary[]> {
   const { data, error } = await backendClient
     .from('screen_media_errors')
-    .select('id,screen_id,media_item_id,error_type,error_message,details,created_at,screens(name),media_items(title)')
+    .select('id,screen_id,media_item_id,error_type,error_message,details,failure_cause,created_at,screens(name),media_items(title)')
     .order('created_at', { ascending: false })
     .limit(limit);
   if (error) throw error;
