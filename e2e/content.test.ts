@@ -241,6 +241,16 @@ describe('playlists, schedules and templates', () => {
     await e2e.platform.db.query('update screen_media_assignments set display_duration = 2 where screen_id = $1', [rows[0].id]);
 
     const { page: player } = await e2e.newPage({ path: '/player-pair' });
+    // The player asks for its list once more when the screen's channel first joins (a publish made
+    // between its first read and the join is caught that way); the watch below starts after that.
+    let answered = 0;
+    let answeredAtJoin: number | null = null;
+    player.on('response', (r) => {
+      if (r.url().includes('/functions/v1/get-player-data')) answered += 1;
+    });
+    player.on('console', (m) => {
+      if (answeredAtJoin === null && m.text().includes('canal da tela (re)conectado — ressincronizando')) answeredAtJoin = answered;
+    });
     const code = await player.getByTestId('pairing-code').textContent({ timeout: 15_000 });
     const claim = await fetch(`${e2e.url}/functions/v1/claim-device`, {
       method: 'POST',
@@ -261,6 +271,7 @@ describe('playlists, schedules and templates', () => {
       }, { timeout: 30_000, interval: 100 }).toBeGreaterThanOrEqual(count);
     };
     await watch(1);
+    await expect.poll(() => answeredAtJoin !== null && answered > answeredAtJoin, { timeout: 15_000 }).toBe(true);
 
     const asked: string[] = [];
     player.on('request', (r) => {
