@@ -1,3 +1,5 @@
+import { capitalize } from '../core/formats.ts';
+
 /** Content approvals: review records the console decides and never creates from a screen. */
 
 export interface ContentApproval {
@@ -38,7 +40,7 @@ export const statusLabel = (status: string) => approvalStatuses[status as Approv
 export const contentKinds = { media: 'Mídia', playlist: 'Playlist', schedule: 'Agendamento' } as const;
 
 /** The kind as the console names it; a kind it does not know reads as stored, capitalised. */
-export const kindLabel = (kind: string) => contentKinds[kind as keyof typeof contentKinds] ?? (kind ? kind[0].toUpperCase() + kind.slice(1) : kind);
+export const kindLabel = (kind: string) => contentKinds[kind as keyof typeof contentKinds] ?? capitalize(kind);
 
 const OTHER = 'other';
 

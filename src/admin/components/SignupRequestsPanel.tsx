@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
@@ -8,17 +6,14 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Label } from '../../ui/label.tsx';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../ui/table.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { instantText } from '../../core/formats.ts';
 import { textProblem } from '../../core/rules/texts.ts';
 import { REVIEW_NOTES_LABEL, REVIEW_NOTES_LIMIT, useOrgSignupRequests } from '../api/useOrgSignupRequests.ts';
 import { useSubscriptionPlans } from '../api/useSubscriptionPlans.ts';
 import type { SignupRequest } from '../types.ts';
 import { SignupRequestStatusBadge } from './SignupRequestStatusBadge.tsx';
 
-const when = (timestamp: string | null, pattern: string) => {
-  if (!timestamp) return '';
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : format(date, pattern, { locale: ptBR });
-};
+const when = (timestamp: string | null, pattern: string) => instantText(timestamp, pattern, '');
 
 /** The public signup requests: pending ones to approve or reject, and the history. */
 export function SignupRequestsPanel({ onApprove }: { onApprove: (request: SignupRequest) => void }) {

@@ -5,7 +5,7 @@ import {
   AlertTriangle, Building2, CalendarClock, DollarSign, FolderOpen, Inbox, Loader2, Monitor, MoreHorizontal, Search, Users,
 } from 'lucide-react';
 import { errorMessage } from '../../core/errors.ts';
-import { formatBRL } from '../../core/formatBRL.ts';
+import { calendarDay, formatBRL } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -28,7 +28,7 @@ import { runOrgLifecycleAction, type LifecycleAction } from '../api/lifecycle.ts
 import { setOrgTaskDone } from '../api/setOrgTaskDone.ts';
 import { useClientOrganizations } from '../api/useClientOrganizations.ts';
 import {
-  amountOf, attentionFlags, billingStatusBadge, calendarDay, lastActivityLabel, orgStatusBadge, type ClientOrg, type Tone,
+  amountOf, attentionFlags, billingStatusBadge, lastActivityLabel, orgStatusBadge, type ClientOrg, type Tone,
 } from '../clientConsole.ts';
 import type { OpenTask } from '../clientRecords.ts';
 import { ClientSheet } from '../components/ClientSheet.tsx';

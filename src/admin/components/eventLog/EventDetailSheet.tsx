@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { CircleCheck } from 'lucide-react';
+import { relativeTime } from '../../../core/formats.ts';
 import { Badge } from '../../../ui/badge.tsx';
 import { Button } from '../../../ui/button.tsx';
 import { Label } from '../../../ui/label.tsx';
@@ -10,7 +11,7 @@ import { Textarea } from '../../../ui/textarea.tsx';
 import { useResolveFingerprint } from '../../api/resolveFingerprint.ts';
 import { useSystemEventDetail } from '../../api/readSystemEventDetail.ts';
 import { categoryLabel, type SystemEvent } from '../../eventLog.ts';
-import { DetailField, relativeTime, SeverityBadge, SourceBadge } from './parts.tsx';
+import { DetailField, SeverityBadge, SourceBadge } from './parts.tsx';
 
 const preClass = 'max-h-64 overflow-auto whitespace-pre-wrap break-all rounded-md bg-muted p-3 font-mono text-xs';
 
