@@ -1,4 +1,4 @@
-import { formatSizeMb, mentionsVideoFile } from '../core/formats.ts';
+import { formatSizeMb, instantText, mentionsVideoFile } from '../core/formats.ts';
 import type { GroupMember, MediaGroupEntry, MediaGroupRow, MediaItem } from './types.ts';
 
 /** How the media lists shape, filter and count items; no React here. */
@@ -31,12 +31,7 @@ export interface MediaCardInputs {
 export { formatSizeMb };
 
 /** dd/MM/yyyy in local time, as pt-BR writes dates. */
-export function formatPtBrDate(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
+export const formatPtBrDate = (iso: string): string => instantText(iso, 'dd/MM/yyyy', '');
 
 export function cardInputs(item: MediaItem): MediaCardInputs {
   return {

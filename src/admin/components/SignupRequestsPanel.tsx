@@ -13,8 +13,6 @@ import { useSubscriptionPlans } from '../api/useSubscriptionPlans.ts';
 import type { SignupRequest } from '../types.ts';
 import { SignupRequestStatusBadge } from './SignupRequestStatusBadge.tsx';
 
-const when = (timestamp: string | null, pattern: string) => instantText(timestamp, pattern, '');
-
 /** The public signup requests: pending ones to approve or reject, and the history. */
 export function SignupRequestsPanel({ onApprove }: { onApprove: (request: SignupRequest) => void }) {
   const { requests, isLoading, reviewRequest, reviewRequestAsync, isReviewing } = useOrgSignupRequests();
@@ -88,7 +86,7 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
                         <div className="break-all">{r.requester_email}</div>
                         {r.requester_phone && <div className="text-xs text-muted-foreground">{r.requester_phone}</div>}
                       </TableCell>
-                      <TableCell className="whitespace-nowrap">{when(r.created_at, "dd/MM/yyyy 'às' HH:mm")}</TableCell>
+                      <TableCell className="whitespace-nowrap">{instantText(r.created_at, "dd/MM/yyyy 'às' HH:mm", '')}</TableCell>
                       <TableCell>
                         <div className="flex flex-wrap justify-end gap-2">
                           <Button size="sm" variant="outline" disabled={isReviewing} onClick={() => { setRejecting(r); setNotes(''); setNotesError(null); }}>Rejeitar</Button>
@@ -128,7 +126,7 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
                     <TableCell className="max-w-80 wrap-anywhere">{r.company_name}</TableCell>
                     <TableCell className="max-w-60 wrap-anywhere">{r.requester_name}</TableCell>
                     <TableCell><SignupRequestStatusBadge status={r.status} /></TableCell>
-                    <TableCell>{when(r.reviewed_at, 'dd/MM/yyyy')}</TableCell>
+                    <TableCell>{instantText(r.reviewed_at, 'dd/MM/yyyy', '')}</TableCell>
                   </TableRow>
                 ))}
               </TableBody>

@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
 import { CircleCheck } from 'lucide-react';
-import { relativeTime } from '../../../core/formats.ts';
+import { instantText, relativeTime } from '../../../core/formats.ts';
 import { Badge } from '../../../ui/badge.tsx';
 import { Button } from '../../../ui/button.tsx';
 import { Label } from '../../../ui/label.tsx';
@@ -24,7 +23,6 @@ function EventDetail({ event, loaded, notes, onNotesChange, onResolved }: {
 }) {
   const resolve = useResolveFingerprint();
   const hasContext = !!event.context && typeof event.context === 'object' && Object.keys(event.context).length > 0;
-  const received = new Date(event.received_at);
   return (
     <div className="space-y-4">
       <div className="flex flex-wrap items-center gap-1.5">
@@ -38,7 +36,7 @@ function EventDetail({ event, loaded, notes, onNotesChange, onResolved }: {
       </div>
       <div className="grid grid-cols-2 gap-3">
         <DetailField label="Ocorrências (carregadas)" value={String(loaded)} />
-        <DetailField label="Mais recente" value={Number.isNaN(received.getTime()) ? '—' : format(received, 'dd/MM/yyyy HH:mm:ss')} />
+        <DetailField label="Mais recente" value={instantText(event.received_at)} />
         <DetailField label="Versão" value={event.app_version || '—'} />
         <DetailField label="Ambiente" value={event.environment || '—'} />
         <DetailField label="Organização" value={event.organization_id || '—'} mono />
