@@ -32,7 +32,7 @@ export type ApprovalStatus = keyof typeof approvalStatuses;
 export const statusInfo = (status: string) => approvalStatuses[status as ApprovalStatus] ?? { label: status, color: approvalStatuses.draft.color };
 
 /** A status the console does not know reads as its words: "in_review" → "In Review". */
-export const statusWords = (status: string) => status.split('_').map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w)).join(' ');
+export const statusWords = (status: string) => status.split('_').map(capitalize).join(' ');
 
 /** The status as the console names it: its pt-BR label, or its words when it has none. */
 export const statusLabel = (status: string) => approvalStatuses[status as ApprovalStatus]?.label ?? statusWords(status);
