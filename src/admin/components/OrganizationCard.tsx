@@ -9,7 +9,6 @@ import { cn } from '../../ui/utils.ts';
 import { daysUntil, deletionCountdown, orgCardBillingBadge } from '../organizationCard.ts';
 import type { OrganizationListItem } from '../types.ts';
 
-
 export interface OrganizationCardProps {
   organization: OrganizationListItem;
   isMain: boolean;

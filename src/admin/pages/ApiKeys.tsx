@@ -11,7 +11,6 @@ import { useApiKeys } from '../api/useApiKeys.ts';
 import { maskedKey, NO_ORGANIZATION, type ApiKey } from '../apiKeys.ts';
 import { CreateApiKeyDialog } from '../components/CreateApiKeyDialog.tsx';
 
-
 async function copyMasked(text: string) {
   try {
     await navigator.clipboard.writeText(text);

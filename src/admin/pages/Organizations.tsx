@@ -24,7 +24,6 @@ import { SignupRequestsPanel } from '../components/SignupRequestsPanel.tsx';
 import { emptyOrganizationForm, formFromOrganization, prefillForm, type OrganizationForm } from '../organizationForm.ts';
 import type { OrganizationListItem, PrefillRequest, SignupRequest } from '../types.ts';
 
-
 type FormState = { open: false } | { open: true; editing: OrganizationListItem | null; initial: OrganizationForm };
 
 export function OrganizationsPanel({ prefillRequest, onPrefillConsumed }: { prefillRequest?: PrefillRequest | null; onPrefillConsumed?: () => void }) {

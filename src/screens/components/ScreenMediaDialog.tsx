@@ -31,7 +31,6 @@ export interface ScreenMediaDialogProps {
   screen: Screen;
 }
 
-
 interface ChoiceRowProps {
   testId: string;
   thumbnail: ReactNode;
