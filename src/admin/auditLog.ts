@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { instantText } from '../core/formats.ts';
 
 /** How the audit log page writes each entry and counts its pages. */
 
@@ -33,9 +33,8 @@ const short = (id: string | null | undefined) => (id ? id.slice(0, 8) : '');
 const json = (value: unknown) => (value ? JSON.stringify(value) : '—');
 
 export function auditCells(entry: AuditEntry): AuditCells {
-  const at = new Date(entry.created_at);
   return {
-    date: Number.isNaN(at.getTime()) ? '' : format(at, 'dd/MM/yyyy HH:mm:ss'),
+    date: instantText(entry.created_at, undefined, ''),
     actor: entry.actor_email || short(entry.actor_id) || '—',
     action: entry.action,
     highlighted: entry.action === 'role_change',

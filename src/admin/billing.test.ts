@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BillingCharge } from '../core/wire/billing.ts';
 import {
-  billingState, cardBody, cardFormProblem, chargeStatusLabel, chargeTone, emptyCardForm, formatCalendarDate, formatMoney,
-  maskExpiry, overdueInvoiceUrl, savedCardMessage, type CardForm,
+  billingState, cardBody, cardFormProblem, chargeStatusLabel, chargeTone, emptyCardForm, maskExpiry, overdueInvoiceUrl, savedCardMessage, type CardForm,
 } from './billing.ts';
 
 const charge = (status: string, invoiceUrl: string | null): BillingCharge => ({ id: `${status}-${invoiceUrl}`, description: null, value: 10, dueDate: '2026-03-01', status, invoiceUrl });
@@ -94,31 +93,5 @@ describe('the card dialog', () => {
     expect(emptyCardForm('eu@x.com')).toMatchObject({ holderEmail: 'eu@x.com', number: '' });
     expect(savedCardMessage({ brand: 'VISA', last4: '1111', auto_charge_active: true })).toBe('Cartão VISA ••1111 cadastrado — débito automático ativo');
     expect(savedCardMessage({ brand: 'VISA', last4: '1111', auto_charge_active: false })).toBe('Cartão VISA ••1111 cadastrado');
-  });
-});
-
-describe('billing formats', () => {
-  const original = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = original;
-  });
-
-  it.each([
-    ['America/Sao_Paulo', true],
-    ['Pacific/Honolulu', true],
-    ['Asia/Tokyo', false],
-    ['Pacific/Kiritimati', false],
-  ])('shows a due date on the first of a month as that day in %s', (zone, westOfUtc) => {
-    process.env.TZ = zone;
-    // Read as UTC midnight, the day would slip back in the zones west of UTC.
-    expect(new Date('2026-03-01').getDate()).toBe(westOfUtc ? 28 : 1);
-    expect(formatCalendarDate('2026-03-01')).toBe('01/03/2026');
-    expect(formatCalendarDate('2026-12-31')).toBe('31/12/2026');
-  });
-
-  it('shows an empty date as a dash and an empty amount as zero, in the pt-BR currency format', () => {
-    expect(formatCalendarDate(null)).toBe('—');
-    expect(formatMoney(null)).toBe('R$\u00a00,00');
-    expect(formatMoney(1234.5)).toBe('R$\u00a01.234,50');
   });
 });

@@ -1,4 +1,3 @@
-import { format, parseISO } from 'date-fns';
 import {
   digitsOnly, formatCardNumber, formatCep, isCardExpiryValid, isValidCardNumberLength, parseCardExpiry,
 } from '../core/rules/brFormats.ts';
@@ -42,20 +41,6 @@ export function chargeTone(status: string): 'destructive' | 'success' | 'outline
 export function overdueInvoiceUrl(charges: readonly BillingCharge[]): string | null {
   const overdue = charges.find((c) => c.status === 'OVERDUE' && c.invoiceUrl);
   return overdue?.invoiceUrl ?? charges.find((c) => c.invoiceUrl)?.invoiceUrl ?? null;
-}
-
-const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-
-/** An amount in the pt-BR currency format ("R$ 1.234,56" with a non-breaking space); empty counts as 0. */
-export function formatMoney(value: number | null | undefined): string {
-  return brl.format(value ?? 0);
-}
-
-/** A calendar date ("2026-03-01") as that day in local time, "01/03/2026"; empty gives "—". */
-export function formatCalendarDate(date: string | null | undefined): string {
-  if (!date) return '—';
-  const day = parseISO(date.slice(0, 10));
-  return Number.isNaN(day.getTime()) ? '—' : format(day, 'dd/MM/yyyy');
 }
 
 /** The charges of an answer, an answer without a list counting as none. */

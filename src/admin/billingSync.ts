@@ -1,5 +1,5 @@
 import { errorMessage } from '../core/errors.ts';
-import { formatBRL } from '../core/formatBRL.ts';
+import { formatBRL } from '../core/formats.ts';
 import type { SyncCustomerBody, SyncSubscriptionBody } from '../core/usePayments.ts';
 import type { BillingCycle } from '../core/wire/billing.ts';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatBRL } from '../core/formatBRL.ts';
 import {
-  attentionFlags, billingStatusBadge, buildClientList, daysOverdue, lastActivityLabel, mediaSizeLabel, orgInitials, orgStatusBadge,
+  attentionFlags, billingStatusBadge, buildClientList, daysOverdue, lastActivityLabel, orgInitials, orgStatusBadge,
   type ClientOrg,
 } from './clientConsole.ts';
 import type { OrganizationRow } from './types.ts';
@@ -86,18 +85,6 @@ describe('labels', () => {
     [null, '?'], ['   ', '?'], ['loja', 'LO'], ['  Padaria  do   João ', 'PJ'], ['a', 'A'],
   ])('orgInitials(%j) = %s', (name, initials) => {
     expect(orgInitials(name)).toBe(initials);
-  });
-
-  it.each([
-    [1234.5, 'R$ 1.234,50'], [null, 'R$ 0,00'], [0, 'R$ 0,00'], [1000000, 'R$ 1.000.000,00'],
-  ])('formatBRL(%j) = %s', (value, text) => {
-    expect(formatBRL(value)).toBe(text);
-  });
-
-  it.each([
-    [1.5 * 1024 * 1024, '1.5 MB'], [10 * 1024, '0.0 MB'], [0, 'N/A'], [null, 'N/A'],
-  ])('mediaSizeLabel(%j) = %s', (bytes, text) => {
-    expect(mediaSizeLabel(bytes)).toBe(text);
   });
 });
 

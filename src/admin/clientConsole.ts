@@ -1,4 +1,5 @@
-import { format, parseISO } from 'date-fns';
+import { format } from 'date-fns';
+import { calendarDay } from '../core/formats.ts';
 import type { OrganizationRow } from './types.ts';
 
 /**
@@ -25,13 +26,6 @@ const DAY_MS = 86_400_000;
 export function amountOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : 0;
   return Number.isFinite(n) ? n : 0;
-}
-
-/** A calendar date ("2026-03-01") as local midnight of that day; never midnight UTC. */
-export function calendarDay(date: string | null | undefined): Date | null {
-  if (!date) return null;
-  const day = parseISO(date.slice(0, 10));
-  return Number.isNaN(day.getTime()) ? null : day;
 }
 
 export function lastActivityLabel(timestamp: string | null | undefined, now: number = Date.now()): { label: string; stale: boolean } {
@@ -107,12 +101,6 @@ export function orgInitials(name: string | null | undefined): string {
   if (words.length === 0) return '?';
   const initials = words.length === 1 ? words[0].slice(0, 2) : words[0][0] + words[words.length - 1][0];
   return initials.toUpperCase();
-}
-
-/** A media item's size for its card: mebibytes with one decimal and a point; none or 0 is "N/A". */
-export function mediaSizeLabel(sizeBytes: number | null | undefined): string {
-  if (!sizeBytes) return 'N/A';
-  return `${(sizeBytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { formatBRL } from '../core/formatBRL.ts';
+import { formatBRL } from '../core/formats.ts';
 import { amountOf } from './clientConsole.ts';
 
 /** The operator's records of a client and its activity timeline. */

@@ -1,5 +1,5 @@
-import { formatBRL } from '../core/formatBRL.ts';
-import { amountOf, attentionFlags, calendarDay, isOverdueOrg, type ClientOrg } from './clientConsole.ts';
+import { calendarDay, formatBRL } from '../core/formats.ts';
+import { amountOf, attentionFlags, isOverdueOrg, type ClientOrg } from './clientConsole.ts';
 import type { OpenTask } from './clientRecords.ts';
 
 /** What the console page derives from the client list, the agenda and its controls. */

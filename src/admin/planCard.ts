@@ -1,3 +1,4 @@
+import { UNLIMITED } from './limits.ts';
 import type { SubscriptionPlan } from './types.ts';
 
 /**
@@ -37,7 +38,7 @@ const LIMIT_ROWS: ReadonlyArray<readonly [label: string, key: LimitKey, suffix: 
 export function planLimitRows(plan: Pick<SubscriptionPlan, LimitKey>): Array<{ label: string; value: string }> {
   return LIMIT_ROWS.map(([label, key, suffix]) => {
     const value = plan[key];
-    return { label, value: value === null || value === undefined ? 'Ilimitado' : `${value}${suffix}` };
+    return { label, value: value === null || value === undefined ? UNLIMITED : `${value}${suffix}` };
   });
 }
 

@@ -1,3 +1,5 @@
+import { capitalize } from '../core/formats.ts';
+
 /** Content approvals: review records the console decides and never creates from a screen. */
 
 export interface ContentApproval {
@@ -30,7 +32,7 @@ export type ApprovalStatus = keyof typeof approvalStatuses;
 export const statusInfo = (status: string) => approvalStatuses[status as ApprovalStatus] ?? { label: status, color: approvalStatuses.draft.color };
 
 /** A status the console does not know reads as its words: "in_review" → "In Review". */
-export const statusWords = (status: string) => status.split('_').map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w)).join(' ');
+export const statusWords = (status: string) => status.split('_').map(capitalize).join(' ');
 
 /** The status as the console names it: its pt-BR label, or its words when it has none. */
 export const statusLabel = (status: string) => approvalStatuses[status as ApprovalStatus]?.label ?? statusWords(status);
@@ -38,7 +40,7 @@ export const statusLabel = (status: string) => approvalStatuses[status as Approv
 export const contentKinds = { media: 'Mídia', playlist: 'Playlist', schedule: 'Agendamento' } as const;
 
 /** The kind as the console names it; a kind it does not know reads as stored, capitalised. */
-export const kindLabel = (kind: string) => contentKinds[kind as keyof typeof contentKinds] ?? (kind ? kind[0].toUpperCase() + kind.slice(1) : kind);
+export const kindLabel = (kind: string) => contentKinds[kind as keyof typeof contentKinds] ?? capitalize(kind);
 
 const OTHER = 'other';
 

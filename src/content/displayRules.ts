@@ -48,8 +48,6 @@ export const targetKinds = [
   { value: 'widget', label: 'Widget' },
 ] as const;
 
-export const capitalize = (text: string) => (text ? text[0].toUpperCase() + text.slice(1) : text);
-
 export const conditionCount = (conditions: unknown) => (Array.isArray(conditions) ? conditions.length : 0);
 
 export const defaultRuleForm = (): DisplayRuleFormValues => ({

@@ -5,11 +5,8 @@ import type { MediaGroupEntry } from './types.ts';
 export const groupColors = ['#3B82F6', '#EF4444', '#10B981', '#F59E0B', '#8B5CF6', '#F97316', '#06B6D4', '#84CC16'] as const;
 export const DEFAULT_GROUP_COLOR = groupColors[0];
 
-/** Whole minutes and two-digit seconds, no hours: 75 s is 1:15, 3600 s is 60:00. */
-export function groupDurationText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
+/** A group's total duration as m:ss. */
+export { minutesSeconds as groupDurationText } from '../core/formats.ts';
 
 /** Groups whose name or description holds the search text, in lower case, in list order. */
 export function shownGroups<T extends Pick<MediaGroupEntry, 'name' | 'description'>>(groups: readonly T[], search: string): T[] {

@@ -1,3 +1,4 @@
+import { formatSizeMb, instantText, mentionsVideoFile } from '../core/formats.ts';
 import type { GroupMember, MediaGroupEntry, MediaGroupRow, MediaItem } from './types.ts';
 
 /** How the media lists shape, filter and count items; no React here. */
@@ -27,19 +28,10 @@ export interface MediaCardInputs {
   playbackBrokenReason: string | null;
 }
 
-const MB = 1024 * 1024;
-
-export function formatSizeMb(bytes: number | null | undefined): string {
-  return bytes ? `${(bytes / MB).toFixed(1)} MB` : 'N/A';
-}
+export { formatSizeMb };
 
 /** dd/MM/yyyy in local time, as pt-BR writes dates. */
-export function formatPtBrDate(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
+export const formatPtBrDate = (iso: string): string => instantText(iso, 'dd/MM/yyyy', '');
 
 export function cardInputs(item: MediaItem): MediaCardInputs {
   return {
@@ -132,11 +124,9 @@ export function myCounters(items: readonly MediaItem[], userId: string | null | 
   };
 }
 
-const VIDEO_THUMBNAIL_HINTS = ['.mp4', '.mov', '.avi', '.webm', '.mkv'];
-
 /** The card shows a video mark instead of a picture for a video without a still image. */
 export function cardShowsVideoMark(type: string, thumbnail: string | null | undefined): boolean {
-  return type === 'video' && (!thumbnail || VIDEO_THUMBNAIL_HINTS.some((hint) => thumbnail.includes(hint)));
+  return type === 'video' && (!thumbnail || mentionsVideoFile(thumbnail));
 }
 
 /** Another organization's item as a super_admin sees it; global-library items never are. */

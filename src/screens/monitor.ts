@@ -1,3 +1,5 @@
+import { capitalize, minutesSeconds } from '../core/formats.ts';
+
 /** The monitor's reading of screen_playback_monitor rows: counters, labels, tones and position texts. */
 
 export interface MonitorRow {
@@ -48,18 +50,13 @@ export function monitorCounters(rows: readonly MonitorRow[]): MonitorCounters {
   };
 }
 
-/** "buffering" → "Buffering": a value the monitor has no label for is shown as it came. */
-export function capitalized(value: string | null | undefined): string {
-  return value ? value.charAt(0).toUpperCase() + value.slice(1) : '';
-}
-
 const PLAYBACK_LABELS: Record<string, string> = {
   playing: 'Reproduzindo', paused: 'Pausado', stopped: 'Parado', loading: 'Carregando', error: 'Erro',
 };
 
 /** The preview card's and the grid's badge: the known states in pt-BR, any other value as it came. */
 export function playbackLabel(value: string | null | undefined): string {
-  return (value && PLAYBACK_LABELS[value]) || capitalized(value);
+  return (value && PLAYBACK_LABELS[value]) || capitalize(value);
 }
 
 /** The status card's label: the first rule that holds. */
@@ -128,8 +125,7 @@ export function itemText(contentType: string | null | undefined, position: numbe
 /** Seconds into the item as m:ss; nothing for 0 or none. */
 export function playbackPositionText(seconds: number | null | undefined): string | null {
   if (!present(seconds) || !(seconds > 0)) return null;
-  const whole = Math.floor(seconds);
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  return minutesSeconds(seconds);
 }
 
 export function uptimeText(uptime: number | null | undefined): string | null {

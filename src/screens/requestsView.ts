@@ -1,7 +1,5 @@
+import { formatMoney } from '../core/formats.ts';
 import type { ScreenRequest } from './types.ts';
-
-const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
-export const formatBRL = (value: number) => brl.format(value);
 
 export function shortId(id: string | null | undefined): string {
   return `${(id ?? '').slice(0, 8)}...`;
@@ -47,10 +45,10 @@ export function subscriptionPreview(request: ScreenRequest, typedLimit: string):
   const base = request.organization?.max_screens ?? request.current_limit;
   const delta = (Number.isNaN(parsed) ? 0 : parsed) - base;
   const next = current + delta * price;
-  let text = `${formatBRL(current)} → ${formatBRL(next)}`;
+  let text = `${formatMoney(current)} → ${formatMoney(next)}`;
   if (delta !== 0) {
     const unit = Math.abs(delta) === 1 ? ' tela' : ' telas';
-    text += ` (${delta > 0 ? '+' : ''}${delta}${unit} × ${formatBRL(price)})`;
+    text += ` (${delta > 0 ? '+' : ''}${delta}${unit} × ${formatMoney(price)})`;
   }
   return { text, delta };
 }

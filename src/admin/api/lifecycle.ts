@@ -10,7 +10,7 @@ export const deactivateOrganization = (id: string, reason?: string) =>
   apiPost<{ scheduled_deletion_at?: string } | null>(`/organizations/${id}/deactivate`, withReason(reason));
 export const reactivateOrganization = (id: string) => apiPost<{ is_paused?: boolean } | null>(`/organizations/${id}/reactivate`);
 
-/** The lifecycle call of an action name; any other name sends nothing. */
+/** The lifecycle call of an action name; any other name sends nothing and fails, so no caller reports it done. */
 export async function runOrgLifecycleAction(id: string, action: string, reason?: string): Promise<unknown> {
   switch (action) {
     case 'pause':
@@ -22,6 +22,6 @@ export async function runOrgLifecycleAction(id: string, action: string, reason?:
     case 'reactivate':
       return reactivateOrganization(id);
     default:
-      return undefined;
+      throw new Error(`Ação desconhecida: ${action}`);
   }
 }

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { AlertTriangle, CheckCircle2, ExternalLink } from 'lucide-react';
 import { useBillingStatus } from '../../core/api/useBillingStatus.ts';
+import { dayText, formatMoney } from '../../core/formats.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../ui/table.tsx';
 import {
-  billingState, chargesOf, chargeStatusLabel, chargeTone, formatCalendarDate, formatMoney, overdueInvoiceUrl,
+  billingState, chargesOf, chargeStatusLabel, chargeTone, overdueInvoiceUrl,
 } from '../billing.ts';
 
 const SUCCESS = 'border-transparent bg-emerald-700 text-white';
@@ -96,7 +97,7 @@ export function BillingStatusCard() {
         <div className="grid gap-3 sm:grid-cols-3">
           <Figure label="Em aberto (a vencer)" value={formatMoney(billing.pending_value)} />
           <Figure label="Vencido" value={formatMoney(billing.overdue_value)} />
-          <Figure label="Próximo vencimento" value={formatCalendarDate(billing.next_due_date)} />
+          <Figure label="Próximo vencimento" value={dayText(billing.next_due_date)} />
         </div>
 
         {charges.length > 0 ? (
@@ -119,7 +120,7 @@ export function BillingStatusCard() {
                     <TableRow key={charge.id}>
                       <TableCell className="max-w-48 truncate" title={charge.description ?? undefined}>{charge.description || '—'}</TableCell>
                       <TableCell className="whitespace-nowrap">{formatMoney(charge.value)}</TableCell>
-                      <TableCell className="whitespace-nowrap">{formatCalendarDate(charge.dueDate)}</TableCell>
+                      <TableCell className="whitespace-nowrap">{dayText(charge.dueDate)}</TableCell>
                       <TableCell>
                         <Badge variant={tone === 'success' ? 'default' : tone} className={tone === 'success' ? SUCCESS : 'whitespace-nowrap'}>
                           {chargeStatusLabel(charge.status)}

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { format } from 'date-fns';
 import {
   Activity, CheckSquare, CreditCard, ExternalLink, Image as ImageIcon, Loader2, Monitor, Settings2, StickyNote,
 } from 'lucide-react';
@@ -8,7 +7,7 @@ import { config } from '../../core/config.ts';
 import { errorMessage } from '../../core/errors.ts';
 import { tooLongMessage } from '../../core/rules/texts.ts';
 import { refusalText } from '../../core/writes.ts';
-import { formatBRL } from '../../core/formatBRL.ts';
+import { calendarDay, dayText, formatBRL, formatSizeMb, instantText } from '../../core/formats.ts';
 import { formatPtBrDate, MediaCard } from '../../media/index.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -27,7 +26,7 @@ import type { LifecycleAction } from '../api/lifecycle.ts';
 import { setOrgTaskDone } from '../api/setOrgTaskDone.ts';
 import { useClientSheetData } from '../api/useClientSheetData.ts';
 import {
-  amountOf, billingStatusBadge, calendarDay, daysOverdue, isTaskDue, lastActivityLabel, mediaSizeLabel, orgStatusBadge, type ClientOrg,
+  amountOf, billingStatusBadge, daysOverdue, isTaskDue, lastActivityLabel, orgStatusBadge, type ClientOrg,
 } from '../clientConsole.ts';
 import { buildClientTimeline, paymentAmount, type OrgTask, type TimelineKind } from '../clientRecords.ts';
 import { limitNumber, limitPhrase, UNLIMITED } from '../limits.ts';
@@ -44,15 +43,6 @@ export interface ClientSheetProps {
 
 export const gatewayCustomerUrl = (customerId: string) => `${config.gatewayBaseUrl}/customerAccount/show/${encodeURIComponent(customerId)}`;
 
-const dayText = (date: string | null | undefined) => {
-  const day = calendarDay(date);
-  return day ? format(day, 'dd/MM/yyyy') : '—';
-};
-const instantText = (timestamp: string | null | undefined, pattern = 'dd/MM/yyyy HH:mm:ss') => {
-  if (!timestamp) return '—';
-  const at = new Date(timestamp);
-  return Number.isNaN(at.getTime()) ? '—' : format(at, pattern);
-};
 /** A timeline time: a payment without a record time carries only its due day. */
 const entryTime = (at: string) => (/^\d{4}-\d{2}-\d{2}$/.test(at) ? dayText(at) : instantText(at));
 
@@ -309,7 +299,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
                       status={item.status ?? undefined}
                       thumbnail={item.thumbnail_path || item.file_path || undefined}
                       duration={item.duration}
-                      size={mediaSizeLabel(item.size_bytes)}
+                      size={formatSizeMb(item.size_bytes)}
                       category={item.category || 'Sem categoria'}
                       uploadDate={item.created_at ? formatPtBrDate(item.created_at) : ''}
                       displayDuration={item.display_duration}
@@ -351,7 +341,7 @@ export function ClientSheet({ org, open, onOpenChange, onInvoke, onOpenFeatures,
                     <li key={task.id} className="flex items-center gap-3 rounded-md border p-2 text-sm">
                       <Checkbox checked={task.done} aria-label={task.title} onCheckedChange={() => void toggleTask(task)} />
                       <span className={cn('min-w-0 flex-1 break-words', task.done && 'text-muted-foreground line-through')}>{task.title}</span>
-                      {due && <span className={cn('shrink-0 text-xs', isTaskDue(task) ? 'text-destructive' : 'text-muted-foreground')}>{format(due, 'dd/MM/yyyy')}</span>}
+                      {due && <span className={cn('shrink-0 text-xs', isTaskDue(task) ? 'text-destructive' : 'text-muted-foreground')}>{dayText(task.due_date)}</span>}
                     </li>
                   );
                 })}

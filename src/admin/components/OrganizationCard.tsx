@@ -1,8 +1,6 @@
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { Loader2, Pause, Pencil, Play, Power, SlidersHorizontal } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { formatBRL } from '../../core/formatBRL.ts';
+import { formatBRL, instantText } from '../../core/formats.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardHeader, CardTitle } from '../../ui/card.tsx';
@@ -10,8 +8,6 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../ui/tooltip.tsx';
 import { cn } from '../../ui/utils.ts';
 import { daysUntil, deletionCountdown, orgCardBillingBadge } from '../organizationCard.ts';
 import type { OrganizationListItem } from '../types.ts';
-
-const day = (timestamp: string) => format(new Date(timestamp), 'dd/MM/yyyy', { locale: ptBR });
 
 export interface OrganizationCardProps {
   organization: OrganizationListItem;
@@ -80,7 +76,7 @@ export function OrganizationCard(props: OrganizationCardProps) {
         {deactivated && org.scheduled_deletion_at && (
           <div className="space-y-2 rounded-md border border-destructive/40 bg-destructive/10 p-3">
             <p className="font-medium text-destructive">{deletionCountdown(daysUntil(org.scheduled_deletion_at))}</p>
-            <p className="text-xs text-muted-foreground">Desativada em {day(org.deactivated_at!)}</p>
+            <p className="text-xs text-muted-foreground">Desativada em {instantText(org.deactivated_at, 'dd/MM/yyyy', '')}</p>
             {isSuperAdmin && (
               <Button size="sm" variant="outline" disabled={props.reactivating} onClick={props.onReactivate}>
                 {props.reactivating ? 'Cancelando...' : 'Cancelar Desativação'}
@@ -101,7 +97,7 @@ export function OrganizationCard(props: OrganizationCardProps) {
           />
         )}
         {org.domain && <Figure value={<span className="break-all">{org.domain}</span>} label="Domínio" />}
-        <p className="text-xs text-muted-foreground">Criado em {day(org.created_at)}</p>
+        <p className="text-xs text-muted-foreground">Criado em {instantText(org.created_at, 'dd/MM/yyyy', '')}</p>
       </CardContent>
     </Card>
   );

@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
@@ -8,17 +6,12 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Label } from '../../ui/label.tsx';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../../ui/table.tsx';
 import { Textarea } from '../../ui/textarea.tsx';
+import { instantText } from '../../core/formats.ts';
 import { textProblem } from '../../core/rules/texts.ts';
 import { REVIEW_NOTES_LABEL, REVIEW_NOTES_LIMIT, useOrgSignupRequests } from '../api/useOrgSignupRequests.ts';
 import { useSubscriptionPlans } from '../api/useSubscriptionPlans.ts';
 import type { SignupRequest } from '../types.ts';
 import { SignupRequestStatusBadge } from './SignupRequestStatusBadge.tsx';
-
-const when = (timestamp: string | null, pattern: string) => {
-  if (!timestamp) return '';
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : format(date, pattern, { locale: ptBR });
-};
 
 /** The public signup requests: pending ones to approve or reject, and the history. */
 export function SignupRequestsPanel({ onApprove }: { onApprove: (request: SignupRequest) => void }) {
@@ -93,7 +86,7 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
                         <div className="break-all">{r.requester_email}</div>
                         {r.requester_phone && <div className="text-xs text-muted-foreground">{r.requester_phone}</div>}
                       </TableCell>
-                      <TableCell className="whitespace-nowrap">{when(r.created_at, "dd/MM/yyyy 'às' HH:mm")}</TableCell>
+                      <TableCell className="whitespace-nowrap">{instantText(r.created_at, "dd/MM/yyyy 'às' HH:mm", '')}</TableCell>
                       <TableCell>
                         <div className="flex flex-wrap justify-end gap-2">
                           <Button size="sm" variant="outline" disabled={isReviewing} onClick={() => { setRejecting(r); setNotes(''); setNotesError(null); }}>Rejeitar</Button>
@@ -133,7 +126,7 @@ export function SignupRequestsPanel({ onApprove }: { onApprove: (request: Signup
                     <TableCell className="max-w-80 wrap-anywhere">{r.company_name}</TableCell>
                     <TableCell className="max-w-60 wrap-anywhere">{r.requester_name}</TableCell>
                     <TableCell><SignupRequestStatusBadge status={r.status} /></TableCell>
-                    <TableCell>{when(r.reviewed_at, 'dd/MM/yyyy')}</TableCell>
+                    <TableCell>{instantText(r.reviewed_at, 'dd/MM/yyyy', '')}</TableCell>
                   </TableRow>
                 ))}
               </TableBody>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { format } from 'date-fns';
 import { Copy, Eye, EyeOff, KeyRound, LoaderCircle, Plus, Trash2 } from 'lucide-react';
+import { instantText } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -10,11 +10,6 @@ import { toast } from '../../ui/sonner.tsx';
 import { useApiKeys } from '../api/useApiKeys.ts';
 import { maskedKey, NO_ORGANIZATION, type ApiKey } from '../apiKeys.ts';
 import { CreateApiKeyDialog } from '../components/CreateApiKeyDialog.tsx';
-
-function formatTime(iso: string, pattern: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? '' : format(date, pattern);
-}
 
 async function copyMasked(text: string) {
   try {
@@ -54,9 +49,9 @@ function ApiKeyCard({ apiKey, shown, onToggleShown, onRevoke, onDelete }: {
           <p className="flex flex-wrap gap-x-4 gap-y-1 text-sm text-muted-foreground">
             <span>{`Limite: ${apiKey.rate_limit} req/h`}</span>
             <span>{`Permissões: ${apiKey.permissions.length}`}</span>
-            {apiKey.last_used_at && <span>{`Último uso: ${formatTime(apiKey.last_used_at, "dd/MM/yyyy 'às' HH:mm")}`}</span>}
+            {apiKey.last_used_at && <span>{`Último uso: ${instantText(apiKey.last_used_at, "dd/MM/yyyy 'às' HH:mm", '')}`}</span>}
           </p>
-          {apiKey.expires_at && <p className="text-sm text-muted-foreground">{`Expira em: ${formatTime(apiKey.expires_at, 'dd/MM/yyyy')}`}</p>}
+          {apiKey.expires_at && <p className="text-sm text-muted-foreground">{`Expira em: ${instantText(apiKey.expires_at, 'dd/MM/yyyy', '')}`}</p>}
         </div>
         <div className="flex shrink-0 items-center gap-2 self-end sm:self-start">
           {apiKey.is_active && <Button variant="outline" size="sm" onClick={onRevoke}>Revogar</Button>}

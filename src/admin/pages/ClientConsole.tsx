@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { format } from 'date-fns';
 import {
   AlertTriangle, Building2, CalendarClock, DollarSign, FolderOpen, Inbox, Loader2, Monitor, MoreHorizontal, Search, Users,
 } from 'lucide-react';
 import { errorMessage } from '../../core/errors.ts';
-import { formatBRL } from '../../core/formatBRL.ts';
+import { calendarDay, dayText, formatBRL } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -28,7 +27,7 @@ import { runOrgLifecycleAction, type LifecycleAction } from '../api/lifecycle.ts
 import { setOrgTaskDone } from '../api/setOrgTaskDone.ts';
 import { useClientOrganizations } from '../api/useClientOrganizations.ts';
 import {
-  amountOf, attentionFlags, billingStatusBadge, calendarDay, lastActivityLabel, orgStatusBadge, type ClientOrg, type Tone,
+  amountOf, attentionFlags, billingStatusBadge, lastActivityLabel, orgStatusBadge, type ClientOrg, type Tone,
 } from '../clientConsole.ts';
 import type { OpenTask } from '../clientRecords.ts';
 import { ClientSheet } from '../components/ClientSheet.tsx';
@@ -161,7 +160,7 @@ function AgendaGroup({ title, tone, tasks, orgs, onOpen, onDone }: {
                   {task.organization_name ?? 'Cliente'}
                 </button>
               </div>
-              {due && <span className="shrink-0 text-xs text-muted-foreground">{format(due, 'dd/MM/yyyy')}</span>}
+              {due && <span className="shrink-0 text-xs text-muted-foreground">{dayText(task.due_date)}</span>}
             </li>
           );
         })}

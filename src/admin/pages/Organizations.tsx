@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, Building2, Plus, RefreshCw } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { errorMessage } from '../../core/errors.ts';
+import { instantText } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { paymentsApi } from '../../core/usePayments.ts';
 import { Button } from '../../ui/button.tsx';
@@ -24,8 +23,6 @@ import { OrgFeaturesDialog } from '../components/OrgFeaturesDialog.tsx';
 import { SignupRequestsPanel } from '../components/SignupRequestsPanel.tsx';
 import { emptyOrganizationForm, formFromOrganization, prefillForm, type OrganizationForm } from '../organizationForm.ts';
 import type { OrganizationListItem, PrefillRequest, SignupRequest } from '../types.ts';
-
-const day = (timestamp: string) => format(new Date(timestamp), 'dd/MM/yyyy', { locale: ptBR });
 
 type FormState = { open: false } | { open: true; editing: OrganizationListItem | null; initial: OrganizationForm };
 
@@ -92,7 +89,7 @@ export function OrganizationsPanel({ prefillRequest, onPrefillConsumed }: { pref
     setDeactivateBusy(true);
     try {
       const answer = await deactivateOrganization(org.id, reason.trim() ? reason : undefined);
-      const when = answer?.scheduled_deletion_at ? day(answer.scheduled_deletion_at) : '30 dias';
+      const when = answer?.scheduled_deletion_at ? instantText(answer.scheduled_deletion_at, 'dd/MM/yyyy', '') : '30 dias';
       toast.success(`Organização "${org.name}" desativada. Exclusão agendada para ${when}.`);
       setDeactivating(null);
       void reload();

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, RefreshCw, ShieldCheck } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { backendClient } from '../../core/backendClient.ts';
+import { instantText } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -148,7 +147,7 @@ export default function SuperAdmins() {
                   <div className="flex flex-wrap items-center gap-2 text-sm">
                     {a.id === profile?.id && <Badge variant="secondary">Você</Badge>}
                     <Badge className="border-transparent bg-purple-600 text-white">super_admin</Badge>
-                    <span className="text-muted-foreground">desde {format(new Date(a.created_at), 'dd/MM/yyyy', { locale: ptBR })}</span>
+                    <span className="text-muted-foreground">desde {instantText(a.created_at, 'dd/MM/yyyy', '')}</span>
                   </div>
                 </li>
               ))}
@@ -165,7 +164,7 @@ export default function SuperAdmins() {
               {history.map((h) => (
                 <li key={h.id} className="flex flex-col gap-1 py-2 text-sm sm:flex-row sm:justify-between">
                   <span className="break-all">{promotionLine(h)}</span>
-                  <span className="text-muted-foreground">{format(new Date(h.created_at), "dd/MM/yyyy 'às' HH:mm", { locale: ptBR })}</span>
+                  <span className="text-muted-foreground">{instantText(h.created_at, "dd/MM/yyyy 'às' HH:mm", '')}</span>
                 </li>
               ))}
             </ul>

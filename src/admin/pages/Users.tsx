@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { MoreVertical, Pencil, Plus, Search, Users as UsersIcon } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { errorMessage } from '../../core/errors.ts';
+import { instantText } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -188,7 +187,7 @@ export default function Users() {
                       <p className="truncate text-sm text-muted-foreground" title={row.email}>{row.email}</p>
                       <div className="mt-1 flex flex-wrap gap-1">
                         <Badge className={roleBadgeClass(row.role)}>{roleLabel(row.role)}</Badge>
-                        {row.deleted_at && <Badge variant="destructive">Desativado em {format(new Date(row.deleted_at), 'dd/MM/yyyy', { locale: ptBR })}</Badge>}
+                        {row.deleted_at && <Badge variant="destructive">Desativado em {instantText(row.deleted_at, 'dd/MM/yyyy', '')}</Badge>}
                         {!row.deleted_at && !row.is_active && <Badge variant="destructive">Inativo</Badge>}
                         {row.organization && <Badge variant="outline">{row.organization.name}</Badge>}
                       </div>

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { formatDistanceToNow } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { ExternalLink, User, Wand2 } from 'lucide-react';
+import { relativeTime } from '../../core/formats.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardFooter, CardHeader } from '../../ui/card.tsx';
@@ -9,12 +8,6 @@ import { Checkbox } from '../../ui/checkbox.tsx';
 import { cn } from '../../ui/utils.ts';
 import { useNewsToMedia } from '../api/useNewsToMedia.ts';
 import { safeLink, type RssFeedItem } from '../rss.ts';
-
-function ago(iso: string | null): string | null {
-  if (!iso) return null;
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? null : formatDistanceToNow(d, { addSuffix: true, locale: ptBR });
-}
 
 export interface NewsItemCardProps {
   item: RssFeedItem;
@@ -26,7 +19,7 @@ export function NewsItemCard({ item, onToggleSelection, onMarkAsRead }: NewsItem
   const { converting, enqueueNewsToMedia } = useNewsToMedia();
   const [pictureFailed, setPictureFailed] = useState(false);
   const link = safeLink(item.link);
-  const when = ago(item.published_at);
+  const when = relativeTime(item.published_at, null);
   return (
     <Card data-testid="news-card" className={cn('flex flex-col overflow-hidden', !item.is_read && 'border-l-4 border-l-primary bg-primary/5')}>
       <CardHeader className="space-y-2 pb-3">

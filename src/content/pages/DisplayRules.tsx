@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Edit, ListFilter, Plus, Trash2 } from 'lucide-react';
+import { capitalize } from '../../core/formats.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
@@ -9,7 +10,7 @@ import { Switch } from '../../ui/switch.tsx';
 import { useDisplayRules } from '../api/useDisplayRules.ts';
 import { ListReadError } from '../components/ListReadError.tsx';
 import { DisplayRuleDialog } from '../components/DisplayRuleDialog.tsx';
-import { capitalize, conditionCount, triggerBadge, type DisplayRule } from '../displayRules.ts';
+import { conditionCount, triggerBadge, type DisplayRule } from '../displayRules.ts';
 
 export default function DisplayRules() {
   const { rules, isLoading, isError, refetch, createRule, updateRule, deleteRule, toggleRule } = useDisplayRules();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { format } from 'date-fns';
 import { Plus, RefreshCw, Search, X } from 'lucide-react';
+import { instantText } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -165,7 +165,7 @@ export default function RssFeeds() {
                     {w.description && <p className="break-words text-muted-foreground">{w.description}</p>}
                     <p className="truncate">URL: {w.feed_url}</p>
                     <p>Atualização: a cada {w.update_interval}s</p>
-                    {w.last_fetched_at && <p>Última atualização: {format(new Date(w.last_fetched_at), 'dd/MM/yyyy HH:mm:ss')}</p>}
+                    {w.last_fetched_at && <p>Última atualização: {instantText(w.last_fetched_at)}</p>}
                     <div className="flex flex-wrap gap-2">
                       <Button size="sm" variant="outline" onClick={() => void rss.fetchFeed(w.id).catch(told)}>Atualizar</Button>
                       <Button size="sm" variant="outline" onClick={() => { setEditing(w); setRssOpen(true); }}>Editar</Button>

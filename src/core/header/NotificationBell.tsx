@@ -1,20 +1,14 @@
 import { useRef, useState } from 'react';
 import * as Popover from '@radix-ui/react-popover';
-import { formatDistanceToNow } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { Bell, Check, CheckCheck, Settings } from 'lucide-react';
 import { useNavigate } from 'react-router-dom';
 import { Button } from '../../ui/button.tsx';
 import { cn } from '../../ui/utils.ts';
+import { relativeTime } from '../formats.ts';
 import { NotificationSettingsDialog } from './NotificationSettingsDialog.tsx';
 import type { useNotifications } from '../api/useNotifications.ts';
 
 type NotificationsState = ReturnType<typeof useNotifications>;
-
-function ago(timestamp: string): string {
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : formatDistanceToNow(date, { addSuffix: true, locale: ptBR });
-}
 
 /** The header's bell: the unread count, the unread list and the way to each notification's page. */
 export function NotificationBell({ state }: { state: NotificationsState }) {
@@ -91,7 +85,7 @@ export function NotificationBell({ state }: { state: NotificationsState }) {
                         {notification.title}
                       </span>
                       <span className="block text-xs text-muted-foreground">{notification.message}</span>
-                      <span className="mt-0.5 block text-[11px] text-muted-foreground">{ago(notification.created_at)}</span>
+                      <span className="mt-0.5 block text-[11px] text-muted-foreground">{relativeTime(notification.created_at)}</span>
                     </button>
                     <Button
                       variant="ghost"

@@ -1,8 +1,11 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { FilterX, Grid3X3, ImageIcon, List, Plus, Search, Upload } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { FilterX, Grid3X3, List, Plus, Search, Upload } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
 import { Button } from '../../ui/button.tsx';
+import { CardGridPlaceholder } from '../../ui/card-grid-placeholder.tsx';
+import { EmptyState } from '../../ui/empty-state.tsx';
 import { Input } from '../../ui/input.tsx';
+import { Pill } from '../../ui/pill.tsx';
 import { Skeleton } from '../../ui/skeleton.tsx';
 import { cn } from '../../ui/utils.ts';
 import { cardInputs, libraryCounters, libraryShownItems, ownerLabel, spansOwners, type GroupTag, type TypeFilter } from '../mediaViews.ts';
@@ -22,32 +25,6 @@ export interface MediaLibraryViewProps {
   onDeleteMedia?: (id: string, reason?: string) => void;
   onReactivateMedia?: (id: string) => void;
   getMediaGroups?: (id: string) => GroupTag[];
-}
-
-export function Pill({ active, onClick, children }: { active?: boolean; onClick?: () => void; children: ReactNode }) {
-  const className = cn('rounded-full border px-3 py-1 text-sm', active ? 'border-primary bg-primary text-primary-foreground' : 'bg-background text-muted-foreground');
-  return onClick
-    ? <button type="button" aria-pressed={active} className={className} onClick={onClick}>{children}</button>
-    : <span className={className}>{children}</span>;
-}
-
-export function CardGridPlaceholder() {
-  return (
-    <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3 xl:grid-cols-4" data-testid="media-loading">
-      {Array.from({ length: 8 }, (_, i) => <Skeleton key={i} className="aspect-[4/5] w-full" />)}
-    </div>
-  );
-}
-
-export function EmptyState({ title, text, action }: { title: string; text: string; action?: ReactNode }) {
-  return (
-    <div className="flex flex-col items-center gap-2 rounded-lg border border-dashed p-8 text-center sm:p-12">
-      <ImageIcon className="size-10 text-muted-foreground" aria-hidden="true" />
-      <p className="font-medium">{title}</p>
-      <p className="text-sm text-muted-foreground">{text}</p>
-      {action}
-    </div>
-  );
 }
 
 /** The library grid other pages embed: they own the data, the group filter and the dialogs. */

@@ -1,17 +1,11 @@
-import { formatDistanceToNow } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { AlertTriangle } from 'lucide-react';
 import { Alert, AlertDescription } from '../../ui/alert.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../ui/card.tsx';
+import { relativeTime } from '../../core/formats.ts';
 import { useMediaPlaybackErrors } from '../api/listPlaybackErrors.ts';
 
 const SHOWN = 8;
-
-function since(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? '' : formatDistanceToNow(date, { addSuffix: true, locale: ptBR });
-}
 
 /** What the screens failed to play, newest first; hidden while loading, on error and when there is nothing. */
 export function PlaybackFailuresPanel() {
@@ -31,7 +25,7 @@ export function PlaybackFailuresPanel() {
               <div className="flex flex-wrap items-center gap-2">
                 <strong className="break-words [overflow-wrap:anywhere]">{s.media_title}</strong>
                 <Badge variant="secondary">{s.occurrences}x</Badge>
-                <span className="text-xs text-muted-foreground">{since(s.last_at)}</span>
+                <span className="text-xs text-muted-foreground">{relativeTime(s.last_at)}</span>
               </div>
               <p>{s.diagnosis}</p>
               {s.screens.length > 0 && <p className="break-words text-xs text-muted-foreground [overflow-wrap:anywhere]">{s.screens.length === 1 ? 'Tela: ' : 'Telas: '}{s.screens.join(', ')}</p>}

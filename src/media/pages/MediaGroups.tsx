@@ -9,7 +9,7 @@ import { useAllMediaGroups } from '../api/listMediaGroups.ts';
 import { useMediaData } from '../api/useMediaData.ts';
 import { groupCounters, groupSavePlan, shownGroups } from '../groupsView.ts';
 import { cardInputs } from '../mediaViews.ts';
-import { Pill } from '../components/MediaLibraryView.tsx';
+import { Pill } from '../../ui/pill.tsx';
 import { MediaGroupCard } from '../components/MediaGroupCard.tsx';
 import { MediaGroupForm, type GroupFormValues, type GroupMediaEntry } from '../components/MediaGroupForm.tsx';
 import { writesMedia } from '../rights.ts';

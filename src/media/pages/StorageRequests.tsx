@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { HardDrive } from 'lucide-react';
+import { instantText } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -15,12 +14,6 @@ import { textProblem } from '../../core/rules/texts.ts';
 import { REVIEW_NOTES_LABEL, REVIEW_NOTES_MAX } from '../api/reviewStorageRequest.ts';
 import { useStorageRequests } from '../api/useStorageRequests.ts';
 import type { StorageRequest } from '../types.ts';
-
-function formatDate(timestamp: string | null, pattern: string): string {
-  if (!timestamp) return '';
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : format(date, pattern, { locale: ptBR });
-}
 
 const shortId = (id: string | null) => (id ? `ID: ${id.slice(0, 8)}...` : 'N/A');
 
@@ -93,7 +86,7 @@ export default function StorageRequests() {
                       shortId(r.requested_by),
                       `${r.current_storage_gb} GB`,
                       <Badge key="gb" variant="secondary">+{r.requested_storage_gb} GB</Badge>,
-                      formatDate(r.created_at, "dd/MM/yyyy 'às' HH:mm"),
+                      instantText(r.created_at, "dd/MM/yyyy 'às' HH:mm", ''),
                       <Button key="review" size="sm" onClick={() => open(r)}>Revisar</Button>,
                     ],
                   }))}
@@ -119,7 +112,7 @@ export default function StorageRequests() {
                       `+${r.requested_storage_gb} GB`,
                       <StatusBadge key="status" status={r.status} />,
                       shortId(r.reviewed_by),
-                      formatDate(r.reviewed_at, 'dd/MM/yyyy'),
+                      instantText(r.reviewed_at, 'dd/MM/yyyy', ''),
                     ],
                   }))}
                 />

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { Folder, ImageIcon, Video } from 'lucide-react';
+import { isVideoPath } from '../../core/formats.ts';
 import type { GroupMember, MediaGroupEntry, MediaItem } from '../../media/index.ts';
 
-const VIDEO_PATH = /\.(mp4|mov|avi|webm|mkv)$/i;
-
 /** A video, or a path that names one: no picture to show. */
-export const looksLikeVideo = (type: string, path: string | null | undefined) => type === 'video' || (!!path && VIDEO_PATH.test(path));
+export const looksLikeVideo = (type: string, path: string | null | undefined) => type === 'video' || isVideoPath(path);
 
 export function MediaThumbnail({ media }: { media: Pick<MediaItem, 'type' | 'title' | 'file_path' | 'thumbnail_path'> | null | undefined }) {
   const [failed, setFailed] = useState(false);

@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, CheckCircle2, Clock, Plus, TrendingUp } from 'lucide-react';
+import { instantText } from '../../core/formats.ts';
 import type { Organization } from '../../core/types.ts';
 import { Alert, AlertDescription, AlertTitle } from '../../ui/alert.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -16,11 +15,6 @@ export interface PlanUsageAlertProps {
 }
 
 const titles = { reached: 'Limite de telas atingido', near: 'Próximo do limite', within: 'Dentro do limite' } as const;
-
-function dateOf(timestamp: string): string {
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : format(date, 'dd/MM/yyyy', { locale: ptBR });
-}
 
 export function PlanUsageAlert({ organization, activeScreensCount, onRequestMore, pendingRequest }: PlanUsageAlertProps) {
   if (!organization) return null;
@@ -50,7 +44,7 @@ export function PlanUsageAlert({ organization, activeScreensCount, onRequestMore
         {pendingRequest && (
           <p className="text-sm">
             Solicitação de <strong>+{pendingRequest.requested_quantity} tela(s)</strong> aguardando análise (enviada em{' '}
-            {dateOf(pendingRequest.created_at)}). Você será avisado quando for analisada.
+            {instantText(pendingRequest.created_at, 'dd/MM/yyyy', '')}). Você será avisado quando for analisada.
           </p>
         )}
         <AlertDescription className="flex items-center justify-between gap-2">

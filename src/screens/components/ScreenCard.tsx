@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
-import { formatDistanceToNow } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { AlertTriangle, Info, LoaderCircle, MapPin, Monitor, MoreVertical, Pause, Play, Images, Link2, RotateCcw } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { relativeTime } from '../../core/formats.ts';
 import type { PowerCommand, Screen, ScreenDevice } from '../types.ts';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -41,11 +40,6 @@ const toneClass: Record<BadgeTone, string> = {
   destructive: '',
   muted: 'border-transparent bg-muted text-muted-foreground',
 };
-
-function seenAgo(timestamp: string): string {
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : formatDistanceToNow(date, { addSuffix: true, locale: ptBR });
-}
 
 export function ScreenCard({
   screen, onPlay, onPause, onStop, onShutdown, onRestart, onDelete, onEdit, onManageMedia, onConfigureInfoBar,
@@ -104,7 +98,7 @@ export function ScreenCard({
           {device ? (
             <span className="flex items-center gap-1" title={device.device_fingerprint ?? undefined}>
               <Link2 className="size-3.5" />
-              {'Pareada' + (device.last_seen_at ? ` · visto ${seenAgo(device.last_seen_at)}` : '')}
+              {'Pareada' + (device.last_seen_at ? ` · visto ${relativeTime(device.last_seen_at)}` : '')}
             </span>
           ) : (
             <span className="text-amber-700 dark:text-amber-400">Sem dispositivo</span>

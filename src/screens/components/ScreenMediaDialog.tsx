@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { AlertTriangle, Check, Clock, ImageIcon, LoaderCircle, Plus, Trash2, Video } from 'lucide-react';
 import { useAuth } from '../../core/auth/AuthContext.tsx';
+import { capitalize } from '../../core/formats.ts';
 import { useMediaData } from '../../media/index.ts';
 import { orientationFromResolution, orientationLabel } from '../../player/index.ts';
 import { Alert, AlertDescription, AlertTitle } from '../../ui/alert.tsx';
@@ -29,8 +30,6 @@ export interface ScreenMediaDialogProps {
   onClose: () => void;
   screen: Screen;
 }
-
-const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 interface ChoiceRowProps {
   testId: string;
@@ -218,7 +217,7 @@ export function ScreenMediaDialog({ isOpen, onClose, screen }: ScreenMediaDialog
                       const KindIcon = looksLikeVideo(item.type, item.file_path) ? Video : ImageIcon;
                       return (
                         <ChoiceRow key={item.id} testId="media-choice" thumbnail={<MediaThumbnail media={item} />} name={item.title}
-                          lines={[<span key="kind" className="flex min-w-0 items-center gap-1"><KindIcon className="size-3 shrink-0" /><span className="truncate">{capitalized(item.type)}{item.category ? ` • ${item.category}` : ''}</span></span>]}
+                          lines={[<span key="kind" className="flex min-w-0 items-center gap-1"><KindIcon className="size-3 shrink-0" /><span className="truncate">{capitalize(item.type)}{item.category ? ` • ${item.category}` : ''}</span></span>]}
                           assigned={assigned} assignedText="Atribuída" disabled={assigned || !canManage}
                           onAssign={() => setPending({ id: item.id, name: item.title, type: 'media' })} />
                       );

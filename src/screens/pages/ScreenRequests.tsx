@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { format } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { MonitorUp } from 'lucide-react';
+import { instantText } from '../../core/formats.ts';
 import { PageHeader } from '../../core/header/PageHeader.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
@@ -15,12 +14,6 @@ import { SCREEN_REQUEST_TEXT_MAX } from '../../core/rules/screenTexts.ts';
 import { useScreenRequests } from '../api/useScreenRequests.ts';
 import type { ReviewScreenRequestInput, ScreenRequest } from '../types.ts';
 import { groupRequestsByOrganization, shortId, statusBadge, subscriptionPreview } from '../requestsView.ts';
-
-function formatDate(timestamp: string | null, pattern: string): string {
-  if (!timestamp) return '';
-  const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : format(date, pattern, { locale: ptBR });
-}
 
 function StatusBadge({ status }: { status: string }) {
   const { label, tone } = statusBadge(status);
@@ -101,7 +94,7 @@ export default function ScreenRequests() {
                       `ID: ${shortId(r.requested_by)}`,
                       r.current_limit,
                       <Badge key="q" variant="outline">{`+${r.requested_quantity}`}</Badge>,
-                      formatDate(r.created_at, "dd/MM/yyyy 'às' HH:mm"),
+                      instantText(r.created_at, "dd/MM/yyyy 'às' HH:mm", ''),
                       <Button key="a" size="sm" onClick={() => openReview(r)}>Revisar</Button>,
                     ],
                   }))}
@@ -132,7 +125,7 @@ export default function ScreenRequests() {
                       `+${r.requested_quantity}`,
                       <StatusBadge key="s" status={r.status} />,
                       r.reviewed_by ? r.reviewer_name || '—' : 'N/A',
-                      formatDate(r.reviewed_at, 'dd/MM/yyyy'),
+                      instantText(r.reviewed_at, 'dd/MM/yyyy', ''),
                     ],
                   }))}
                 />

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ListMusic } from 'lucide-react';
+import { capitalize } from '../../core/formats.ts';
 import { CommandDialog, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList } from '../../ui/command.tsx';
 import { navIcons } from '../navigation.ts';
 import { SearchEngine, type SearchResultType, type SearchState } from './searchEngine.ts';
 import { searchSources } from './sources.ts';
 
 const typeIcons: Record<SearchResultType, typeof ListMusic> = { screen: navIcons.tv, media: navIcons.image, playlist: ListMusic };
-const typeWord = (type: string) => type.charAt(0).toUpperCase() + type.slice(1);
 
 export interface SearchPaletteProps {
   open: boolean;
@@ -53,7 +53,7 @@ export function SearchPalette({ open, onOpenChange }: SearchPaletteProps) {
                         <p className="truncate">{result.title}</p>
                         {result.subtitle && <p className="truncate text-xs text-muted-foreground">{result.subtitle}</p>}
                       </div>
-                      <span className="text-xs text-muted-foreground">{typeWord(result.type)}</span>
+                      <span className="text-xs text-muted-foreground">{capitalize(result.type)}</span>
                     </CommandItem>
                   );
                 })}

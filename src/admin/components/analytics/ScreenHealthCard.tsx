@@ -1,6 +1,5 @@
-import { formatDistanceToNow } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { CircleCheck, CircleHelp, CircleX, MapPin, Monitor, RefreshCw, WifiOff, Wrench } from 'lucide-react';
+import { relativeTime } from '../../../core/formats.ts';
 import type { ScreenHealth } from '../../../core/types.ts';
 import { Badge } from '../../../ui/badge.tsx';
 import { Button } from '../../../ui/button.tsx';
@@ -15,11 +14,6 @@ const STATUS = {
   maintenance: { icon: Wrench, iconClass: 'text-amber-500', label: 'Manutenção', badgeClass: 'bg-amber-700 text-white' },
 } as const;
 const UNKNOWN = { icon: CircleHelp, iconClass: 'text-foreground', label: 'Desconhecido', badgeClass: 'bg-muted text-muted-foreground' };
-
-function since(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? '' : formatDistanceToNow(date, { addSuffix: true, locale: ptBR });
-}
 
 export function ScreenHealthCard({ screenHealth, onRefresh, loading }: {
   screenHealth: readonly ScreenHealth[];
@@ -65,7 +59,7 @@ export function ScreenHealthCard({ screenHealth, onRefresh, loading }: {
                     {h.uptime_percentage !== null && h.uptime_percentage !== undefined && (
                       <p className="text-sm font-medium">{`${Number(h.uptime_percentage).toFixed(1)}% uptime`}</p>
                     )}
-                    {h.last_ping && <p className="text-xs text-muted-foreground">{`Último ping: ${since(h.last_ping)}`}</p>}
+                    {h.last_ping && <p className="text-xs text-muted-foreground">{`Último ping: ${relativeTime(h.last_ping)}`}</p>}
                     <Badge className={cn('border-transparent', status.badgeClass)}>{status.label}</Badge>
                   </div>
                 </li>

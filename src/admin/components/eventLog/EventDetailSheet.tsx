@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import { CircleCheck } from 'lucide-react';
+import { instantText, relativeTime } from '../../../core/formats.ts';
 import { Badge } from '../../../ui/badge.tsx';
 import { Button } from '../../../ui/button.tsx';
 import { Label } from '../../../ui/label.tsx';
@@ -10,7 +10,7 @@ import { Textarea } from '../../../ui/textarea.tsx';
 import { useResolveFingerprint } from '../../api/resolveFingerprint.ts';
 import { useSystemEventDetail } from '../../api/readSystemEventDetail.ts';
 import { categoryLabel, type SystemEvent } from '../../eventLog.ts';
-import { DetailField, relativeTime, SeverityBadge, SourceBadge } from './parts.tsx';
+import { DetailField, SeverityBadge, SourceBadge } from './parts.tsx';
 
 const preClass = 'max-h-64 overflow-auto whitespace-pre-wrap break-all rounded-md bg-muted p-3 font-mono text-xs';
 
@@ -23,7 +23,6 @@ function EventDetail({ event, loaded, notes, onNotesChange, onResolved }: {
 }) {
   const resolve = useResolveFingerprint();
   const hasContext = !!event.context && typeof event.context === 'object' && Object.keys(event.context).length > 0;
-  const received = new Date(event.received_at);
   return (
     <div className="space-y-4">
       <div className="flex flex-wrap items-center gap-1.5">
@@ -37,7 +36,7 @@ function EventDetail({ event, loaded, notes, onNotesChange, onResolved }: {
       </div>
       <div className="grid grid-cols-2 gap-3">
         <DetailField label="Ocorrências (carregadas)" value={String(loaded)} />
-        <DetailField label="Mais recente" value={Number.isNaN(received.getTime()) ? '—' : format(received, 'dd/MM/yyyy HH:mm:ss')} />
+        <DetailField label="Mais recente" value={instantText(event.received_at)} />
         <DetailField label="Versão" value={event.app_version || '—'} />
         <DetailField label="Ambiente" value={event.environment || '—'} />
         <DetailField label="Organização" value={event.organization_id || '—'} mono />

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { format } from 'date-fns';
 import { Building2, Check, ChevronRight, Monitor } from 'lucide-react';
+import { relativeTime } from '../../../core/formats.ts';
 import { Badge } from '../../../ui/badge.tsx';
 import { categoryLabel, sourceLabel, type SystemEvent, type SystemEventGroup } from '../../eventLog.ts';
-import { EventListSkeleton, EventsEmptyState, relativeTime, SeverityBadge, SourceBadge } from './parts.tsx';
+import { EventListSkeleton, EventsEmptyState, SeverityBadge, SourceBadge } from './parts.tsx';
 
 const rowClass =
   'flex w-full items-center gap-3 rounded-md border p-3 text-left transition-colors hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring';

@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { formatDistanceToNow } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { CircleCheck } from 'lucide-react';
 import { Badge } from '../../../ui/badge.tsx';
 import { Card, CardContent } from '../../../ui/card.tsx';
@@ -8,12 +6,6 @@ import { Skeleton } from '../../../ui/skeleton.tsx';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../ui/tooltip.tsx';
 import { cn } from '../../../ui/utils.ts';
 import { severityInfo, sourceLabel } from '../../eventLog.ts';
-
-/** The distance from now in pt-BR with its suffix ("há 5 minutos", "em 2 minutos"). */
-export function relativeTime(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? '' : formatDistanceToNow(date, { addSuffix: true, locale: ptBR });
-}
 
 export function SeverityBadge({ severity }: { severity: string }) {
   const { label, variant } = severityInfo(severity);

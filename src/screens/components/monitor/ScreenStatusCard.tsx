@@ -1,6 +1,5 @@
-import { formatDistanceToNow } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { Clock, Image, LoaderCircle, MapPin, Pause, Play, Square, TriangleAlert, Volume2, type LucideIcon } from 'lucide-react';
+import { relativeTime } from '../../../core/formats.ts';
 import { Badge } from '../../../ui/badge.tsx';
 import { Card, CardContent, CardHeader } from '../../../ui/card.tsx';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../ui/tooltip.tsx';
@@ -19,12 +18,6 @@ const toneStyle: Record<PlaybackTone, { className: string; icon: LucideIcon }> =
 };
 
 const dotClass = { online: 'bg-emerald-500', warning: 'bg-amber-500', offline: 'bg-red-500' };
-
-function lastUpdated(value: string | null): string {
-  if (!present(value)) return 'Nunca';
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? 'Nunca' : formatDistanceToNow(date, { addSuffix: true, locale: ptBR });
-}
 
 export function ScreenStatusCard({ row }: { row: MonitorRow }) {
   const tone = playbackTone(row.playback_status);
@@ -82,7 +75,7 @@ export function ScreenStatusCard({ row }: { row: MonitorRow }) {
             {uptime && <Badge variant="outline">{uptime}</Badge>}
           </div>
         )}
-        <p className="text-xs text-muted-foreground">Última atualização: {lastUpdated(row.last_updated)}</p>
+        <p className="text-xs text-muted-foreground">Última atualização: {relativeTime(row.last_updated, 'Nunca')}</p>
       </CardContent>
     </Card>
   );

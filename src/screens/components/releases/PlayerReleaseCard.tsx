@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { format } from 'date-fns';
 import { Copy, Download, LoaderCircle } from 'lucide-react';
 import { useAuth } from '../../../core/auth/AuthContext.tsx';
 import { config } from '../../../core/config.ts';
+import { instantText } from '../../../core/formats.ts';
 import { Badge } from '../../../ui/badge.tsx';
 import { Button } from '../../../ui/button.tsx';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../../../ui/card.tsx';
@@ -15,11 +15,6 @@ import { useCurrentAppRelease } from '../../api/readCurrentAppRelease.ts';
 import { playerApkUrl, RELEASE_FORM_INCOMPLETE, RELEASE_TEXT_LIMITS, releaseFromForm, type ReleaseFields } from '../../releases.ts';
 
 const emptyFields: ReleaseFields = { version: '', code: '', url: '', notes: '' };
-
-function publishedOn(value: string): string {
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : format(date, 'dd/MM/yyyy');
-}
 
 async function copyDownloadLink() {
   try {
@@ -102,7 +97,7 @@ export function PlayerReleaseCard() {
               </div>
             </div>
             <p className="text-xs text-muted-foreground">
-              {`Publicada em ${publishedOn(release.created_at)} · build ${release.version_code}`}
+              {`Publicada em ${instantText(release.created_at, 'dd/MM/yyyy', '')} · build ${release.version_code}`}
             </p>
           </>
         ) : (
