@@ -1,7 +1,9 @@
 import { backendClient } from '../../core/backendClient.ts';
 
 const pendingCount = async (table: string): Promise<number> => {
-  const { count } = await backendClient.from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
+  const { count, error } = await backendClient.from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
+  // A refused count is no zero: the figure stays unknown ("—") rather than reading as none open.
+  if (error) throw error;
   return count ?? 0;
 };
 

@@ -220,7 +220,7 @@ export function ClientConsole() {
 
   useEffect(() => {
     void loadAgenda();
-    fetchOpenRequestCount().then(setOpenRequests, () => undefined);
+    fetchOpenRequestCount().then(setOpenRequests, (error: unknown) => console.error('[ClientConsole] open requests count failed', error));
   }, [loadAgenda]);
 
   // The sheet follows each fresh load of its client.
