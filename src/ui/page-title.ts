@@ -5,16 +5,17 @@ const WAIT_MS = 5_000;
 
 /**
  * Moves the focus to the page's title once it is drawn (a page unit may still be loading, and its
- * data after it). Leaves the focus alone when the user has already moved it into the page, or a
- * dialog holds it. Returns the cancel.
+ * data after it). Leaves the focus alone once the user has moved it anywhere else. Returns the cancel.
  */
 export function focusPageTitle(): () => void {
   const started = performance.now();
   const startFocus = document.activeElement;
   let frame = 0;
   const attempt = () => {
+    // Whatever the user moved the focus to since (the page, a dialog, another sidebar link) wins,
+    // also while a slow page is still drawing its title.
     const moved = document.activeElement !== startFocus && document.activeElement !== document.body;
-    if (moved && document.activeElement?.closest('main, [role="dialog"], [role="alertdialog"]')) return;
+    if (moved) return;
     const title = document.querySelector<HTMLElement>(`main [${PAGE_TITLE_ATTRIBUTE}]`);
     if (title) {
       title.focus({ preventScroll: false });
